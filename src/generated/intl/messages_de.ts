@@ -1,0 +1,237 @@
+import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../../config';
+import type { MessageTable } from './messages_all';
+
+const DOWNLOAD_LINK = `${MAKERS_ORIGIN}/beutelwichtel/download`;
+
+/**
+ * The German texts: the only copy of every text the app shows. An entry is either the text or
+ * a function of its argument values. Blanks at either end belong to texts that screens join
+ * with other pieces; emoji are written as escapes so that every code point stays visible.
+ */
+export const messagesDe = {
+  // Common words, buttons and the title
+  appTitle: 'Beutelwichtel',
+  cancel: 'Abbrechen',
+  close: 'Schließen',
+  dontCare: 'Egal',
+  general: 'Allgemein',
+  important: 'Achtung!',
+  manShrugging: '\u{1F937}\u2642\uFE0F',
+  no: 'Nein',
+  ok: 'Ok',
+  okImmediately: 'Mach ich sofort',
+  refresh: 'Auffrischen',
+  thatsJustHowItIs: 'Ist dann halt schon so...',
+  tryAgain: 'Nochmal versuchen',
+  willLoginAgain: 'Ok... Ich melde mich gerne neu an.',
+  yes: 'Ja',
+
+  // Error messages
+  exceptionAddItemFailed: (itemName: string) =>
+    `${itemName} konnte nicht hinzugefügt werden... ist das schon Zensur?`,
+  exceptionCantChangeAdminRole:
+    'Einmal Chefwichtel, immer Chefwichtel. Daran kannst du nichts mehr ändern.',
+  exceptionCantFindOtherUser: 'Hast du dich vertippt oder können wir den Wichtel nicht finden?',
+  exceptionConnectionTimeout:
+    'Schläft der Server oder ist das Internet zu langsam?\nJedenfalls hat das alles viel zu lange gedauert.',
+  exceptionDeleteItemFailed: (itemName: string) => `${itemName} konnte nicht gelöscht werden...`,
+  exceptionDeleteListFailed: 'Kann die Liste nicht gelöscht werden oder hast du kein Internet?',
+  exceptionFatal: 'Jetzt ist der Beutelwichtel abgestürzt.',
+  exceptionGeneralComputerSays:
+    'Haben wir einen Fehler eingebaut oder hast du etwas falsch gemacht?\nComputer sagt: ',
+  exceptionGeneralFeatureNotAvailable: 'Das funktioniert im Moment noch nicht.',
+  exceptionGeneralServerSleeping: 'Schläft der Server noch oder hast du kein Internet?',
+  exceptionGeneralServerTooLazy: 'Ist der Server zu faul oder hast du kein Internet?',
+  exceptionGeneralTryAgainLater: 'Das hat nicht geklappt. Probier es später noch einmal.',
+  exceptionIncompatibleVersion: (currentVersion: string, newVersion: string) =>
+    `Du verwendest vom Beutelwichtel immer noch die Version ${currentVersion} ???\n\nDie ist doch schon viel zu alt. Hol dir die neue und viel bessere Version $${newVersion} von`,
+  exceptionListCreationFailed:
+    'Ist der Speicher voll oder hast du einen Fehler beim Anlegen der Liste gemacht?',
+  exceptionLogOutFailed: 'Die Abmeldung hat nicht funktioniert...',
+  exceptionMoveItemFailed: 'Das Element konnte nicht verschoben werden...',
+  exceptionNoInternet:
+    'Haben wir den Server heruntergefahren oder bist du nicht mit dem Internet verbunden?',
+  exceptionNoInternetDidNotWork: 'Das hat nicht funktioniert. Hast du kein Internet?',
+  exceptionRegistrationFailedTryAgainLater:
+    'Wollen wir nicht, dass du dich registrierst oder hast du etwas falsch gemacht?\nProbiere es einfach später nochmal.',
+  exceptionRenameItemFailed: (itemName: string) =>
+    `Findet der Server ${itemName} doof oder hast du kein Internet?`,
+  exceptionResetPassword:
+    'Das hat nicht geklappt.\n\nStimmt die Email-Adresse?\nIst der Wiederherstellungs-Code richtig? \nHast du ein vernünftiges Passwort gewählt?\nDenk auch daran, dass der Wiederherstellungs-Code nur eine Stunde gültig ist.',
+  exceptionSendListInvitationFailed:
+    'Das Verschicken der Einladungs-Email hat leider nicht geklappt. Ruf den Wichtel doch einfach mal an.',
+  exceptionUnAuthenticated:
+    'Das hat nicht funktioniert. Sieht so aus als ob deine Sitzung abgelaufen ist.',
+  exceptionUnknown: (error: string) => `Irgendetwas ist schiefgelaufen (${error})`,
+  exceptionUpdateCheckFailed:
+    'Hast du kein Internet oder ist der Server nicht erreichbar?\nSo können wir jedenfalls nicht prüfen, ob dein Beutelwichtel noch aktuell ist!',
+  exceptionWrongCredentials:
+    'Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?',
+
+  // Login, registration and password
+  activationLinkSent: (email: string) =>
+    `Wir haben dir eine E-Mail an ${email} geschickt... folge dem Aktivierungs-Link, dann kannst du dich anmelden.`,
+  buttonBackToLogin: 'Zurück zur Anmeldung',
+  buttonLogin: 'Anmelden',
+  buttonNext: 'Weiter',
+  buttonPasswordChange: 'Kenwort ändern',
+  buttonPasswordForgotten: 'Kennwort vergessen',
+  buttonPasswordReset: 'Kennwort zurücksetzen',
+  buttonPasswordResetCode: 'Wiederherstellungs-Code eingeben',
+  buttonRegister: 'Registrieren',
+  emailAlreadyInUse: 'Nimm eine andere',
+  emailHint: 'Email-Adresse',
+  emailInvalid: 'Gib eine gültige Email-Adresse ein',
+  invitationCodeEmpty: 'Gib deinen Einladungs-Code ein',
+  invitationCodeGenerate: 'Einladungs-Code generieren',
+  invitationCodeGenerating: 'Code wird generiert',
+  invitationCodeHint: 'Einladungs-Code',
+  invitationCodeInvalid: 'Der Code stimmt nicht',
+  invitationCodeRequestDistributionMessage:
+    'Schicke anderen Wichteln diesen Code, damit sie sich beim Beutelwichtel registrieren können.',
+  invitationCodeShareMessage: `Werde mit diesem Code zum Beutelwichtel! Lade dir den Beutelwichtel von ${DOWNLOAD_LINK} runter.`,
+  passwordChangeSuccess: 'Du hast dein Kennwort erfolgreich geändert.',
+  passwordConfirmationHint: 'Kennwort bestätigen',
+  passwordConfirmationInvalid: 'Gib dein Kennwort nochmal ein',
+  passwordEmpty: 'Gib dein Kennwort richtig ein',
+  passwordHint: 'Kennwort',
+  passwordInvalid: 'Denk dir was besseres aus',
+  passwordNewConfirmationHint: 'Neues Kennwort bestätigen',
+  passwordNewConfirmationInvalid: 'Gib dein neues Kennwort nochmal ein',
+  passwordNewHint: 'Neues Kennwort',
+  passwordResetCodeHint: 'Wiederherstellungs-Code',
+  passwordResetCodeInvalid: 'Gib den Wiederherstellungs-Code ein',
+  passwordResetInfo:
+    'Gib hier den Wiederherstellungs-Code ein den wir an deine Email Adresse geschickt haben, um dein Kennwort zurückzusetzen.',
+  passwordToShort: 'Mindestens 8 Zeichen',
+  registrationConsentFirstPart: 'Ich habe die ',
+  registrationConsentLastPart: ' zu.',
+  registrationConsentMiddlePart: ' zur Kenntnis genommen und stimme dem ',
+  registrationSuccessful:
+    'Deine Registrierung ist abgeschlossen. Du kannst dich nun mit deiner Email-Adresse und deinem Passwort anmelden.',
+  userNameHint: 'Nutzername',
+  userNameInvalid: 'Gib einen Nutzernamen ein',
+
+  // Shopping list screens, items and categories
+  categoryChooseOne: 'Wähle eine Kategorie',
+  categoryCreateNew: 'Neue Kategorie',
+  categoryNone: 'Keine',
+  createOrSearchHint: 'Suchen oder hinzufügen',
+  itemRemove: 'Löschen',
+  itemRename: 'Umbenennen',
+  manageCategories: 'Kategorien bearbeiten...',
+  manageCategoriesAction: 'Aktion:',
+  manageCategoriesCategory: 'Kategorie:',
+  manageCategoriesRemoveCategories: 'Alle Kategorien entfernen',
+  manageCategoriesRemoveCategory: (category: string) => `Kategorie ${category} entfernen`,
+  manageCategoriesRemoveChecked: 'Alle abgehakten Dinge löschen',
+  manageCategoriesRemoveCheckedFromCategory: (category: string) =>
+    `Alle abgehakten Dinge aus der Kategorie ${category} löschen`,
+  manageCategoriesRenameCategory: (category: string) => `Kategorie ${category} umbenennen...`,
+  manageCategoriesRenameCategoryDialogTitle: 'Kategorie umbenennen',
+  manageCategoriesTitle: 'Kategorien bearbeiten',
+  manageCategoriesUncheckAll: 'Alle Häkchen entfernen',
+  manageCategoriesUncheckCategory: (category: string) =>
+    `Häkchen in der Kategorie ${category} entfernen`,
+  manageCategoriesWhich: 'Welche denn?',
+  shoppingListCreateNew: 'Neue Liste...',
+  shoppingListCreateNewConfirm: 'Anlegen',
+  shoppingListCreateNewEnterNameHint: 'Gib einen Namen ein',
+  shoppingListCreateNewTitle: 'Neue Liste anlegen',
+  shoppingListEmpty: '\u{1F33D}\u{1F966}\u{1F9C0}',
+  shoppingListEmptyText:
+    'Du hast noch keine Einkaufsliste.\nIm Menü oben rechts kannst du neue Listen anlegen.',
+  shoppingListError: 'Oh nein! Haben wir Deine Einkaufslisten etwa verlegt?',
+  shoppingListFilterAlreadyInCart: 'Was ist schon im Einkaufswagen',
+  shoppingListFilterNeeded: 'Was muss ich noch kaufen',
+  shoppingListFilterNone: 'Kein Filter',
+  shoppingListFilterTitle: 'Filter',
+  shoppingListModeDefault: 'Guck-Modus',
+  shoppingListModeEditing: 'Editier-Modus',
+  shoppingListModeShopping: 'Einkaufs-Modus',
+  shoppingListModeTitle: 'Modus',
+  shoppingListMyLists: 'Meine Listen',
+  shoppingListNotPresent: (listName: string) =>
+    `Jedenfalls können wir die Liste ${listName} nicht finden.`,
+  shoppingListOpenOther: 'Andere Liste öffnen',
+
+  // List settings, sharing and roles
+  listSettings: 'Mehr Listeneinstellungen...',
+  listSettingsAddUserToListEmailAddressHint: 'Email-Adresse vom Wichtel',
+  listSettingsChangeUserRole: (userName: string) => `Was ist ${userName} für ein Wichtel?`,
+  listSettingsClearList: 'Liste leeren...',
+  listSettingsClearListConfirmationText: (listName: string) =>
+    `Möchtest du wirklich alle Elemente aus ${listName} unwiederbringlich entfernen?`,
+  listSettingsDangerZoneTitle: 'Gefahrenzone',
+  listSettingsDeleteList: 'Liste löschen...',
+  listSettingsDeleteListConfirmationText: (listName: string) =>
+    `Möchtest du ${listName} wirklich für immer und unwiederbringlich löschen?`,
+  listSettingsLeaveExplanationOnlyAdmin: (adminRoleName: string) =>
+    `Du bist der einzige ${adminRoleName} der Liste. Wenn du die Liste löschst, können auch die anderen Wichtel mit denen du die Liste teilst nicht mehr darauf zugreifen.`,
+  listSettingsLeaveExplanationOtherAdminsPresent: (adminRoleName: string) =>
+    `Es gibt noch andere ${adminRoleName} in der Liste, daher kannst du sie nicht löschen. Wenn du die Liste verlässt, können die anderen Wichtel weiterhin darauf zugreifen.`,
+  listSettingsLeaveList: 'Liste verlassen...',
+  listSettingsLeaveListConfirmationText: (listName: string) =>
+    `Möchtest du ${listName} wirklich verlassen?`,
+  listSettingsListCleared: (listName: string) => `Alle Elemente in ${listName} wurden entfernt.`,
+  listSettingsListInvitationSent: (email: string) =>
+    `Wir haben eine Einladung an ${email} geschickt.`,
+  listSettingsRemoveUserFromList: (userName: string, listName: string) =>
+    `Möchtest du ${userName} wirklich von ${listName} entfernen?`,
+  listSettingsSendListInvitationNo: 'Jetzt nicht',
+  listSettingsSendListInvitationText: (email: string) =>
+    `Hast du dich vertippt? Diese Emailadresse kennen wir noch nicht.\n\nOder möchtest du, dass wir an ${email} eine Einladung schicken?\nWenn sich der Wichtel registriert, hat er Zugriff auf diese Liste.`,
+  listSettingsSendListInvitationTitle: (email: string) => `Wer ist ${email} ???`,
+  listSettingsSendListInvitationYes: 'Ja, gerne!',
+  listSettingsShareWithOther: 'Mit einem weiteren Wichtel teilen',
+  listSettingsShareWithOtherInfo:
+    'Neue Wichtel werden als Schreibwichtel hinzugefügt: sie können Dinge hinzufügen und entfernen; Dinge abhaken und Haken entfernen. Das kannst ändern, nachdem der neue Wichtel in der Liste ist.',
+  listSettingsSharingWith: 'Du teilst die Liste mit',
+  listSettingsSharingWithSelf: 'Dir',
+  listSettingsUncheckItems: 'Häkchen entfernen...',
+  listSettingsUncheckItemsTitle: 'Welche Häkchen möchtest du entfernen?',
+  roleAdminDescription:
+    'Darf alles: Dinge hinzufügen und entfernen, Haken setzen und entfernen. Darf neue Wichtel zur Liste hinzufügen.\nEinmal Chefwichtel, immer Chefwichtel: diese Rolle kannst du nicht mehr ändern',
+  roleAdminName: 'Chefwichtel',
+  roleCheckOnlyDescription: 'Darf Haken setzen und entfernen',
+  roleCheckOnlyName: 'Beutelwichtel',
+  roleReadOnlyDescription: 'Darf die Liste anschauen, aber nix ändern',
+  roleReadOnlyName: 'Guckwichtel',
+  roleReadWriteDescription: 'Darf Dinge hinzufügen und entfernen, darf Haken setzen und entfernen',
+  roleReadWriteName: 'Schreibwichtel',
+  roleReadWriteWhatIsIt: 'Was ist ein Schreibwichtel?',
+  roleYoursRoleName: (roleName: string) => `Hier bist du ${roleName}:`,
+  rolesWhich: 'Welche Rollen gibt es?',
+
+  // App settings, links and updates
+  appSettings: 'App-Einstellungen',
+  appSettingsAboutTitle: 'Über die App',
+  appSettingsAccountDeletedEmoji: '\u{1F44B}',
+  appSettingsAccountDeletedText: 'Wir haben alle deine Daten gelöscht. Tschüss!',
+  appSettingsDeleteAccount: 'Ich will mein Benutzerkonto löschen...',
+  appSettingsDeleteAccountConfirmationText:
+    'Dein Benutzerkonto wird endgültig und unwiederbringlich gelöscht.\n\nAlle Einkaufslisten, die du nicht geteilt hast, werden gelöscht. Alle Einkaufslisten, bei denen du der einzige Chefwichtel bist, werden gelöscht und andere Wichtel daraus entfernt. Du wirst aus allen Einkaufslisten entfernt, bei denen du nicht der einzige Chefwichtel bist.\n\nWillst du das wirklich?',
+  appSettingsDeleteAccountConfirmationTextTitle: (userName: string) =>
+    `Schade ${userName}, dass du dein Benutzerkonto löschen willst`,
+  appSettingsDeleteAccountNo: 'Nein, doch nicht',
+  appSettingsDeleteAccountYes: 'Ja, lösch mich!',
+  appSettingsLogOut: 'Ich will mich mal kurz abmelden',
+  appSettingsTitle: (userName: string) => `${userName}, was willst du ändern?`,
+  appSettingsYourEmail: (email: string) => `Deine Email-Adresse: ${email}`,
+  disclaimer: 'Haftungsausschluss',
+  disclaimerLink: `${MAKERS_ORIGIN}/beutelwichtel/disclaimer.html`,
+  downloadLink: DOWNLOAD_LINK,
+  downloadLinkPromotion: 'Die Downloads gibts hier: ',
+  newerVersionAvailable: (version: string) => `Version ${version} ist verfügbar`,
+  newerVersionAvailableObligatoryUpdate:
+    'Es hat sich viel getan. Damit dein Beutelwichtel weiterhin funktioniert, musst du diese Aktualisierung installieren. Mehr Infos findest du, wenn du auf den Link zum Herunterladen klickst, oder im Play Store.',
+  privacyPolicy: 'Datenschutzerklärung',
+  privacyPolicyLink: `${MAKERS_ORIGIN}/beutelwichtel/privacy_de.html`,
+  nordWichtelBeutelwichtelGithubLink: SOURCE_REPOSITORY_URL,
+  nordWichtelBeutelwichtelGithubLinkInfo: 'Der Beutelwichtel-Quellcode auf GitHub',
+  nordWichtelBeutelwichtelLandingPageLink: `${MAKERS_ORIGIN}/beutelwichtel`,
+  nordWichtelBeutelwichtelLandingPageLinkInfo: 'Der Beutelwichtel im Internet',
+  nordWichtelPageLink: `${MAKERS_ORIGIN}/`,
+  nordWichtelPageLinkInfo: `Mehr über die Entwickler auf ${MAKERS_HOST}`,
+  nordWichtelPageLinkText: MAKERS_HOST,
+} as const satisfies MessageTable;
