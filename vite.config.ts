@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildDefines } from './build_defines';
+
+// `vite build --mode selfhost` makes the client that the list server serves itself:
+// it talks to the API of the origin it was loaded from.
+export default defineConfig(({ mode }) => ({
+  define: buildDefines({ selfHosted: mode === 'selfhost' }),
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Beutelwichtel',
+        short_name: 'Beutelwichtel',
+        lang: 'de',
+        description: 'Gemeinsame Einkaufslisten',
+        theme_color: '#386a20',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: '.',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
+      },
+    }),
+  ],
+  build: { target: 'es2022', sourcemap: true },
+}));
