@@ -1,0 +1,28 @@
+/**
+ * Base of every expected failure: bad answers, refused requests, lost connections, storage
+ * that cannot be written. Screens and the session catch these and only these; anything else
+ * (a `TypeError` from a value of the wrong type, a bug) is a program fault and passes on.
+ */
+export class Exception extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** True for the failures that catch sites handle; false for program faults. */
+export function isException(error: unknown): error is Exception {
+  return error instanceof Exception;
+}
+
+/** Re-throws program faults so that a catch site handles only {@link Exception}s. */
+export function rethrowUnlessException(error: unknown): asserts error is Exception {
+  if (!isException(error)) throw error;
+}
+
+/** The text form of any caught value, as logs and error dialogs show it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error)
+    return error.toString === Error.prototype.toString ? error.message : error.toString();
+  return String(error);
+}

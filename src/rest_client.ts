@@ -1,0 +1,440 @@
+import { Exception } from './errors';
+import { HttpResponseException } from './http_response_exception';
+import { asJsonArray } from './json';
+import {
+  ShoppingListInfo,
+  ShoppingListItem,
+  type ShoppingListRole,
+  ShoppingListUserInfo,
+  ShoppingListUserReference,
+  roleTextForm,
+  roleWireString,
+} from './model';
+import {
+  decodeUtf8,
+  HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from './platform/http_client';
+import { BackendInfo, RegistrationResult } from './server_records';
+
+export { HttpResponseException } from './http_response_exception';
+export {
+  ConnectionException,
+  RequestTimeoutException,
+  ResponseDecodingException,
+} from './platform/http_client';
+
+/** The answer's body is not JSON. */
+export class ResponseFormatException extends Exception {}
+
+/** An id from the server that cannot stand as one path segment. */
+export class InvalidIdException extends Exception {}
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Ids come from the server's answers; each one becomes exactly one percent-encoded path
+ * segment, so no id can reach another resource ("../user/42" stays inside its segment).
+ * Dot segments are refused because URL parsing resolves them even when encoded.
+ */
+function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new InvalidIdException(`Invalid id: "${id}"`);
+  return encodeURIComponent(id);
+}
+
+function path(strings: TemplateStringsArray, ...ids: readonly string[]): string {
+  return strings.reduce(
+    (result, text, i) => result + text + (i < ids.length ? segment(ids[i] ?? '') : ''),
+  );
+}
+
+function decodeJson(response: HttpResponse): unknown {
+  const text = decodeUtf8(response.body);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ResponseFormatException('The answer is not JSON.', { cause: error });
+  }
+}
+
+interface RequestSpec {
+  readonly method: HttpRequest['method'];
+  readonly path: string;
+  readonly json: boolean;
+  readonly auth: boolean;
+  readonly body?: Readonly<Record<string, unknown>>;
+  /** The log-in request waits without limit for the request to open. */
+  readonly unlimitedOpen?: boolean;
+}
+
+/** The only component that talks to the list server: one method per endpoint. */
+export class RestClient {
+  token: string | undefined;
+  /** Fired when an authenticated request is answered with 401, before the exception. */
+  onUnauthorized: () => void = () => undefined;
+  readonly timeoutMs: number;
+  private httpClient = new HttpClient();
+
+  constructor(
+    readonly baseUri: URL,
+    options: { readonly timeoutMs?: number } = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Drops the token and resets the connections; requests in flight fail. */
+  logOut(): void {
+    this.token = undefined;
+    this.httpClient.close();
+    this.httpClient = new HttpClient();
+  }
+
+  async logIn(emailAddress: string, password: string): Promise<ShoppingListUserInfo | undefined> {
+    const response = await this.send({
+      method: 'POST',
+      path: 'user/login',
+      json: true,
+      auth: false,
+      body: { emailAddress, password },
+      unlimitedOpen: true,
+    });
+    if (response.status === 200) return ShoppingListUserInfo.fromJson(decodeJson(response));
+    if (response.status === 401) return undefined;
+    throw this.failure(response, false, `Failed to get user info for ${emailAddress}`);
+  }
+
+  async register(
+    userName: string,
+    emailAddress: string,
+    password: string,
+  ): Promise<RegistrationResult> {
+    const response = await this.send({
+      method: 'POST',
+      path: 'user/register',
+      json: true,
+      auth: false,
+      body: { userName, emailAddress, password, inviteCode: null },
+    });
+    if (response.status === 200) return RegistrationResult.fromJson(decodeJson(response));
+    throw this.failure(
+      response,
+      false,
+      `Failed to register user ${emailAddress} with name ${userName} and invite code null.`,
+    );
+  }
+
+  async requestPasswordReset(emailAddress: string): Promise<void> {
+    await this.expect(
+      200,
+      {
+        method: 'POST',
+        path: 'user/password/requestreset',
+        json: true,
+        auth: false,
+        body: { emailAddress },
+      },
+      `Failed to request password request code for ${emailAddress}.`,
+    );
+  }
+
+  async resetPassword(emailAddress: string, resetCode: string, password: string): Promise<void> {
+    await this.expect(
+      200,
+      {
+        method: 'POST',
+        path: 'user/password/reset',
+        json: true,
+        auth: false,
+        body: { emailAddress, resetCode, password },
+      },
+      `Failed attempt to reset password for ${emailAddress}.`,
+    );
+  }
+
+  async deleteUserAccount(userId: string): Promise<void> {
+    await this.expect(
+      204,
+      { method: 'DELETE', path: path`user/${userId}`, json: false, auth: true },
+      `Failed attempt to delete account of user ${userId}.`,
+    );
+  }
+
+  async sendListInvite(emailAddress: string, shoppingListId: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'POST',
+        path: 'user/invite',
+        json: true,
+        auth: true,
+        body: { emailAddress, shoppingListId },
+      },
+      `Failed to invite user ${emailAddress} to shopping list ${shoppingListId}.`,
+    );
+  }
+
+  async getBackendInfo(): Promise<BackendInfo> {
+    const response = await this.expect(
+      200,
+      { method: 'GET', path: 'info', json: false, auth: false },
+      'Failed to get backend info.',
+    );
+    return BackendInfo.fromJson(decodeJson(response));
+  }
+
+  async getShoppingListInfos(): Promise<ShoppingListInfo[]> {
+    const response = await this.expect(
+      200,
+      { method: 'GET', path: 'shoppinglists', json: false, auth: true },
+      'Failed to load shopping list infos',
+    );
+    return asJsonArray(decodeJson(response), 'shopping lists').map((info) =>
+      ShoppingListInfo.fromJson(info),
+    );
+  }
+
+  async getShoppingListItems(listId: string): Promise<ShoppingListItem[]> {
+    const response = await this.send({
+      method: 'GET',
+      path: path`shoppinglist/${listId}`,
+      json: true,
+      auth: true,
+    });
+    if (response.status === 200) {
+      return asJsonArray(decodeJson(response), 'items').map((item) =>
+        ShoppingListItem.fromJson(item),
+      );
+    }
+    if (response.status === 404)
+      throw new HttpResponseException(404, `Could not find list ${listId}`);
+    throw this.failure(response, true, `Failed to load list ${listId}`);
+  }
+
+  async createShoppingList(name: string): Promise<ShoppingListInfo> {
+    const response = await this.expect(
+      200,
+      { method: 'POST', path: 'shoppinglist', json: true, auth: true, body: { name } },
+      `Failed to create new list with name ${name}`,
+    );
+    return ShoppingListInfo.fromJson(decodeJson(response));
+  }
+
+  async deleteShoppingList(listId: string): Promise<void> {
+    await this.expect(
+      204,
+      { method: 'DELETE', path: path`shoppinglist/${listId}`, json: false, auth: true },
+      `Failed to delete list ${listId}`,
+    );
+  }
+
+  async renameShoppingList(listId: string, name: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/name`,
+        json: true,
+        auth: true,
+        body: { name },
+      },
+      `Failed to rename list ${listId} to ${name}`,
+    );
+  }
+
+  async clearShoppingList(listId: string): Promise<void> {
+    await this.expect(
+      204,
+      { method: 'POST', path: path`shoppinglist/${listId}/clear`, json: false, auth: true },
+      `Failed to remove all items from the shopping list ${listId}`,
+    );
+  }
+
+  /** Answers undefined when no user has that address. */
+  async addUserToShoppingList(
+    listId: string,
+    emailAddress: string,
+  ): Promise<ShoppingListUserReference | undefined> {
+    const response = await this.send({
+      method: 'PUT',
+      path: path`shoppinglist/${listId}/user`,
+      json: true,
+      auth: true,
+      body: { emailAddress },
+    });
+    if (response.status === 200) return ShoppingListUserReference.fromJson(decodeJson(response));
+    if (response.status === 404) return undefined;
+    throw this.failure(response, true, `Failed to add ${emailAddress} to list ${listId}.`);
+  }
+
+  async removeUserFromShoppingList(listId: string, userId: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'DELETE',
+        path: path`shoppinglist/${listId}/user/${userId}`,
+        json: false,
+        auth: true,
+      },
+      `Failed to remove user ${userId} from list ${listId}`,
+    );
+  }
+
+  async changeShoppingListPermissions(
+    listId: string,
+    userId: string,
+    role: ShoppingListRole,
+  ): Promise<ShoppingListUserReference> {
+    const response = await this.expect(
+      200,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/permissions`,
+        json: true,
+        auth: true,
+        body: { userId, role: roleWireString(role) },
+      },
+      `Could not change role of user ${userId} to ${roleTextForm(role)} in list ${listId}`,
+    );
+    return ShoppingListUserReference.fromJson(decodeJson(response));
+  }
+
+  async createShoppingListItem(
+    listId: string,
+    name: string,
+    category: string | undefined,
+  ): Promise<ShoppingListItem> {
+    const response = await this.expect(
+      200,
+      {
+        method: 'POST',
+        path: path`shoppinglist/${listId}`,
+        json: true,
+        auth: true,
+        body: { name, category: category ?? null },
+      },
+      `Failed to create new item ${name} in category ${category ?? 'null'} for list ${listId}`,
+    );
+    return ShoppingListItem.fromJson(decodeJson(response));
+  }
+
+  async updateShoppingListItem(listId: string, item: ShoppingListItem): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/item/${item.id}`,
+        json: true,
+        auth: true,
+        body: { name: item.name, checked: item.checked, category: item.category ?? null },
+      },
+      `Failed to update item ${item.id} in list ${listId}`,
+    );
+  }
+
+  async deleteShoppingListItem(listId: string, item: ShoppingListItem): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'DELETE',
+        path: path`shoppinglist/${listId}/item/${item.id}`,
+        json: false,
+        auth: true,
+      },
+      `Failed to delete item ${item.name} (${item.id}) in list ${listId}`,
+    );
+  }
+
+  async moveShoppingListItem(
+    listId: string,
+    item: ShoppingListItem,
+    targetIndex: number,
+  ): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/moveitem`,
+        json: true,
+        auth: true,
+        body: { itemId: item.id, targetIndex },
+      },
+      `Failed to move item ${item.name} (${item.id}) to ${targetIndex} in list ${listId}`,
+    );
+  }
+
+  async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/renamecategory`,
+        json: true,
+        auth: true,
+        body: { oldCategory, newCategory },
+      },
+      `Failed to rename category in list ${listId}`,
+    );
+  }
+
+  /** Without a category, every category is removed. A 401 here does not end the session. */
+  async removeCategory(listId: string, category?: string): Promise<void> {
+    const response = await this.send({
+      method: 'PUT',
+      path: path`shoppinglist/${listId}/removecategory`,
+      json: true,
+      auth: true,
+      body: { category: category ?? null },
+    });
+    if (response.status !== 204) {
+      throw this.failure(response, false, `Failed to remove category from list ${listId}`);
+    }
+  }
+
+  /** Without a category, the items of every category are unchecked. */
+  async uncheckItems(listId: string, category?: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/uncheckitems`,
+        json: true,
+        auth: true,
+        body: { category: category ?? null },
+      },
+      `Failed to uncheck items of category in list ${listId}`,
+    );
+  }
+
+  /** Sends the request and answers the response when its status is the success status. */
+  private async expect(status: number, spec: RequestSpec, message: string): Promise<HttpResponse> {
+    const response = await this.send(spec);
+    if (response.status !== status) throw this.failure(response, spec.auth, message);
+    return response;
+  }
+
+  private send(spec: RequestSpec): Promise<HttpResponse> {
+    const headers: [string, string][] = [];
+    if (spec.json) headers.push(['content-type', JSON_CONTENT_TYPE]);
+    if (spec.auth) headers.push(['authorization', `Bearer ${this.token ?? ''}`]);
+    const request: HttpRequest = {
+      method: spec.method,
+      url: new URL(spec.path, this.baseUri),
+      headers,
+      openTimeoutMs: spec.unlimitedOpen === true ? null : this.timeoutMs,
+      headTimeoutMs: this.timeoutMs,
+      ...(spec.body === undefined ? {} : { body: JSON.stringify(spec.body) }),
+    };
+    return this.httpClient.send(request);
+  }
+
+  private failure(
+    response: HttpResponse,
+    firesHook: boolean,
+    message: string,
+  ): HttpResponseException {
+    if (firesHook && response.status === 401) this.onUnauthorized();
+    return new HttpResponseException(response.status, message);
+  }
+}
