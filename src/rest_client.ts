@@ -45,8 +45,9 @@ function segment(id: string): string {
 }
 
 function path(strings: TemplateStringsArray, ...ids: readonly string[]): string {
-  return strings.reduce(
-    (result, text, i) => result + text + (i < ids.length ? segment(ids[i] ?? '') : ''),
+  return ids.reduce(
+    (result, id, i) => result + segment(id) + (strings[i + 1] ?? ''),
+    strings[0] ?? '',
   );
 }
 

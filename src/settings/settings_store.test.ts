@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ShoppingListInfo, ShoppingListPermissions, ShoppingListUserInfo } from '../model';
+import { type AppFiles, MemoryAppFiles } from '../platform/app_files';
+import { type LogEntry, setLogSink } from '../platform/log';
+import {
+  SETTINGS_BACKUP_FILE_NAME,
+  SETTINGS_FILE_NAME,
+  SettingsStore,
+  StorageNotWriteableException,
+} from './settings_store';
+
+const user = new ShoppingListUserInfo('u1', 'Al', 'a@b.de', 'tok');
+const header = new ShoppingListInfo(
+  'l1',
+  'Wocheneinkauf',
+  new ShoppingListPermissions('CHECK_ONLY', false, false, true),
+  [],
+);
+
+let logs: LogEntry[] = [];
+let restoreLog: () => void;
+beforeEach(() => {
+  logs = [];
+  restoreLog = setLogSink((entry) => logs.push(entry));
+});
+afterEach(() => {
+  restoreLog();
+});
+
+function stored(files: MemoryAppFiles): unknown {
+  return JSON.parse(files.files.get(SETTINGS_FILE_NAME) ?? 'null');
+}
+
+/** Files whose writes finish in the order the test releases them. */
+class SlowFiles implements AppFiles {
+  readonly written: string[] = [];
+  private readonly pending: (() => void)[] = [];
+
+  readText(): Promise<string | undefined> {
+    return Promise.resolve('{}');
+  }
+
+  writeText(_name: string, text: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.pending.push(() => {
+        this.written.push(text);
+        resolve();
+      });
+    });
+  }
+
+  releaseAll(): void {
+    this.pending.splice(0).forEach((release) => release());
+  }
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+}
+
+class BrokenFiles implements AppFiles {
+  readText(): Promise<string | undefined> {
+    return Promise.reject(new Error('I/O error'));
+  }
+  writeText(): Promise<void> {
+    return Promise.reject(new Error('I/O error'));
+  }
+}
+
+describe('SettingsStore', () => {
+  it('creates a missing file empty and keeps the three keys in it', async () => {
+    const files = new MemoryAppFiles();
+    const store = new SettingsStore(files);
+    expect(await store.ready).toBe(true);
+    expect(stored(files)).toEqual({});
+    await store.saveUserInfo(user);
+    await store.saveActiveShoppingList(header);
+    await store.confirmInfoMessage(5);
+    expect(stored(files)).toEqual({
+      userInfo: { id: 'u1', username: 'Al', emailAddress: 'a@b.de', token: 'tok' },
+      lastActiveShoppingListId: header.toJson(),
+      infoMessageConfirmed: 5,
+    });
+    const reopened = new SettingsStore(files);
+    expect(await reopened.getUserInfo()).toEqual(user);
+    const restored = await reopened.getActiveShoppingList();
+    expect(restored?.toJson()).toEqual(header.toJson());
+    expect(restored).not.toBe(header);
+  });
+
+  it.each([
+    [3, true],
+    [5, true],
+    [6, false],
+  ])('with 5 confirmed, message %i counts as confirmed: %s', async (number, expected) => {
+    const store = new SettingsStore(new MemoryAppFiles());
+    await store.confirmInfoMessage(5);
+    expect(await store.isInfoMessageConfirmed(number)).toBe(expected);
+  });
+
+  it('forgets everything on clear, also in the file', async () => {
+    const files = new MemoryAppFiles();
+    const store = new SettingsStore(files);
+    await store.saveUserInfo(user);
+    await store.confirmInfoMessage(1);
+    await store.clear();
+    expect(await store.isInfoMessageConfirmed(1)).toBe(false);
+    expect(await store.getUserInfo()).toBeUndefined();
+    await expect.poll(() => stored(files)).toEqual({});
+  });
+
+  it('ends with the latest state however many writes overlap', async () => {
+    const files = new SlowFiles();
+    const store = new SettingsStore(files);
+    await store.ready;
+    const saves = [
+      store.saveUserInfo(user),
+      store.confirmInfoMessage(1),
+      store.confirmInfoMessage(2),
+    ];
+    await expect.poll(() => files.waiting).toBe(1);
+    void store.clear();
+    const last = store.confirmInfoMessage(3);
+    while (files.written.length === 0 || files.waiting > 0) {
+      files.releaseAll();
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all([...saves, last]);
+    expect(JSON.parse(files.written.at(-1) ?? '')).toEqual({ infoMessageConfirmed: 3 });
+    expect(files.written.length).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps an unreadable file aside, logs once and starts empty', async () => {
+    const files = new MemoryAppFiles();
+    files.files.set(SETTINGS_FILE_NAME, '{"userInfo": {');
+    const store = new SettingsStore(files);
+    expect(await store.ready).toBe(true);
+    expect(await store.getUserInfo()).toBeUndefined();
+    expect(files.files.get(SETTINGS_BACKUP_FILE_NAME)).toBe('{"userInfo": {');
+    expect(logs).toHaveLength(1);
+    await store.confirmInfoMessage(2);
+    expect(stored(files)).toEqual({ infoMessageConfirmed: 2 });
+  });
+
+  it('fails the read of a stored value that does not decode', async () => {
+    const files = new MemoryAppFiles();
+    files.files.set(SETTINGS_FILE_NAME, JSON.stringify({ userInfo: { id: 'u1' } }));
+    await expect(new SettingsStore(files).getUserInfo()).rejects.toThrow(
+      'No element with key username in map. Available keys: id',
+    );
+  });
+
+  it('turns writes into log entries and reads into nothing when storage is not usable', async () => {
+    const store = new SettingsStore(new BrokenFiles());
+    expect(await store.ready).toBe(false);
+    logs = [];
+    await store.saveUserInfo(user);
+    await store.saveActiveShoppingList(header);
+    await store.confirmInfoMessage(1);
+    expect(logs.map((entry) => entry.message)).toEqual([
+      'Could not save user info: Storage not writeable.',
+      'Could not save active shopping list id: Storage not writeable.',
+      'Could not confirm info message: Storage not writeable.',
+    ]);
+    expect(await store.getUserInfo()).toBeUndefined();
+    expect(await store.isInfoMessageConfirmed(1)).toBe(false);
+    await expect(store.removeActiveShoppingList()).rejects.toThrow(
+      new StorageNotWriteableException(
+        'Failed to remove active shopping list info: Storage not writeable',
+      ),
+    );
+    await expect(store.clear()).resolves.toBeUndefined();
+  });
+});
