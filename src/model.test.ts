@@ -84,9 +84,8 @@ describe('JSON forms', () => {
       id: 'l1',
       name: 'L',
       otherUsers: [],
-      permissions: { ...permissions, canCheckItems: undefined },
+      permissions: { role: 'ADMIN', canEditList: true, canEditItems: true },
     };
-    delete json.permissions.canCheckItems;
     expect(() => ShoppingListInfo.fromJson(json)).toThrow(
       new MissingKeyException('canCheckItems', { role: 0, canEditList: 0, canEditItems: 0 }),
     );

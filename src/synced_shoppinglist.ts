@@ -1,0 +1,315 @@
+import {
+  CATEGORY_ALL,
+  type ShoppingListInfo,
+  type ShoppingListItem,
+  type ShoppingListPermissions,
+} from './model';
+import { ChangeNotifier } from './notifier';
+import { HttpResponseException, type RestClient } from './rest_client';
+
+/** A local move was asked for something that cannot be: a program fault of the caller. */
+export class InvalidMoveError extends RangeError {
+  constructor(
+    message: string,
+    readonly item?: ShoppingListItem,
+  ) {
+    super(item === undefined ? message : `${message}: ${item.name}`);
+    this.name = 'InvalidMoveError';
+  }
+}
+
+/** The distinct, non-blank categories of the items, sorted case-insensitively. */
+function categoriesOf(items: readonly ShoppingListItem[]): string[] {
+  const distinct = new Set<string>();
+  for (const { category } of items) {
+    if (category !== undefined && category.trim() !== '') distinct.add(category);
+  }
+  return [...distinct]
+    .map((name) => ({ name, key: name.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ name }) => name);
+}
+
+/** The open list held locally: its header and its items in the server's order. */
+export class ShoppingList extends ChangeNotifier {
+  private _items: readonly ShoppingListItem[];
+  private readonly notify = (): void => {
+    this.notifyListeners();
+  };
+
+  constructor(
+    readonly info: ShoppingListInfo,
+    items: readonly ShoppingListItem[],
+  ) {
+    super();
+    this._items = [...items];
+    for (const item of this._items) this.hook(item);
+    info.addListener(this.notify);
+  }
+
+  /** A read-only snapshot; every change makes a new one. */
+  get items(): readonly ShoppingListItem[] {
+    return this._items;
+  }
+
+  get categories(): string[] {
+    return categoriesOf(this._items);
+  }
+
+  get categoriesWithAll(): string[] {
+    return [CATEGORY_ALL, ...this.categories];
+  }
+
+  addItem(item: ShoppingListItem): void {
+    this.hook(item);
+    this._items = [...this._items, item];
+    this.notifyListeners();
+  }
+
+  removeItem(item: ShoppingListItem): void {
+    const index = this._items.findIndex((candidate) => candidate.equals(item));
+    if (index >= 0) this._items = this._items.filter((_, i) => i !== index);
+    this.unhook(item);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes the item out and inserts it at `targetIndex`, counted in the list before it was
+   * taken out; an index past the end puts it last.
+   */
+  moveItem(item: ShoppingListItem, targetIndex: number): void {
+    if (targetIndex < 0) throw new InvalidMoveError('The target index must not be negative.');
+    const index = this._items.findIndex((candidate) => candidate.equals(item));
+    const moved = this._items[index];
+    if (moved === undefined) throw new InvalidMoveError('Item is not in the list', item);
+    const rest = this._items.filter((_, i) => i !== index);
+    const insertAt = Math.min(targetIndex, rest.length);
+    this._items = [...rest.slice(0, insertAt), moved, ...rest.slice(insertAt)];
+    this.notifyListeners();
+  }
+
+  removeAllItems(): void {
+    for (const item of this._items) this.unhook(item);
+    this._items = [];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.info.removeListener(this.notify);
+    super.dispose();
+  }
+
+  private hook(item: ShoppingListItem): void {
+    item.onCheckedChanged = this.notify;
+    item.onCategoryChanged = this.notify;
+  }
+
+  private unhook(item: ShoppingListItem): void {
+    item.onCheckedChanged = undefined;
+    item.onCategoryChanged = undefined;
+  }
+}
+
+/** The open list as the screens see it: every change goes to the server. */
+export class SyncedShoppingList extends ChangeNotifier {
+  private readonly _underlyingListChanged = (): void => {
+    this.notifyListeners();
+  };
+
+  constructor(
+    readonly restClient: RestClient,
+    readonly shoppingList: ShoppingList,
+  ) {
+    super();
+    shoppingList.addListener(this._underlyingListChanged);
+  }
+
+  get info(): ShoppingListInfo {
+    return this.shoppingList.info;
+  }
+
+  get id(): string {
+    return this.shoppingList.info.id;
+  }
+
+  get name(): string {
+    return this.shoppingList.info.name;
+  }
+
+  get permissions(): ShoppingListPermissions {
+    return this.shoppingList.info.permissions;
+  }
+
+  /** New wrappers on every read, one per item, in list order. */
+  get items(): readonly SyncedShoppingListItem[] {
+    return this.shoppingList.items.map((item) => new SyncedShoppingListItem(this, item));
+  }
+
+  get categories(): string[] {
+    return this.shoppingList.categories;
+  }
+
+  get categoriesWithAll(): string[] {
+    return this.shoppingList.categoriesWithAll;
+  }
+
+  /** Creates the item on the server, then appends it; "Alle" means no category. */
+  async addNewItem(name: string, category: string | undefined): Promise<void> {
+    const created = await this.restClient.createShoppingListItem(
+      this.id,
+      name,
+      category === CATEGORY_ALL ? undefined : category,
+    );
+    this.shoppingList.addItem(created);
+  }
+
+  /**
+   * Moves an item between two positions of `visibleItems` (the order the user sees, maybe
+   * filtered). The new order shows at once; a refusal by the server restores the old one.
+   */
+  async moveItem(
+    visibleItems: readonly SyncedShoppingListItem[],
+    oldIndex: number,
+    newIndex: number,
+  ): Promise<void> {
+    const all = this.shoppingList.items;
+    const indexInList = (wrapper: SyncedShoppingListItem | undefined): number => {
+      if (wrapper === undefined) throw new InvalidMoveError('Item is not in the list');
+      return all.findIndex((item) => item.equals(wrapper.item));
+    };
+    const moved = visibleItems[oldIndex]?.item;
+    if (moved === undefined) throw new InvalidMoveError('Item is not in the list');
+    const fromIndex = indexInList(visibleItems[oldIndex]);
+    const targetIndex =
+      newIndex < visibleItems.length
+        ? indexInList(visibleItems[newIndex])
+        : indexInList(visibleItems[visibleItems.length - 1]) + 1;
+    this.shoppingList.moveItem(moved, targetIndex);
+    try {
+      await this.restClient.moveShoppingListItem(this.id, moved, targetIndex);
+    } catch (error) {
+      if (error instanceof HttpResponseException) this.shoppingList.moveItem(moved, fromIndex);
+      throw error;
+    }
+  }
+
+  async renameCategory(oldCategory: string, newCategory: string): Promise<void> {
+    await this.restClient.renameCategory(this.id, oldCategory, newCategory);
+    for (const item of this.shoppingList.items) {
+      if (item.category === oldCategory) item.setCategory(newCategory);
+    }
+  }
+
+  async removeCategory(category: string): Promise<void> {
+    await this.restClient.removeCategory(this.id, category);
+    for (const item of this.shoppingList.items) {
+      if (item.category === category) item.setCategory(undefined);
+    }
+  }
+
+  async removeAllCategories(): Promise<void> {
+    await this.restClient.removeCategory(this.id);
+    for (const item of this.shoppingList.items) item.setCategory(undefined);
+  }
+
+  /** Without `ofCategory`, unchecks every item; "Alle" here is a literal category name. */
+  async uncheckAllItems(ofCategory?: string): Promise<void> {
+    await this.restClient.uncheckItems(this.id, ofCategory);
+    for (const item of this.shoppingList.items) {
+      if (ofCategory === undefined || item.category === ofCategory) item.setChecked(false);
+    }
+  }
+
+  async removeAllItems(): Promise<void> {
+    await this.restClient.clearShoppingList(this.id);
+    this.shoppingList.removeAllItems();
+  }
+
+  override dispose(): void {
+    this.shoppingList.removeListener(this._underlyingListChanged);
+    this.shoppingList.dispose();
+    super.dispose();
+  }
+}
+
+/**
+ * One item as a tile sees it. It observes its item only while it has listeners of its own,
+ * so a discarded wrapper leaves no registration behind.
+ */
+export class SyncedShoppingListItem extends ChangeNotifier {
+  private observing = false;
+  private readonly _underlyingItemChanged = (): void => {
+    this.notifyListeners();
+  };
+
+  constructor(
+    readonly list: SyncedShoppingList,
+    readonly item: ShoppingListItem,
+  ) {
+    super();
+  }
+
+  get id(): string {
+    return this.item.id;
+  }
+
+  get name(): string {
+    return this.item.name;
+  }
+
+  get checked(): boolean {
+    return this.item.checked;
+  }
+
+  get category(): string | undefined {
+    return this.item.category;
+  }
+
+  get hasCategory(): boolean {
+    return this.item.hasCategory;
+  }
+
+  isInCategory(category: string | undefined): boolean {
+    return this.item.isInCategory(category);
+  }
+
+  /** Renames on the server first; the item changes only when the server agreed. */
+  async setName(name: string): Promise<void> {
+    if (name === this.item.name) return;
+    const changed = this.item.copy();
+    changed.setName(name);
+    await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+    this.item.setName(name);
+  }
+
+  async setCategory(category: string | undefined): Promise<void> {
+    if (category === this.item.category) return;
+    const changed = this.item.copy();
+    changed.setCategory(category);
+    await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+    this.item.setCategory(category);
+  }
+
+  /** Shows the new value at once and keeps it even when the request fails. */
+  async setChecked(checked: boolean): Promise<void> {
+    this.item.setChecked(checked);
+    await this.list.restClient.updateShoppingListItem(this.list.id, this.item);
+  }
+
+  async delete(): Promise<void> {
+    await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
+    this.list.shoppingList.removeItem(this.item);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.onListenersChanged();
+  }
+
+  protected override onListenersChanged(): void {
+    if (this.hasListeners === this.observing) return;
+    this.observing = this.hasListeners;
+    if (this.observing) this.item.addListener(this._underlyingItemChanged);
+    else this.item.removeListener(this._underlyingItemChanged);
+  }
+}
