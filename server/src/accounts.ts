@@ -1,0 +1,251 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { RateLimits } from './config.js';
+import type { Database } from './db/schema.js';
+import {
+  BadRequestError,
+  ForbiddenError,
+  TooManyRequestsError,
+  UnauthorizedError,
+} from './errors.js';
+import { InvitationRepository } from './invitation_repository.js';
+import { ListRepository } from './list_repository.js';
+import { activationMail, resetCodeMail } from './mail/messages.js';
+import type { Mailer } from './mail/mailer.js';
+import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
+import { PasswordResetRepository } from './password_reset_repository.js';
+import {
+  hashSecret,
+  newId,
+  newResetCode,
+  newToken,
+  normaliseResetCode,
+  sameHash,
+} from './security/ids.js';
+import type { PasswordHasher } from './security/passwords.js';
+import { RateLimiter } from './security/rate_limiter.js';
+import { type SessionUser, SessionRepository } from './session_repository.js';
+import { UserRepository } from './user_repository.js';
+import { checkUserName, isAcceptablePassword, isValidEmail, normaliseEmail } from './validation.js';
+
+export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
+
+export interface LoggedInUser {
+  readonly id: string;
+  readonly username: string;
+  readonly emailAddress: string;
+  readonly token: string;
+}
+
+export interface AccountServiceOptions {
+  readonly db: Kysely<Database>;
+  readonly mailer: Mailer;
+  readonly passwords: PasswordHasher;
+  readonly log: FastifyBaseLogger;
+  readonly now: () => number;
+  /** Origin of the links in mails. */
+  readonly publicUrl: () => string;
+  readonly rateLimits: RateLimits;
+}
+
+const HOUR = 3_600_000;
+export const ACTIVATION_VALIDITY_MS = 24 * HOUR;
+export const RESET_CODE_VALIDITY_MS = HOUR;
+export const RESET_CODE_ATTEMPTS = 5;
+
+function limit(limiter: RateLimiter, key: string): void {
+  const waitMs = limiter.hit(key);
+  if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+}
+
+/** Registration, activation, log-in, password reset and account deletion. */
+export class AccountService {
+  private readonly db: Kysely<Database>;
+  private readonly users: UserRepository;
+  private readonly sessions: SessionRepository;
+  private readonly resets: PasswordResetRepository;
+  private readonly loginLimiter: RateLimiter;
+  private readonly registerLimiter: RateLimiter;
+  private readonly resetRequestLimiter: RateLimiter;
+  private readonly resetAttemptLimiter: RateLimiter;
+
+  constructor(private readonly options: AccountServiceOptions) {
+    this.db = options.db;
+    this.users = new UserRepository(options.db);
+    this.sessions = new SessionRepository(options.db);
+    this.resets = new PasswordResetRepository(options.db);
+    const { rateLimits, now } = options;
+    this.loginLimiter = new RateLimiter(rateLimits.login, now);
+    this.registerLimiter = new RateLimiter(rateLimits.register, now);
+    this.resetRequestLimiter = new RateLimiter(rateLimits.resetRequest, now);
+    this.resetAttemptLimiter = new RateLimiter(rateLimits.resetAttempt, now);
+  }
+
+  async register(
+    userName: string,
+    emailAddress: string,
+    password: string,
+    clientIp: string,
+  ): Promise<RegistrationStatus> {
+    limit(this.registerLimiter, clientIp);
+    const name = checkUserName(userName);
+    const email = normaliseEmail(emailAddress);
+    if (!isValidEmail(email)) return 'EMAIL_INVALID';
+    if (!isAcceptablePassword(password)) return 'PASSWORD_INVALID';
+
+    const now = this.options.now();
+    // A registration whose link expired unused must not keep the address forever.
+    await this.users.deleteStaleUnactivated(email, now);
+    if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
+
+    const id = newId();
+    const activationCode = newToken();
+    try {
+      await this.users.insert({
+        id,
+        userName: name,
+        emailAddress: email,
+        passwordHash: await this.options.passwords.hash(password),
+        createdAt: now,
+        activationCodeHash: hashSecret(activationCode),
+        activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
+      });
+    } catch (error) {
+      // Two registrations of one address at once: the unique index lets only one in.
+      if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
+      throw error;
+    }
+
+    const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
+    try {
+      await this.options.mailer.send(activationMail(email, name, link));
+    } catch (error) {
+      // Without the mail the account could never be activated; let the user try again.
+      await this.users.delete(id);
+      throw error;
+    }
+    return 'SUCCESS';
+  }
+
+  /** Activates the account of a mailed link and lets it join the lists it was invited to. */
+  async activate(code: string): Promise<boolean> {
+    const now = this.options.now();
+    return this.db.transaction().execute(async (trx) => {
+      const users = new UserRepository(trx);
+      const userId = await users.activate(hashSecret(code), now);
+      if (userId === undefined) return false;
+      const user = await users.findById(userId);
+      if (user === undefined) return false;
+      const invitations = new InvitationRepository(trx);
+      const lists = new ListRepository(trx);
+      for (const listId of await invitations.listIdsFor(user.email_address)) {
+        await lists.addMember(listId, userId, 'READ_WRITE', now);
+      }
+      await invitations.deleteFor(user.email_address);
+      return true;
+    });
+  }
+
+  /** Answers absent for wrong credentials and for accounts not yet activated. */
+  async logIn(
+    emailAddress: string,
+    password: string,
+    clientIp: string,
+  ): Promise<LoggedInUser | undefined> {
+    const email = normaliseEmail(emailAddress);
+    limit(this.loginLimiter, `${clientIp} ${email}`);
+    const user = await this.users.findByEmail(email);
+    if (user === undefined) {
+      await this.options.passwords.verifyDummy(password);
+      return undefined;
+    }
+    const matches = await this.options.passwords.verify(password, user.password_hash);
+    if (!matches || user.activated_at === null) return undefined;
+    const token = newToken();
+    await this.sessions.insert(hashSecret(token), user.id, this.options.now());
+    return { id: user.id, username: user.user_name, emailAddress: user.email_address, token };
+  }
+
+  /** The user a bearer token belongs to, or absent. */
+  authenticate(token: string): Promise<SessionUser | undefined> {
+    return this.sessions.findUser(hashSecret(token));
+  }
+
+  /** Mails a reset code to an activated account; says nothing about whether one exists. */
+  async requestPasswordReset(emailAddress: string): Promise<void> {
+    const email = normaliseEmail(emailAddress);
+    limit(this.resetRequestLimiter, email);
+    const user = await this.users.findByEmail(email);
+    if (user === undefined || user.activated_at === null) return;
+    const code = newResetCode();
+    await this.resets.put(
+      user.id,
+      hashSecret(code),
+      this.options.now() + RESET_CODE_VALIDITY_MS,
+      RESET_CODE_ATTEMPTS,
+    );
+    try {
+      await this.options.mailer.send(resetCodeMail(email, user.user_name, code));
+    } catch (error) {
+      // Answering differently would tell that the address has an account.
+      this.options.log.error({ err: error }, 'Could not send a password reset mail');
+    }
+  }
+
+  /** Sets a new password with a valid code and signs out every session of the account. */
+  async resetPassword(
+    emailAddress: string,
+    resetCode: string,
+    password: string,
+    clientIp: string,
+  ): Promise<void> {
+    limit(this.resetAttemptLimiter, clientIp);
+    const refused = new BadRequestError(
+      'The reset code is invalid or expired, or the password is not acceptable',
+    );
+    const user = await this.users.findByEmail(normaliseEmail(emailAddress));
+    if (user === undefined) throw refused;
+    const reset = await this.resets.find(user.id);
+    if (reset === undefined) throw refused;
+    if (reset.expires_at <= this.options.now() || reset.attempts_left <= 0) {
+      await this.resets.delete(user.id);
+      throw refused;
+    }
+    if (!sameHash(hashSecret(normaliseResetCode(resetCode)), reset.code_hash)) {
+      await this.resets.spendAttempt(user.id);
+      throw refused;
+    }
+    // The code was right: a weak new password does not use it up.
+    if (!isAcceptablePassword(password)) throw refused;
+    const passwordHash = await this.options.passwords.hash(password);
+    await this.db.transaction().execute(async (trx) => {
+      await new UserRepository(trx).updatePasswordHash(user.id, passwordHash);
+      await new PasswordResetRepository(trx).delete(user.id);
+      await new SessionRepository(trx).deleteAllOfUser(user.id);
+    });
+  }
+
+  /**
+   * Deletes the account: lists where it is the only ADMIN go for everyone, it leaves every
+   * other list, and all its tokens stop working.
+   */
+  async deleteAccount(caller: SessionUser, userId: string): Promise<void> {
+    if (caller.id !== userId) throw new ForbiddenError('Only the account itself may delete it');
+    await this.db.transaction().execute(async (trx) => {
+      const lists = new ListRepository(trx);
+      for (const listId of await lists.listIdsWithSoleAdmin(userId)) await lists.delete(listId);
+      await lists.removeUserEverywhere(userId);
+      await new SessionRepository(trx).deleteAllOfUser(userId);
+      await new PasswordResetRepository(trx).delete(userId);
+      await new UserRepository(trx).delete(userId);
+    });
+  }
+
+  /** Throws 401 for a missing or unknown token. */
+  async requireUser(token: string | undefined): Promise<SessionUser> {
+    if (token === undefined) throw new UnauthorizedError();
+    const user = await this.authenticate(token);
+    if (user === undefined) throw new UnauthorizedError();
+    return user;
+  }
+}

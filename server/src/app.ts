@@ -1,0 +1,107 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AccountService } from './accounts.js';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandler } from './http/errors.js';
+import { API_PREFIX } from './http/paths.js';
+import type { Mailer } from './mail/mailer.js';
+import { OUTBOX_FOLDER, OutboxMailer } from './mail/outbox_mailer.js';
+import { SmtpMailer } from './mail/smtp_mailer.js';
+import { clientRoutes } from './routes/client.js';
+import { infoRoutes } from './routes/info.js';
+import { shoppingListRoutes } from './routes/shopping_lists.js';
+import { userRoutes } from './routes/users.js';
+import { PasswordHasher, type ScryptCost } from './security/passwords.js';
+import { ShoppingListService } from './shopping_lists.js';
+
+export interface AppDependencies {
+  /** The clock of codes, links and rate limits; tests pass their own. */
+  readonly now?: () => number;
+  readonly scryptCost?: ScryptCost;
+  /** Origin of links in mails when it is only known after listening (port 0). */
+  readonly publicUrl?: () => string;
+}
+
+/** Request lines are logged without their query: the activation link carries its code there. */
+function requestForLog(request: FastifyRequest): { method: string; url: string } {
+  const query = request.url.indexOf('?');
+  return { method: request.method, url: query < 0 ? request.url : request.url.slice(0, query) };
+}
+
+/** Builds the server (database opened and migrated, routes in place) without listening. */
+export async function buildApp(
+  config: ServerConfig,
+  dependencies: AppDependencies = {},
+): Promise<FastifyInstance> {
+  const now = dependencies.now ?? Date.now;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: requestForLog },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    // Half-sent requests and idle sockets must not hold connections open.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs, 1_000),
+    },
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    trustProxy: config.trustProxy,
+    // Wrong types are refused, not converted ("true" stays no boolean).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // JSON bodies only: without the text/plain parser such bodies are answered 415. An empty
+  // body under a JSON content type (the app's GET of a list) counts as no body.
+  app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  installErrorHandler(app);
+  installCors(app, config.corsOrigins, API_PREFIX);
+
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const mailer: Mailer =
+    config.mail.smtpUrl === undefined
+      ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
+      : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
+  app.addHook('onClose', async () => {
+    await mailer.close();
+    await db.destroy();
+  });
+
+  const passwords = new PasswordHasher(dependencies.scryptCost);
+  const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
+  const common = { db, mailer, now, publicUrl, rateLimits: config.rateLimits };
+  const accounts = new AccountService({ ...common, passwords, log: app.log });
+  const lists = new ShoppingListService(common);
+
+  await app.register(
+    (api, _options, done) => {
+      infoRoutes(api, { apiVersion: config.apiVersion, infoMessage: config.infoMessage });
+      userRoutes(api, { accounts, lists });
+      shoppingListRoutes(api, { accounts, lists });
+      // A route that does nothing, as the yardstick of the benchmark.
+      api.get('/health', () => ({ status: 'ok' }));
+      done();
+    },
+    { prefix: API_PREFIX },
+  );
+  await clientRoutes(app, config.clientDir);
+  return app;
+}

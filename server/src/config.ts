@@ -1,0 +1,206 @@
+import path from 'node:path';
+
+/** A fixed-window limit: at most `max` attempts per key within `windowMs`. */
+export interface RateLimit {
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface RateLimits {
+  /** Log-in attempts per e-mail address and client address. */
+  readonly login: RateLimit;
+  /** Registrations per client address. */
+  readonly register: RateLimit;
+  /** Reset-code requests per e-mail address. */
+  readonly resetRequest: RateLimit;
+  /** Reset attempts (code checks) per client address. */
+  readonly resetAttempt: RateLimit;
+  /** Invitation mails per inviting user. */
+  readonly invite: RateLimit;
+  /** Look-ups of another user by e-mail address (adding to a list) per user. */
+  readonly userLookup: RateLimit;
+}
+
+export interface MailConfig {
+  /** SMTP connection URL; absent: mails go to the outbox folder. */
+  readonly smtpUrl: string | undefined;
+  readonly from: string;
+}
+
+export interface InfoMessageConfig {
+  readonly messageNumber: number;
+  readonly severity: string;
+  readonly message: string;
+  readonly dismissLabel: string | null;
+}
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Origin the mails link to, without trailing slash. */
+  readonly publicUrl: string;
+  readonly mail: MailConfig;
+  readonly corsOrigins: readonly string[];
+  readonly apiVersion: string;
+  readonly infoMessage: InfoMessageConfig | null;
+  /** postgres:// URL; absent: the embedded SQLite database in `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  /** Folder of the built client; served at `/` when it exists. */
+  readonly clientDir: string;
+  /** Honour X-Forwarded-For (only behind a reverse proxy one controls). */
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+  readonly bodyLimitBytes: number;
+  /** Whole request (headers and body) must arrive within this time. */
+  readonly requestTimeoutMs: number;
+  /** An idle socket is closed after this time. */
+  readonly connectionTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly rateLimits: RateLimits;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { max: 10, windowMs: 15 * MINUTE },
+  register: { max: 10, windowMs: HOUR },
+  resetRequest: { max: 3, windowMs: HOUR },
+  resetAttempt: { max: 20, windowMs: HOUR },
+  invite: { max: 20, windowMs: HOUR },
+  userLookup: { max: 30, windowMs: 15 * MINUTE },
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+function parsePort(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be a number from 0 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+function parseVersion(value: string | undefined): string {
+  const text = nonEmpty(value) ?? '1.0.0';
+  if (!/^\d+\.\d+\.\d+$/.test(text)) {
+    throw new ConfigError(`API_VERSION must look like 1.2.3, got "${text}"`);
+  }
+  return text;
+}
+
+/** Checks an info message given as JSON (setting or test option) against the wire form. */
+export function parseInfoMessage(value: unknown): InfoMessageConfig {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConfigError('INFO_MESSAGE must be a JSON object');
+  }
+  const record = value as Record<string, unknown>;
+  const { messageNumber, severity, message, dismissLabel } = record;
+  if (typeof messageNumber !== 'number' || !Number.isInteger(messageNumber)) {
+    throw new ConfigError('INFO_MESSAGE.messageNumber must be an integer');
+  }
+  if (typeof severity !== 'string') throw new ConfigError('INFO_MESSAGE.severity must be a string');
+  if (typeof message !== 'string') throw new ConfigError('INFO_MESSAGE.message must be a string');
+  if (dismissLabel !== undefined && dismissLabel !== null && typeof dismissLabel !== 'string') {
+    throw new ConfigError('INFO_MESSAGE.dismissLabel must be a string or null');
+  }
+  return { messageNumber, severity, message, dismissLabel: dismissLabel ?? null };
+}
+
+function parseInfoMessageSetting(value: string | undefined): InfoMessageConfig | null {
+  const text = nonEmpty(value);
+  if (text === undefined) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ConfigError('INFO_MESSAGE is not valid JSON');
+  }
+  return parseInfoMessage(parsed);
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  const text = nonEmpty(value);
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      let url: URL;
+      try {
+        url = new URL(origin);
+      } catch {
+        throw new ConfigError(`CORS_ORIGINS holds an invalid origin: "${origin}"`);
+      }
+      return url.origin;
+    });
+}
+
+function parsePublicUrl(value: string | undefined, host: string, port: number): string {
+  const text = nonEmpty(value);
+  if (text === undefined) return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  try {
+    const url = new URL(text);
+    return url.href.replace(/\/+$/, '');
+  } catch {
+    throw new ConfigError(`PUBLIC_URL is not a URL: "${text}"`);
+  }
+}
+
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // Never echo the value: it usually carries a password.
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return text;
+}
+
+/**
+ * Reads the server's settings from the environment. Every setting has a safe default, so
+ * `node server/dist/main.js` alone serves on loopback with the embedded database.
+ */
+export function loadConfig(env: Env, projectRoot: string): ServerConfig {
+  const port = parsePort(env['PORT']);
+  const host = nonEmpty(env['HOST']) ?? '127.0.0.1';
+  const dataDir = path.resolve(nonEmpty(env['DATA_DIR']) ?? './data');
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl: parsePublicUrl(env['PUBLIC_URL'], host, port),
+    mail: {
+      smtpUrl: nonEmpty(env['SMTP_URL']),
+      from: nonEmpty(env['MAIL_FROM']) ?? 'Beutelwichtel <beutelwichtel@localhost>',
+    },
+    corsOrigins: parseOrigins(env['CORS_ORIGINS']),
+    apiVersion: parseVersion(env['API_VERSION']),
+    infoMessage: parseInfoMessageSetting(env['INFO_MESSAGE']),
+    databaseUrl: parseDatabaseUrl(env['DATABASE_URL']),
+    clientDir: path.resolve(projectRoot, nonEmpty(env['CLIENT_DIR']) ?? 'dist'),
+    trustProxy: nonEmpty(env['TRUST_PROXY']) === 'true',
+    logLevel: nonEmpty(env['LOG_LEVEL']) ?? 'info',
+    bodyLimitBytes: 64 * 1024,
+    requestTimeoutMs: 15_000,
+    connectionTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 10_000,
+    rateLimits: DEFAULT_RATE_LIMITS,
+  };
+}

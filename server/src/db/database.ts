@@ -1,0 +1,57 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export interface DatabaseOptions {
+  readonly dataDir: string;
+  readonly databaseUrl: string | undefined;
+}
+
+export const SQLITE_FILE_NAME = 'beutelwichtel.sqlite';
+
+/**
+ * Every acknowledged write must survive a crash of the machine, not only of the process: with
+ * WAL, FULL syncs the log at each commit, NORMAL only at checkpoints. A household's write rate
+ * is far below what FULL sustains.
+ */
+const SQLITE_SYNCHRONOUS = 'FULL';
+
+/** Waits for a lock held by another process (a backup, a second instance) instead of failing. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+function openSqlite(dataDir: string): SqliteDatabase.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME));
+  sqlite.pragma('journal_mode = WAL');
+  // Set on every open: the value reported after a reopen differs from the first open's.
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+function openPostgres(connectionString: string): PostgresDialect {
+  // int8 columns (our millisecond times) arrive as strings by default; they fit a double.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+}
+
+/** Opens the configured database and migrates its schema to the latest version. */
+export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
+  const dialect =
+    options.databaseUrl === undefined
+      ? new SqliteDialect({ database: openSqlite(options.dataDir) })
+      : openPostgres(options.databaseUrl);
+  const db = new Kysely<Database>({ dialect });
+  try {
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

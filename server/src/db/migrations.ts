@@ -1,0 +1,133 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+/**
+ * The schema, one step per migration. Only portable column types and constraints, so that
+ * the same steps build the SQLite and the PostgreSQL schema. Never edit a released step:
+ * add a new one.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('user_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email_address', 'varchar(320)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'varchar(300)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('activated_at', 'bigint')
+        .addColumn('activation_code_hash', 'varchar(64)')
+        .addColumn('activation_expires_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('users_activation_code_hash')
+        .on('users')
+        .column('activation_code_hash')
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(32)', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('user_id', 'varchar(32)', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts_left', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('shopping_lists')
+        .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('name', 'varchar(1000)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('memberships')
+        .addColumn('list_id', 'varchar(32)', (c) =>
+          c.notNull().references('shopping_lists.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'varchar(32)', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'varchar(20)', (c) => c.notNull())
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('memberships_pk', ['list_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('memberships_user_id')
+        .on('memberships')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('items')
+        .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('list_id', 'varchar(32)', (c) =>
+          c.notNull().references('shopping_lists.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'varchar(2000)', (c) => c.notNull())
+        .addColumn('checked', 'integer', (c) => c.notNull())
+        .addColumn('category', 'varchar(1000)')
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('items_list_position')
+        .on('items')
+        .columns(['list_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('invitations')
+        .addColumn('list_id', 'varchar(32)', (c) =>
+          c.notNull().references('shopping_lists.id').onDelete('cascade'),
+        )
+        .addColumn('email_address', 'varchar(320)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('invitations_pk', ['list_id', 'email_address'])
+        .execute();
+      await db.schema
+        .createIndex('invitations_email_address')
+        .on('invitations')
+        .column('email_address')
+        .execute();
+    },
+  },
+};
+
+class InCodeMigrationProvider implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}
+
+export class MigrationError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MigrationError';
+  }
+}
+
+/** Brings the schema up to date; fails (and the server does not start) when a step fails. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined) {
+    throw new MigrationError(
+      `Schema migration ${failed?.migrationName ?? ''} failed`.replace('  ', ' '),
+      { cause: error },
+    );
+  }
+}

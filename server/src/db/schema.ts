@@ -1,0 +1,66 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch; booleans are 0/1 integers (same on both dialects). */
+export interface UsersTable {
+  id: string;
+  user_name: string;
+  email_address: string;
+  password_hash: string;
+  created_at: number;
+  activated_at: number | null;
+  activation_code_hash: string | null;
+  activation_expires_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface PasswordResetsTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: number;
+  attempts_left: number;
+}
+
+export interface ShoppingListsTable {
+  id: string;
+  name: string;
+  created_at: number;
+  /** Bumped by every change of the list's items; the update row-locks the list. */
+  revision: Generated<number>;
+}
+
+export interface MembershipsTable {
+  list_id: string;
+  user_id: string;
+  role: string;
+  joined_at: number;
+}
+
+export interface ItemsTable {
+  id: string;
+  list_id: string;
+  name: string;
+  checked: number;
+  category: string | null;
+  position: number;
+}
+
+export interface InvitationsTable {
+  list_id: string;
+  email_address: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  shopping_lists: ShoppingListsTable;
+  memberships: MembershipsTable;
+  items: ItemsTable;
+  invitations: InvitationsTable;
+}

@@ -1,0 +1,60 @@
+/**
+ * Expected failures of a request. Each carries the status it answers with; the message is safe
+ * to show to the caller (it never holds a secret or internal detail).
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+export class BadRequestError extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
+
+export class UnauthorizedError extends HttpError {
+  constructor(message = 'Not logged in') {
+    super(401, message);
+  }
+}
+
+export class ForbiddenError extends HttpError {
+  constructor(message = 'Not allowed') {
+    super(403, message);
+  }
+}
+
+export class NotFoundError extends HttpError {
+  constructor(message = 'Not found') {
+    super(404, message);
+  }
+}
+
+export class ConflictError extends HttpError {
+  constructor(message: string) {
+    super(409, message);
+  }
+}
+
+export class TooManyRequestsError extends HttpError {
+  constructor(retryAfterMs: number) {
+    super(429, 'Too many attempts, try again later', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+    });
+  }
+}
+
+/** A mail could not be handed to the mail server. */
+export class MailDeliveryError extends HttpError {
+  constructor(options?: ErrorOptions) {
+    super(503, 'The mail could not be sent');
+    if (options?.cause !== undefined) this.cause = options.cause;
+  }
+}

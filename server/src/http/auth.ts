@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+import type { AccountService } from '../accounts.js';
+import { UnauthorizedError } from '../errors.js';
+import type { SessionUser } from '../session_repository.js';
+
+const authenticated = new WeakMap<FastifyRequest, SessionUser>();
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
+
+/** An onRequest hook that lets only requests with a valid bearer token through. */
+export function requireLogin(accounts: AccountService) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization;
+    const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
+    authenticated.set(request, await accounts.requireUser(token));
+  };
+}
+
+/** The user that `requireLogin` let through. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  const user = authenticated.get(request);
+  if (user === undefined) throw new UnauthorizedError();
+  return user;
+}

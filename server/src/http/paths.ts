@@ -1,0 +1,5 @@
+/** Where the API lives below the server's origin. */
+export const API_PREFIX = '/beutelwichtel/api';
+
+/** The route of the link in activation mails, below `API_PREFIX`. */
+export const ACTIVATION_ROUTE = '/user/activate';

@@ -1,0 +1,146 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+
+export interface Item {
+  readonly id: string;
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | null;
+}
+
+interface ItemColumns {
+  id: string;
+  name: string;
+  checked: number;
+  category: string | null;
+}
+
+function toItem(row: ItemColumns): Item {
+  return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
+}
+
+/**
+ * Items of lists: every query on `items`. The order is an explicit position per item;
+ * the methods that change positions expect to run in a transaction that locked the list.
+ */
+export class ItemRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async itemsOf(listId: string): Promise<Item[]> {
+    const rows = await this.db
+      .selectFrom('items')
+      .select(['id', 'name', 'checked', 'category'])
+      .where('list_id', '=', listId)
+      .orderBy('position')
+      .execute();
+    return rows.map(toItem);
+  }
+
+  async find(listId: string, itemId: string): Promise<Item | undefined> {
+    const row = await this.db
+      .selectFrom('items')
+      .select(['id', 'name', 'checked', 'category'])
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : toItem(row);
+  }
+
+  /** Appends an item behind the last one. */
+  async append(listId: string, item: Item): Promise<void> {
+    const last = await this.db
+      .selectFrom('items')
+      .select((eb) => eb.fn.max<number | null>('position').as('position'))
+      .where('list_id', '=', listId)
+      .executeTakeFirst();
+    const position = last?.position == null ? 0 : last.position + 1;
+    await this.db
+      .insertInto('items')
+      .values({
+        id: item.id,
+        list_id: listId,
+        name: item.name,
+        checked: item.checked ? 1 : 0,
+        category: item.category,
+        position,
+      })
+      .execute();
+  }
+
+  /** Answers false when the list has no such item. */
+  async update(listId: string, item: Item): Promise<boolean> {
+    const result = await this.db
+      .updateTable('items')
+      .set({ name: item.name, checked: item.checked ? 1 : 0, category: item.category })
+      .where('list_id', '=', listId)
+      .where('id', '=', item.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async delete(listId: string, itemId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('items')
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async deleteAll(listId: string): Promise<void> {
+    await this.db.deleteFrom('items').where('list_id', '=', listId).execute();
+  }
+
+  /**
+   * Takes the item out and puts it back at min(targetIndex, remaining length), targetIndex
+   * being counted in the order before it was taken out. Answers false for an unknown item.
+   */
+  async move(listId: string, itemId: string, targetIndex: number): Promise<boolean> {
+    const rows = await this.db
+      .selectFrom('items')
+      .select(['id', 'position'])
+      .where('list_id', '=', listId)
+      .orderBy('position')
+      .execute();
+    const from = rows.findIndex((row) => row.id === itemId);
+    if (from < 0) return false;
+    const positions = new Map(rows.map((row) => [row.id, row.position]));
+    const order = rows.map((row) => row.id);
+    order.splice(from, 1);
+    order.splice(Math.min(targetIndex, order.length), 0, itemId);
+    // Positions become 0..n-1; only rows whose position changes are written.
+    for (const [index, id] of order.entries()) {
+      if (positions.get(id) === index) continue;
+      await this.db
+        .updateTable('items')
+        .set({ position: index })
+        .where('list_id', '=', listId)
+        .where('id', '=', id)
+        .execute();
+    }
+    return true;
+  }
+
+  async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
+    await this.db
+      .updateTable('items')
+      .set({ category: newCategory })
+      .where('list_id', '=', listId)
+      .where('category', '=', oldCategory)
+      .execute();
+  }
+
+  /** Clears the category of the items in `category`, or of every item when it is null. */
+  async removeCategory(listId: string, category: string | null): Promise<void> {
+    let query = this.db.updateTable('items').set({ category: null }).where('list_id', '=', listId);
+    if (category !== null) query = query.where('category', '=', category);
+    await query.execute();
+  }
+
+  /** Unchecks the items in `category`, or every item when it is null. */
+  async uncheck(listId: string, category: string | null): Promise<void> {
+    let query = this.db.updateTable('items').set({ checked: 0 }).where('list_id', '=', listId);
+    if (category !== null) query = query.where('category', '=', category);
+    await query.execute();
+  }
+}

@@ -1,0 +1,61 @@
+import type { Mail } from './mailer.js';
+
+// The mails of the service, in the app's language.
+
+export function activationMail(to: string, userName: string, link: string): Mail {
+  return {
+    to,
+    subject: 'Beutelwichtel: Bitte aktiviere dein Benutzerkonto',
+    text: [
+      `Hallo ${userName},`,
+      '',
+      'schön, dass du dabei bist! Folge diesem Link, um dein Benutzerkonto zu aktivieren:',
+      '',
+      link,
+      '',
+      'Der Link ist 24 Stunden gültig. Wenn du dich nicht registriert hast, ignoriere diese E-Mail einfach.',
+      '',
+      'Dein Beutelwichtel',
+    ].join('\n'),
+  };
+}
+
+export function resetCodeMail(to: string, userName: string, code: string): Mail {
+  return {
+    to,
+    subject: 'Beutelwichtel: Dein Wiederherstellungs-Code',
+    text: [
+      `Hallo ${userName},`,
+      '',
+      'mit diesem Wiederherstellungs-Code kannst du in der App ein neues Kennwort setzen:',
+      '',
+      code,
+      '',
+      'Der Code ist eine Stunde gültig. Wenn du ihn nicht angefordert hast, ignoriere diese E-Mail einfach.',
+      '',
+      'Dein Beutelwichtel',
+    ].join('\n'),
+  };
+}
+
+export function invitationMail(
+  to: string,
+  inviterName: string,
+  listName: string,
+  appUrl: string,
+): Mail {
+  return {
+    to,
+    subject: `Beutelwichtel: ${inviterName} möchte eine Einkaufsliste mit dir teilen`,
+    text: [
+      'Hallo,',
+      '',
+      `${inviterName} möchte die Einkaufsliste „${listName}“ mit dir teilen.`,
+      `Registriere dich mit dieser E-Mail-Adresse beim Beutelwichtel, dann hast du Zugriff auf die Liste:`,
+      '',
+      appUrl,
+      '',
+      'Dein Beutelwichtel',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,143 @@
+import { LIMITS } from '../validation.js';
+import { ROLES } from '../rights.js';
+
+// Request schemas. Unknown keys are ignored; a present key of the wrong type is refused
+// (type coercion is switched off in the app's validator).
+
+const string = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const object = <P extends Record<string, unknown>, R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', properties, required }) as const;
+
+export const idParams = {
+  listId: object({ listId: string(LIMITS.id) }, ['listId']),
+  listItem: object({ listId: string(LIMITS.id), itemId: string(LIMITS.id) }, ['listId', 'itemId']),
+  listUser: object({ listId: string(LIMITS.id), userId: string(LIMITS.id) }, ['listId', 'userId']),
+  user: object({ userId: string(LIMITS.id) }, ['userId']),
+};
+
+export const bodies = {
+  login: object(
+    { emailAddress: string(LIMITS.emailAddress), password: string(LIMITS.passwordMax) },
+    ['emailAddress', 'password'],
+  ),
+  register: object(
+    {
+      userName: string(LIMITS.userName),
+      // Longer values are answered EMAIL_INVALID / PASSWORD_INVALID, not refused.
+      emailAddress: string(10 * LIMITS.emailAddress),
+      password: string(10 * LIMITS.passwordMax),
+      inviteCode: nullableString(LIMITS.resetCode),
+    },
+    ['userName', 'emailAddress', 'password'],
+  ),
+  requestReset: object({ emailAddress: string(LIMITS.emailAddress) }, ['emailAddress']),
+  reset: object(
+    {
+      emailAddress: string(LIMITS.emailAddress),
+      resetCode: string(LIMITS.resetCode),
+      password: string(LIMITS.passwordMax),
+    },
+    ['emailAddress', 'resetCode', 'password'],
+  ),
+  invite: object({ emailAddress: string(LIMITS.emailAddress), shoppingListId: string(LIMITS.id) }, [
+    'emailAddress',
+    'shoppingListId',
+  ]),
+  listName: object({ name: string(LIMITS.listName) }, ['name']),
+  emailAddress: object({ emailAddress: string(LIMITS.emailAddress) }, ['emailAddress']),
+  permissions: object({ userId: string(LIMITS.id), role: { type: 'string', enum: ROLES } }, [
+    'userId',
+    'role',
+  ]),
+  newItem: object({ name: string(LIMITS.itemName), category: nullableString(LIMITS.category) }, [
+    'name',
+  ]),
+  item: object(
+    {
+      name: string(LIMITS.itemName),
+      checked: { type: 'boolean' },
+      category: nullableString(LIMITS.category),
+    },
+    ['name', 'checked'],
+  ),
+  move: object({ itemId: string(LIMITS.id), targetIndex: { type: 'integer', minimum: 0 } }, [
+    'itemId',
+    'targetIndex',
+  ]),
+  renameCategory: object(
+    { oldCategory: string(LIMITS.category), newCategory: string(LIMITS.category) },
+    ['oldCategory', 'newCategory'],
+  ),
+  category: object({ category: nullableString(LIMITS.category) }, []),
+};
+
+export interface LoginBody {
+  emailAddress: string;
+  password: string;
+}
+export interface RegisterBody {
+  userName: string;
+  emailAddress: string;
+  password: string;
+  inviteCode?: string | null;
+}
+export interface RequestResetBody {
+  emailAddress: string;
+}
+export interface ResetBody {
+  emailAddress: string;
+  resetCode: string;
+  password: string;
+}
+export interface InviteBody {
+  emailAddress: string;
+  shoppingListId: string;
+}
+export interface NameBody {
+  name: string;
+}
+export interface EmailBody {
+  emailAddress: string;
+}
+export interface PermissionsBody {
+  userId: string;
+  role: (typeof ROLES)[number];
+}
+export interface NewItemBody {
+  name: string;
+  category?: string | null;
+}
+export interface ItemBody {
+  name: string;
+  checked: boolean;
+  category?: string | null;
+}
+export interface MoveBody {
+  itemId: string;
+  targetIndex: number;
+}
+export interface RenameCategoryBody {
+  oldCategory: string;
+  newCategory: string;
+}
+export interface CategoryBody {
+  category?: string | null;
+}
+export interface ListParams {
+  listId: string;
+}
+export interface ListItemParams {
+  listId: string;
+  itemId: string;
+}
+export interface ListUserParams {
+  listId: string;
+  userId: string;
+}
+export interface UserParams {
+  userId: string;
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccountService } from '../accounts.js';
+import { ACTIVATION_ROUTE } from '../http/paths.js';
+import { currentUser, requireLogin } from '../http/auth.js';
+import type { ShoppingListService } from '../shopping_lists.js';
+import {
+  bodies,
+  idParams,
+  type InviteBody,
+  type LoginBody,
+  type RegisterBody,
+  type RequestResetBody,
+  type ResetBody,
+  type UserParams,
+} from './schemas.js';
+
+export interface UserRouteOptions {
+  readonly accounts: AccountService;
+  readonly lists: ShoppingListService;
+}
+
+function page(title: string, text: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="font-family:sans-serif;max-width:30em;margin:3em auto;padding:0 1em"><h1>${title}</h1><p>${text}</p></body></html>`;
+}
+
+export function userRoutes(app: FastifyInstance, options: UserRouteOptions): void {
+  const { accounts, lists } = options;
+  const auth = requireLogin(accounts);
+
+  app.post<{ Body: LoginBody }>(
+    '/user/login',
+    { schema: { body: bodies.login } },
+    async (request, reply) => {
+      const user = await accounts.logIn(
+        request.body.emailAddress,
+        request.body.password,
+        request.ip,
+      );
+      if (user === undefined)
+        return reply.code(401).send({ error: 'Wrong e-mail address or password' });
+      return user;
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/user/register',
+    { schema: { body: bodies.register } },
+    async (request) => {
+      const { userName, emailAddress, password } = request.body;
+      return { status: await accounts.register(userName, emailAddress, password, request.ip) };
+    },
+  );
+
+  // The link in the activation mail; answers a page for the browser it is opened in.
+  app.get<{ Querystring: { code?: string } }>(
+    ACTIVATION_ROUTE,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (request, reply) => {
+      const code = request.query.code ?? '';
+      const activated = code !== '' && (await accounts.activate(code));
+      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if (!activated) {
+        return reply
+          .code(404)
+          .send(
+            page(
+              'Link ungültig',
+              'Dieser Aktivierungs-Link ist ungültig, abgelaufen oder wurde schon benutzt.',
+            ),
+          );
+      }
+      return reply.send(
+        page(
+          'Konto aktiviert',
+          'Dein Benutzerkonto ist aktiviert. Du kannst dich jetzt in der App anmelden.',
+        ),
+      );
+    },
+  );
+
+  app.post<{ Body: RequestResetBody }>(
+    '/user/password/requestreset',
+    { schema: { body: bodies.requestReset } },
+    async (request, reply) => {
+      await accounts.requestPasswordReset(request.body.emailAddress);
+      return reply.code(200).send();
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/user/password/reset',
+    { schema: { body: bodies.reset } },
+    async (request, reply) => {
+      const { emailAddress, resetCode, password } = request.body;
+      await accounts.resetPassword(emailAddress, resetCode, password, request.ip);
+      return reply.code(200).send();
+    },
+  );
+
+  app.delete<{ Params: UserParams }>(
+    '/user/:userId',
+    { schema: { params: idParams.user }, onRequest: auth },
+    async (request, reply) => {
+      await accounts.deleteAccount(currentUser(request), request.params.userId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: InviteBody }>(
+    '/user/invite',
+    { schema: { body: bodies.invite }, onRequest: auth },
+    async (request, reply) => {
+      await lists.invite(
+        currentUser(request),
+        request.body.shoppingListId,
+        request.body.emailAddress,
+      );
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,43 @@
+import type { RateLimit } from '../config.js';
+
+interface Window {
+  startedAt: number;
+  count: number;
+}
+
+/**
+ * In-memory fixed-window counter per key. One instance per limited action; enough for a
+ * single server process. Old windows are swept on use so memory stays bounded by the
+ * number of keys seen within one window.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, Window>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one attempt; answers the milliseconds to wait when the limit is exceeded, else 0. */
+  hit(key: string): number {
+    const now = this.now();
+    this.sweep(now);
+    const window = this.windows.get(key);
+    if (window === undefined || now - window.startedAt >= this.limit.windowMs) {
+      this.windows.set(key, { startedAt: now, count: 1 });
+      return 0;
+    }
+    window.count += 1;
+    if (window.count <= this.limit.max) return 0;
+    return window.startedAt + this.limit.windowMs - now;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.limit.windowMs) return;
+    this.lastSweep = now;
+    for (const [key, window] of this.windows) {
+      if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
+    }
+  }
+}

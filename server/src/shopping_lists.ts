@@ -1,0 +1,321 @@
+import type { Kysely } from 'kysely';
+import type { RateLimits } from './config.js';
+import type { Database } from './db/schema.js';
+import {
+  BadRequestError,
+  ConflictError,
+  ForbiddenError,
+  NotFoundError,
+  TooManyRequestsError,
+} from './errors.js';
+import { InvitationRepository } from './invitation_repository.js';
+import { type Item, ItemRepository } from './item_repository.js';
+import { type ListRow, ListRepository, type MemberRow } from './list_repository.js';
+import { invitationMail } from './mail/messages.js';
+import type { Mailer } from './mail/mailer.js';
+import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
+import { newId } from './security/ids.js';
+import { RateLimiter } from './security/rate_limiter.js';
+import type { SessionUser } from './session_repository.js';
+import { UserRepository } from './user_repository.js';
+import { checkName, isValidEmail, normaliseEmail } from './validation.js';
+
+export interface UserReference {
+  readonly userId: string;
+  readonly userName: string;
+  readonly userEmailAddress: string;
+  readonly userRole: Role;
+}
+
+export interface ListInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly permissions: Permissions;
+  readonly otherUsers: readonly UserReference[];
+}
+
+export interface ItemChange {
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | null;
+}
+
+export interface ShoppingListServiceOptions {
+  readonly db: Kysely<Database>;
+  readonly mailer: Mailer;
+  readonly now: () => number;
+  /** Origin of the links in mails. */
+  readonly publicUrl: () => string;
+  readonly rateLimits: RateLimits;
+}
+
+function reference(member: MemberRow): UserReference {
+  return {
+    userId: member.userId,
+    userName: member.userName,
+    userEmailAddress: member.emailAddress,
+    userRole: member.role,
+  };
+}
+
+function info(list: ListRow, members: readonly MemberRow[], callerId: string): ListInfo {
+  return {
+    id: list.id,
+    name: list.name,
+    permissions: permissionsOf(list.role),
+    otherUsers: members
+      .filter((member) => member.listId === list.id && member.userId !== callerId)
+      .map(reference),
+  };
+}
+
+/**
+ * Lists, their members and their items. Every operation first finds the caller's role on
+ * the list (absent: 404, so nobody learns of other households' lists), then checks the
+ * right it needs through `requireRight`.
+ */
+export class ShoppingListService {
+  private readonly db: Kysely<Database>;
+  private readonly inviteLimiter: RateLimiter;
+  private readonly lookupLimiter: RateLimiter;
+
+  constructor(private readonly options: ShoppingListServiceOptions) {
+    this.db = options.db;
+    this.inviteLimiter = new RateLimiter(options.rateLimits.invite, options.now);
+    this.lookupLimiter = new RateLimiter(options.rateLimits.userLookup, options.now);
+  }
+
+  private async role(db: Kysely<Database>, caller: SessionUser, listId: string): Promise<Role> {
+    const role = await new ListRepository(db).roleOf(listId, caller.id);
+    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    return role;
+  }
+
+  private async authorise(
+    db: Kysely<Database>,
+    caller: SessionUser,
+    listId: string,
+    right: Right,
+  ): Promise<Role> {
+    const role = await this.role(db, caller, listId);
+    requireRight(role, right);
+    return role;
+  }
+
+  async listsOf(caller: SessionUser): Promise<ListInfo[]> {
+    const lists = new ListRepository(this.db);
+    const rows = await lists.listsOf(caller.id);
+    const members = await lists.membersOf(rows.map((row) => row.id));
+    return rows.map((row) => info(row, members, caller.id));
+  }
+
+  async createList(caller: SessionUser, name: string): Promise<ListInfo> {
+    checkName(name, 'name');
+    const id = newId();
+    await this.db.transaction().execute(async (trx) => {
+      await new ListRepository(trx).create(id, name, caller.id, this.options.now());
+    });
+    return { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
+  }
+
+  /** The only ADMIN deletes the list for everyone; every other member leaves it. */
+  async deleteOrLeave(caller: SessionUser, listId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const role = await this.role(trx, caller, listId);
+      const lists = new ListRepository(trx);
+      await lists.lock(listId);
+      if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) await lists.delete(listId);
+      else await lists.removeMember(listId, caller.id);
+    });
+  }
+
+  async rename(caller: SessionUser, listId: string, name: string): Promise<void> {
+    checkName(name, 'name');
+    await this.authorise(this.db, caller, listId, 'editList');
+    await new ListRepository(this.db).rename(listId, name);
+  }
+
+  async addUser(
+    caller: SessionUser,
+    listId: string,
+    emailAddress: string,
+  ): Promise<UserReference | undefined> {
+    await this.authorise(this.db, caller, listId, 'editList');
+    // This answer tells whether an address has an account; keep it from being used as a directory.
+    const waitMs = this.lookupLimiter.hit(caller.id);
+    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+    const user = await new UserRepository(this.db).findByEmail(normaliseEmail(emailAddress));
+    if (user === undefined || user.activated_at === null) return undefined;
+    return this.db.transaction().execute(async (trx) => {
+      const lists = new ListRepository(trx);
+      if ((await lists.roleOf(listId, user.id)) !== undefined) {
+        throw new ConflictError('The user already shares this list');
+      }
+      await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
+      const member = await lists.member(listId, user.id);
+      if (member === undefined) throw new Error('Added member vanished');
+      return reference(member);
+    });
+  }
+
+  private async changeableMember(
+    lists: ListRepository,
+    listId: string,
+    userId: string,
+  ): Promise<MemberRow> {
+    const member = await lists.member(listId, userId);
+    if (member === undefined) throw new NotFoundError('The user does not share this list');
+    // Once an ADMIN, always an ADMIN: nobody else changes or removes that role.
+    if (member.role === 'ADMIN') throw new ForbiddenError('The role of an ADMIN cannot be changed');
+    return member;
+  }
+
+  async removeUser(caller: SessionUser, listId: string, userId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editList');
+      const lists = new ListRepository(trx);
+      await this.changeableMember(lists, listId, userId);
+      await lists.removeMember(listId, userId);
+    });
+  }
+
+  async changeRole(
+    caller: SessionUser,
+    listId: string,
+    userId: string,
+    role: Role,
+  ): Promise<UserReference> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editList');
+      const lists = new ListRepository(trx);
+      const member = await this.changeableMember(lists, listId, userId);
+      await lists.setRole(listId, userId, role);
+      return { ...reference(member), userRole: role };
+    });
+  }
+
+  async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
+    await this.authorise(this.db, caller, listId, 'editList');
+    const email = normaliseEmail(emailAddress);
+    if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
+    const waitMs = this.inviteLimiter.hit(caller.id);
+    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+    const list = await new ListRepository(this.db).find(listId, caller.id);
+    if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    const now = this.options.now();
+    await this.db.transaction().execute(async (trx) => {
+      const user = await new UserRepository(trx).findByEmail(email);
+      // An address that got an account meanwhile joins at once, as it would on activation;
+      // the answer stays the same either way.
+      if (user?.activated_at !== null && user !== undefined) {
+        await new ListRepository(trx).addMember(listId, user.id, 'READ_WRITE', now);
+      } else {
+        await new InvitationRepository(trx).put(listId, email, now);
+      }
+    });
+    await this.options.mailer.send(
+      invitationMail(email, caller.userName, list.name, `${this.options.publicUrl()}/`),
+    );
+  }
+
+  async items(caller: SessionUser, listId: string): Promise<Item[]> {
+    await this.role(this.db, caller, listId);
+    return new ItemRepository(this.db).itemsOf(listId);
+  }
+
+  async createItem(
+    caller: SessionUser,
+    listId: string,
+    name: string,
+    category: string | null,
+  ): Promise<Item> {
+    checkName(name, 'name');
+    const item: Item = { id: newId(), name, checked: false, category };
+    await this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editItems');
+      await new ListRepository(trx).lock(listId);
+      await new ItemRepository(trx).append(listId, item);
+    });
+    return item;
+  }
+
+  /**
+   * The app sends the whole item also when only `checked` changed, so a member who may only
+   * check items may send an update that leaves name and category as they are.
+   */
+  async updateItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    change: ItemChange,
+  ): Promise<void> {
+    checkName(change.name, 'name');
+    const role = await this.authorise(this.db, caller, listId, 'checkItems');
+    const items = new ItemRepository(this.db);
+    const current = await items.find(listId, itemId);
+    if (current === undefined) throw new NotFoundError('Could not find the item');
+    if (current.name !== change.name || current.category !== change.category) {
+      requireRight(role, 'editItems');
+    }
+    if (!(await items.update(listId, { id: itemId, ...change }))) {
+      throw new NotFoundError('Could not find the item');
+    }
+  }
+
+  async deleteItem(caller: SessionUser, listId: string, itemId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editItems');
+      await new ListRepository(trx).lock(listId);
+      if (!(await new ItemRepository(trx).delete(listId, itemId))) {
+        throw new NotFoundError('Could not find the item');
+      }
+    });
+  }
+
+  async moveItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    targetIndex: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editItems');
+      await new ListRepository(trx).lock(listId);
+      if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
+        throw new NotFoundError('Could not find the item');
+      }
+    });
+  }
+
+  async clear(caller: SessionUser, listId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.authorise(trx, caller, listId, 'editItems');
+      await new ListRepository(trx).lock(listId);
+      await new ItemRepository(trx).deleteAll(listId);
+    });
+  }
+
+  async renameCategory(
+    caller: SessionUser,
+    listId: string,
+    oldCategory: string,
+    newCategory: string,
+  ): Promise<void> {
+    await this.authorise(this.db, caller, listId, 'editItems');
+    await new ItemRepository(this.db).renameCategory(listId, oldCategory, newCategory);
+  }
+
+  async removeCategory(
+    caller: SessionUser,
+    listId: string,
+    category: string | null,
+  ): Promise<void> {
+    await this.authorise(this.db, caller, listId, 'editItems');
+    await new ItemRepository(this.db).removeCategory(listId, category);
+  }
+
+  async uncheckItems(caller: SessionUser, listId: string, category: string | null): Promise<void> {
+    await this.authorise(this.db, caller, listId, 'checkItems');
+    await new ItemRepository(this.db).uncheck(listId, category);
+  }
+}

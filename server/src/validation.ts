@@ -1,0 +1,103 @@
+import { BadRequestError } from './errors.js';
+
+/** Limits on what callers may store; the request schemas enforce the same numbers. */
+export const LIMITS = {
+  userName: 100,
+  emailAddress: 254,
+  passwordMin: 8,
+  // scrypt's cost grows with the input; bound it so a huge password cannot tie up the server.
+  passwordMax: 1024,
+  listName: 200,
+  itemName: 500,
+  category: 100,
+  resetCode: 100,
+  id: 64,
+} as const;
+
+/** Addresses are compared and stored in this form. */
+export function normaliseEmail(emailAddress: string): string {
+  return emailAddress.trim().toLowerCase();
+}
+
+/** The app's own rule (at least 5 characters, "@" and "." and no blank), plus one "@" with text around it. */
+export function isValidEmail(normalised: string): boolean {
+  if (normalised.length < 5 || normalised.length > LIMITS.emailAddress) return false;
+  if (/\s/.test(normalised) || !normalised.includes('.')) return false;
+  const at = normalised.indexOf('@');
+  return at > 0 && at === normalised.lastIndexOf('@') && at < normalised.length - 1;
+}
+
+// The most used passwords of public breach lists that are 8 characters or longer.
+const COMMON_PASSWORDS = new Set([
+  '12345678',
+  '123456789',
+  '1234567890',
+  '12345678910',
+  '87654321',
+  '11111111',
+  '00000000',
+  '88888888',
+  '66666666',
+  '123123123',
+  '1q2w3e4r',
+  '1q2w3e4r5t',
+  'qwertyuiop',
+  'qwertzuiop',
+  'qwerty123',
+  'password',
+  'password1',
+  'password123',
+  'passwort',
+  'passwort1',
+  'passwort123',
+  'iloveyou',
+  'sunshine',
+  'princess',
+  'football',
+  'baseball',
+  'welcome1',
+  'abc12345',
+  'abcd1234',
+  'asdfghjkl',
+  'asdfasdf',
+  'zaq12wsx',
+  '1qaz2wsx',
+  'qazwsxedc',
+  'trustno1',
+  'superman',
+  'starwars',
+  'letmein1',
+  'master123',
+  'hallo123',
+  'schalke04',
+  'einkaufen',
+  'beutelwichtel',
+]);
+
+export function isAcceptablePassword(password: string): boolean {
+  if (password.length < LIMITS.passwordMin || password.length > LIMITS.passwordMax) return false;
+  return !COMMON_PASSWORDS.has(password.toLowerCase());
+}
+
+// Control characters would break the header lines of mails that carry the name.
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+export function checkUserName(userName: string): string {
+  const trimmed = userName.trim();
+  if (trimmed === '' || hasControlCharacter(trimmed)) {
+    throw new BadRequestError('userName must not be blank or hold control characters');
+  }
+  return trimmed;
+}
+
+/** Names of lists and items must hold something visible; they are stored as given. */
+export function checkName(name: string, field: string): string {
+  if (name.trim() === '') throw new BadRequestError(`${field} must not be blank`);
+  return name;
+}

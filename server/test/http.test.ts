@@ -1,0 +1,431 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import { startTestServer, type TestServer, type TestUser } from './test_server.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+interface Call {
+  readonly method: string;
+  readonly path: string;
+  readonly body?: unknown;
+  readonly rawBody?: string;
+  readonly contentType?: string;
+  readonly token?: string;
+  readonly authorization?: string;
+}
+
+async function call(server: TestServer, request: Call): Promise<Response> {
+  const headers: Record<string, string> = {};
+  const body =
+    request.rawBody ?? (request.body === undefined ? undefined : JSON.stringify(request.body));
+  if (request.contentType !== undefined) headers['content-type'] = request.contentType;
+  else if (body !== undefined) headers['content-type'] = JSON_TYPE;
+  if (request.authorization !== undefined) headers['authorization'] = request.authorization;
+  else if (request.token !== undefined) headers['authorization'] = `Bearer ${request.token}`;
+  return fetch(new URL(request.path, server.baseUri), {
+    method: request.method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+  });
+}
+
+async function json<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+interface WireItem {
+  id: string;
+  name: string;
+  checked: boolean;
+  category: string | null;
+}
+
+describe('HTTP behaviour the client cannot produce', () => {
+  let server: TestServer;
+  let owner: TestUser;
+  let stranger: TestUser;
+  let listId: string;
+  let itemId: string;
+
+  const items = async (): Promise<WireItem[]> =>
+    json<WireItem[]>(
+      await call(server, { method: 'GET', path: `shoppinglist/${listId}`, token: owner.token }),
+    );
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    [owner, stranger] = await Promise.all([server.createUser('Olga'), server.createUser('Stefan')]);
+    const list = await call(server, {
+      method: 'POST',
+      path: 'shoppinglist',
+      token: owner.token,
+      body: { name: 'Markt' },
+    });
+    listId = (await json<{ id: string }>(list)).id;
+    const item = await call(server, {
+      method: 'POST',
+      path: `shoppinglist/${listId}`,
+      token: owner.token,
+      body: { name: 'Milch', category: 'Kühlregal' },
+    });
+    itemId = (await json<WireItem>(item)).id;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no authorization header', undefined],
+    ['another scheme', 'Basic b3R0bzpvdHRv'],
+    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+    ['a token with bad characters', 'Bearer abc$def'],
+  ])('answers 401 for %s, before looking at the body', async (_case, authorization) => {
+    const requests: Call[] = [
+      { method: 'GET', path: 'shoppinglists' },
+      { method: 'GET', path: `shoppinglist/${listId}`, contentType: JSON_TYPE },
+      { method: 'POST', path: `shoppinglist/${listId}`, rawBody: '{not json' },
+      { method: 'DELETE', path: `shoppinglist/${listId}` },
+      {
+        method: 'PUT',
+        path: `shoppinglist/${listId}/item/${itemId}`,
+        body: { name: 'x', checked: true },
+      },
+    ];
+    for (const request of requests) {
+      const response = await call(server, {
+        ...request,
+        ...(authorization === undefined ? {} : { authorization }),
+      });
+      expect(response.status, `${request.method} ${request.path}`).toBe(401);
+    }
+    expect(await items()).toHaveLength(1);
+  });
+
+  it.each<[string, Omit<Call, 'token'>]>([
+    ['malformed JSON', { method: 'POST', path: 'LIST', rawBody: '{"name": ' }],
+    ['a JSON array', { method: 'POST', path: 'LIST', body: ['Milch'] }],
+    ['a missing name', { method: 'POST', path: 'LIST', body: { category: null } }],
+    ['a number as name', { method: 'POST', path: 'LIST', body: { name: 5 } }],
+    ['a blank name', { method: 'POST', path: 'LIST', body: { name: '   ' } }],
+    ['an over-long name', { method: 'POST', path: 'LIST', body: { name: 'x'.repeat(501) } }],
+    [
+      'an over-long category',
+      { method: 'POST', path: 'LIST', body: { name: 'Brot', category: 'c'.repeat(101) } },
+    ],
+    [
+      'checked as text',
+      {
+        method: 'PUT',
+        path: 'LIST/item/ITEM',
+        body: { name: 'Milch', checked: 'true', category: null },
+      },
+    ],
+    [
+      'checked missing',
+      { method: 'PUT', path: 'LIST/item/ITEM', body: { name: 'Milch', category: null } },
+    ],
+    [
+      'a negative target index',
+      { method: 'PUT', path: 'LIST/moveitem', body: { itemId: 'ITEM', targetIndex: -1 } },
+    ],
+    [
+      'a fractional target index',
+      { method: 'PUT', path: 'LIST/moveitem', body: { itemId: 'ITEM', targetIndex: 1.5 } },
+    ],
+    [
+      'a target index as text',
+      { method: 'PUT', path: 'LIST/moveitem', body: { itemId: 'ITEM', targetIndex: '1' } },
+    ],
+    [
+      'a category of the wrong type',
+      { method: 'PUT', path: 'LIST/uncheckitems', body: { category: 3 } },
+    ],
+    [
+      'an unknown role',
+      { method: 'PUT', path: 'LIST/permissions', body: { userId: 'someone', role: 'OWNER' } },
+    ],
+    [
+      'the text form of a role',
+      {
+        method: 'PUT',
+        path: 'LIST/permissions',
+        body: { userId: 'x', role: 'ShoppingListRole.ADMIN' },
+      },
+    ],
+    ['a list name that is no text', { method: 'PUT', path: 'LIST/name', body: { name: null } }],
+    ['an empty body on a body route', { method: 'PUT', path: 'LIST/name', contentType: JSON_TYPE }],
+  ])('answers 400 for %s and changes nothing', async (_case, request) => {
+    const before = await items();
+    const resolved = request.path.replace('LIST', `shoppinglist/${listId}`).replace('ITEM', itemId);
+    const body =
+      request.body === undefined
+        ? undefined
+        : (JSON.parse(JSON.stringify(request.body).replace('ITEM', itemId)) as unknown);
+    const response = await call(server, {
+      ...request,
+      path: resolved,
+      token: owner.token,
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(response.status).toBe(400);
+    expect(await json<{ error: string }>(response)).toHaveProperty('error');
+    expect(await items()).toEqual(before);
+  });
+
+  it('answers 413 for a body over the limit', async () => {
+    const response = await call(server, {
+      method: 'POST',
+      path: `shoppinglist/${listId}`,
+      token: owner.token,
+      body: { name: 'Brot', padding: 'x'.repeat(70 * 1024) },
+    });
+    expect(response.status).toBe(413);
+    expect(await items()).toHaveLength(1);
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'answers 415 for a body of type %s',
+    async (contentType) => {
+      const response = await call(server, {
+        method: 'POST',
+        path: `shoppinglist/${listId}`,
+        token: owner.token,
+        contentType,
+        rawBody: '{"name":"Brot"}',
+      });
+      expect(response.status).toBe(415);
+      expect(await items()).toHaveLength(1);
+    },
+  );
+
+  it('reads a list with a JSON content type and no body, and deletes without one', async () => {
+    const list = await call(server, {
+      method: 'POST',
+      path: 'shoppinglist',
+      token: owner.token,
+      body: { name: 'Weg damit' },
+    });
+    const { id } = await json<{ id: string }>(list);
+    const read = await call(server, {
+      method: 'GET',
+      path: `shoppinglist/${id}`,
+      token: owner.token,
+      contentType: JSON_TYPE,
+    });
+    expect(read.status).toBe(200);
+    expect(await read.json()).toEqual([]);
+    const cleared = await call(server, {
+      method: 'POST',
+      path: `shoppinglist/${id}/clear`,
+      token: owner.token,
+    });
+    expect(cleared.status).toBe(204);
+    const deleted = await call(server, {
+      method: 'DELETE',
+      path: `shoppinglist/${id}`,
+      token: owner.token,
+    });
+    expect(deleted.status).toBe(204);
+  });
+
+  it('hides lists of other households behind 404, as for unknown ones', async () => {
+    const requests: Call[] = [
+      { method: 'GET', path: `shoppinglist/${listId}` },
+      { method: 'PUT', path: `shoppinglist/${listId}/name`, body: { name: 'Meins' } },
+      { method: 'DELETE', path: `shoppinglist/${listId}` },
+      {
+        method: 'PUT',
+        path: `shoppinglist/${listId}/item/${itemId}`,
+        body: { name: 'x', checked: true, category: null },
+      },
+      { method: 'GET', path: 'shoppinglist/unknown-list' },
+    ];
+    for (const request of requests) {
+      const response = await call(server, { ...request, token: stranger.token });
+      expect(response.status, `${request.method} ${request.path}`).toBe(404);
+    }
+    const lists = await json<unknown[]>(
+      await call(server, { method: 'GET', path: 'shoppinglists', token: stranger.token }),
+    );
+    expect(lists).toEqual([]);
+    expect(await items()).toEqual([
+      { id: itemId, name: 'Milch', checked: false, category: 'Kühlregal' },
+    ]);
+  });
+
+  it.each<[string, Call]>([
+    [
+      'update',
+      { method: 'PUT', path: 'item/nope', body: { name: 'x', checked: false, category: null } },
+    ],
+    ['delete', { method: 'DELETE', path: 'item/nope' }],
+    ['move', { method: 'PUT', path: 'moveitem', body: { itemId: 'nope', targetIndex: 0 } }],
+  ])('answers 404 to %s of an unknown item', async (_case, request) => {
+    const response = await call(server, {
+      ...request,
+      path: `shoppinglist/${listId}/${request.path}`,
+      token: owner.token,
+    });
+    expect(response.status).toBe(404);
+  });
+
+  it('gives random, opaque ids', async () => {
+    const created = await Promise.all(
+      ['a', 'b', 'c'].map(async (name) =>
+        json<WireItem>(
+          await call(server, {
+            method: 'POST',
+            path: `shoppinglist/${listId}`,
+            token: owner.token,
+            body: { name },
+          }),
+        ),
+      ),
+    );
+    for (const { id } of created) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(new Set(created.map(({ id }) => id)).size).toBe(3);
+    await call(server, {
+      method: 'POST',
+      path: `shoppinglist/${listId}/clear`,
+      token: owner.token,
+    });
+    await call(server, {
+      method: 'POST',
+      path: `shoppinglist/${listId}`,
+      token: owner.token,
+      body: { name: 'Milch', category: 'Kühlregal' },
+    });
+    itemId = (await items())[0]?.id ?? '';
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const response = await call(server, { method: 'GET', path: 'no/such/route' });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toContain('application/json');
+  });
+
+  it('hides the details of a server fault', async () => {
+    // A damaged database: the table of items is gone behind the server's back.
+    const sqlite = new SqliteDatabase(path.join(server.dataDir, SQLITE_FILE_NAME));
+    try {
+      sqlite.exec('ALTER TABLE items RENAME TO items_away');
+      const response = await call(server, {
+        method: 'GET',
+        path: `shoppinglist/${listId}`,
+        token: owner.token,
+      });
+      expect(response.status).toBe(500);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({ error: 'Internal Server Error' });
+      expect(text).not.toMatch(/items|sql/i);
+    } finally {
+      sqlite.exec('ALTER TABLE items_away RENAME TO items');
+      sqlite.close();
+    }
+  });
+});
+
+describe('info, client files and cross-origin access', () => {
+  it('answers the configured version and info message', async () => {
+    const message = {
+      messageNumber: 3,
+      severity: 'CRITICAL',
+      message: 'Wartung am Sonntag',
+      dismissLabel: null,
+    };
+    const server = await startTestServer({ apiVersion: '1.4.2', infoMessage: message });
+    try {
+      const response = await fetch(new URL('info', server.baseUri));
+      expect(await response.json()).toEqual({ apiVersion: '1.4.2', message });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves the built client with a fallback to index.html, but not for API paths', async () => {
+    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+    await mkdir(path.join(clientDir, 'assets'));
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
+    await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    const server = await startTestServer({ clientDir });
+    try {
+      const root = await fetch(server.origin + '/');
+      expect(await root.text()).toContain('<title>App</title>');
+      const asset = await fetch(server.origin + '/assets/app-1234.js');
+      expect(asset.headers.get('cache-control')).toContain('immutable');
+      const deep = await fetch(server.origin + '/liste/7');
+      expect(deep.status).toBe(200);
+      expect(await deep.text()).toContain('<title>App</title>');
+      const api = await fetch(server.origin + '/beutelwichtel/api/unknown');
+      expect(api.status).toBe(404);
+      expect(api.headers.get('content-type')).toContain('application/json');
+    } finally {
+      await server.close();
+      await rm(clientDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says so at / when the client is not built', async () => {
+    const server = await startTestServer();
+    try {
+      const root = await fetch(server.origin + '/');
+      expect(root.status).toBe(200);
+      expect(await root.text()).toContain('npm start');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('allows only the configured origins', async () => {
+    const server = await startTestServer({ corsOrigins: ['https://app.example.org'] });
+    try {
+      const allowed = await fetch(new URL('info', server.baseUri), {
+        headers: { origin: 'https://app.example.org' },
+      });
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.org');
+      const other = await fetch(new URL('info', server.baseUri), {
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(new URL('shoppinglists', server.baseUri), {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://app.example.org',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('connection time-outs', () => {
+  it('closes a connection whose request never completes', async () => {
+    const server = await startTestServer({
+      config: { connectionTimeoutMs: 200, requestTimeoutMs: 300 },
+    });
+    try {
+      const { port } = new URL(server.origin);
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /beutelwichtel/api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+          );
+        });
+        socket.on('close', () => resolve(true));
+        socket.on('error', () => resolve(true));
+        socket.resume();
+      });
+      expect(closed).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
