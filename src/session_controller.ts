@@ -1,0 +1,402 @@
+import { rethrowUnlessException, describeError } from './errors';
+import {
+  CATEGORY_ALL,
+  type ShoppingListInfo,
+  type ShoppingListRole,
+  type ShoppingListUserInfo,
+  type ShoppingListUserReference,
+} from './model';
+import { ChangeNotifier } from './notifier';
+import { log } from './platform/log';
+import { HttpResponseException, type RestClient } from './rest_client';
+import type { SettingsStore } from './settings/settings_store';
+import type { ShoppingListFilterOption } from './shopping_list_filter_options';
+import type { ShoppingListModeOption } from './shopping_list_mode';
+import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
+import type { Version } from './utils/semantic_versioning';
+import { checkForUpdate, Update } from './utils/update_check';
+import type { Dialogs } from './widgets/dialogs';
+
+/** Everything the top-level views are drawn from; a new object after every change. */
+export interface SessionState {
+  readonly filter: ShoppingListFilterOption;
+  readonly mode: ShoppingListModeOption;
+  /** The text form of the exception of the last failed load; shows the error view. */
+  readonly error: string | undefined;
+  /** Headers of all the user's lists in server order; undefined until the first load begins. */
+  readonly shoppingListInfos: readonly ShoppingListInfo[] | undefined;
+  /** A load of the headers is running; the screen shows progress rather than "no lists". */
+  readonly shoppingListInfosLoading: boolean;
+  readonly currentShoppingListInfo: ShoppingListInfo | undefined;
+  readonly currentShoppingList: SyncedShoppingList | undefined;
+  /** "Alle" followed by the open list's categories. */
+  readonly currentShoppingListCategories: readonly string[];
+  readonly currentShoppingListCategory: string | undefined;
+  /** The logged-in user; undefined shows the login page. */
+  readonly user: ShoppingListUserInfo | undefined;
+  readonly initializing: boolean;
+  readonly update: Update;
+}
+
+export interface SessionControllerOptions {
+  readonly restClient: RestClient;
+  readonly settingsStore: SettingsStore;
+  /** The app's own version, or undefined when the platform reports none. */
+  readonly versionProvider: () => Promise<Version | undefined>;
+  readonly dialogs: Dialogs;
+  /** Resolves after the next frame has been drawn. */
+  readonly nextFrame?: () => Promise<void>;
+  /** The pause before an unreachable server is asked again. */
+  readonly retryPause?: (ms: number) => Promise<void>;
+}
+
+function afterNextFrameDefault(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
+
+/**
+ * The session: who is logged in, their lists, the open list and its tabs, the filter and mode,
+ * the version notice and the error of the last load. It runs the start-up and offers every
+ * list-level and account-level action; the screens draw `state` and call these actions.
+ *
+ * Loads are not cancelled, but only the newest one is applied: a load that completes after a
+ * newer one began is dropped, so a stale answer never replaces a newer list on screen.
+ */
+export class SessionController extends ChangeNotifier {
+  private _state: SessionState = {
+    filter: 'ALL',
+    mode: 'DEFAULT',
+    error: undefined,
+    shoppingListInfos: undefined,
+    shoppingListInfosLoading: false,
+    currentShoppingListInfo: undefined,
+    currentShoppingList: undefined,
+    currentShoppingListCategories: [],
+    currentShoppingListCategory: undefined,
+    user: undefined,
+    initializing: false,
+    update: new Update(),
+  };
+  private started = false;
+  private loadGeneration = 0;
+  private headerLoadsRunning = 0;
+  private readonly restClient: RestClient;
+  private readonly settingsStore: SettingsStore;
+  private readonly versionProvider: () => Promise<Version | undefined>;
+  private readonly dialogs: Dialogs;
+  private readonly nextFrame: () => Promise<void>;
+  private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
+
+  constructor(options: SessionControllerOptions) {
+    super();
+    this.restClient = options.restClient;
+    this.settingsStore = options.settingsStore;
+    this.versionProvider = options.versionProvider;
+    this.dialogs = options.dialogs;
+    this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
+    this.retryPause = options.retryPause;
+  }
+
+  get state(): SessionState {
+    return this._state;
+  }
+
+  /** Runs the start-up once: version check, then the stored user unless an update is obligatory. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    this.rebuild({ initializing: true });
+    this.restClient.onUnauthorized = this.handleUnauthorized;
+    return this.runStartup();
+  }
+
+  private async runStartup(): Promise<void> {
+    try {
+      const version = await this.versionProvider();
+      const update = await checkForUpdate(
+        this.dialogs,
+        this.restClient,
+        this.settingsStore,
+        version,
+        ...(this.retryPause === undefined ? [] : [this.retryPause]),
+      );
+      if (update !== undefined) this.rebuild({ update });
+      if (update === undefined || !update.isObligatory) {
+        let stored: ShoppingListUserInfo | undefined;
+        try {
+          stored = await this.settingsStore.getUserInfo();
+        } catch (error) {
+          rethrowUnlessException(error);
+          log('Could not read user info from store.', error);
+        }
+        if (stored !== undefined) this.background(this._logIn(stored), 'Could not login');
+      }
+    } finally {
+      this.rebuild({ initializing: false });
+    }
+  }
+
+  async _logIn(userInfo: ShoppingListUserInfo): Promise<void> {
+    this.restClient.token = userInfo.token;
+    this.rebuild({ user: userInfo });
+    let preferred: ShoppingListInfo | undefined;
+    try {
+      preferred = await this.settingsStore.getActiveShoppingList();
+    } catch (error) {
+      // A stored list that no longer decodes must not block the log-in; the first list opens.
+      rethrowUnlessException(error);
+      log('Could not read the last active shopping list from store.', error);
+    }
+    this.background(this._loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
+  }
+
+  async _logOut(): Promise<void> {
+    this.restClient.logOut();
+    await this.settingsStore.clear();
+    this.loadGeneration += 1;
+    const oldList = this._state.currentShoppingList;
+    this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
+    this.disposeAfterNextFrame(oldList);
+  }
+
+  async _deleteUserAccount(): Promise<void> {
+    const user = this._state.user;
+    if (user === undefined) return;
+    await this.restClient.deleteUserAccount(user.id);
+    await this._logOut();
+  }
+
+  async _loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const oldList = this._state.currentShoppingList;
+    const oldCategory = this._state.currentShoppingListCategory;
+    this.headerLoadsRunning += 1;
+    this.rebuild({
+      ...this.resetShoppingLists(),
+      error: undefined,
+      shoppingListInfosLoading: true,
+    });
+    this.disposeAfterNextFrame(oldList);
+    let infos: ShoppingListInfo[];
+    try {
+      infos = await this.restClient.getShoppingListInfos();
+    } catch (error) {
+      this.headerLoadEnded();
+      rethrowUnlessException(error);
+      log('Failed to fetch shopping list infos.', error);
+      if (generation !== this.loadGeneration) return;
+      this.showIfUnauthorized(error);
+      this.rebuild({ error: describeError(error) });
+      return;
+    }
+    this.headerLoadEnded();
+    if (generation !== this.loadGeneration) return;
+    const current =
+      preferred ??
+      (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
+      infos[0];
+    this.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current });
+    await this._openCurrentShoppingList(oldCategory);
+  }
+
+  private headerLoadEnded(): void {
+    this.headerLoadsRunning -= 1;
+    this.rebuild({ shoppingListInfosLoading: this.headerLoadsRunning > 0 });
+  }
+
+  async _openCurrentShoppingList(categoryToKeep?: string): Promise<void> {
+    const oldList = this._state.currentShoppingList;
+    this.rebuild({
+      currentShoppingList: undefined,
+      currentShoppingListCategories: [],
+      currentShoppingListCategory: undefined,
+      error: undefined,
+    });
+    this.disposeAfterNextFrame(oldList);
+    await this._fetchCurrentShoppingList(categoryToKeep);
+  }
+
+  /** Loads the current list's items; the old list stays on screen until the new one is there. */
+  async _fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
+    const info = this._state.currentShoppingListInfo;
+    if (info === undefined) return;
+    const generation = ++this.loadGeneration;
+    try {
+      const items = await this.restClient.getShoppingListItems(info.id);
+      if (generation !== this.loadGeneration) return;
+      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items));
+      const categories = list.categoriesWithAll;
+      const oldList = this._state.currentShoppingList;
+      this.rebuild({
+        currentShoppingList: list,
+        currentShoppingListCategories: categories,
+        currentShoppingListCategory:
+          categoryToKeep !== undefined && categories.includes(categoryToKeep)
+            ? categoryToKeep
+            : CATEGORY_ALL,
+      });
+      list.addListener(this.setCurrentShoppingListCategories);
+      this.disposeAfterNextFrame(oldList);
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Failed to fetch shopping list.', error);
+      if (generation !== this.loadGeneration) return;
+      this.showIfUnauthorized(error);
+      this.rebuild({ error: describeError(error) });
+    }
+  }
+
+  /** Brings the tab names up to date when the open list changed. */
+  readonly setCurrentShoppingListCategories = (): void => {
+    const list = this._state.currentShoppingList;
+    if (list === undefined) return;
+    const names = list.categoriesWithAll;
+    const oldNames = this._state.currentShoppingListCategories;
+    if (sameNames(names, oldNames)) return;
+    const selected = this._state.currentShoppingListCategory;
+    let category: string | undefined;
+    if (selected !== undefined && names.includes(selected)) {
+      category = selected;
+    } else if (selected !== undefined) {
+      const position = Math.min(Math.max(oldNames.indexOf(selected), 0), names.length - 1);
+      category = names[position];
+    }
+    this.rebuild({ currentShoppingListCategories: names, currentShoppingListCategory: category });
+  };
+
+  _setCurrentShoppingListCategory(category: string): void {
+    this.rebuild({ currentShoppingListCategory: category });
+  }
+
+  setFilter(filter: ShoppingListFilterOption): void {
+    this.rebuild({ filter });
+  }
+
+  setMode(mode: ShoppingListModeOption): void {
+    this.rebuild({ mode });
+  }
+
+  /** Opens the list unless it is the current header already; remembers it either way. */
+  _selectShoppingList(info: ShoppingListInfo): void {
+    if (info !== this._state.currentShoppingListInfo) {
+      this.rebuild({ currentShoppingListInfo: info });
+      this.background(this._openCurrentShoppingList(), 'Failed to fetch shopping list.');
+    }
+    this.background(
+      this.settingsStore.saveActiveShoppingList(info),
+      'Could not save active shopping list id.',
+    );
+  }
+
+  async _createShoppingList(name: string): Promise<void> {
+    const created = await this.restClient.createShoppingList(name);
+    const infos = [...(this._state.shoppingListInfos ?? []), created];
+    this.rebuild({ shoppingListInfos: infos });
+    if (this._state.currentShoppingListInfo === undefined) {
+      this.rebuild({ currentShoppingListInfo: infos[0] });
+      await this._openCurrentShoppingList();
+    }
+  }
+
+  /** Deletes the list, or leaves it when others administer it too (the server decides). */
+  async _deleteShoppingList(info: ShoppingListInfo): Promise<void> {
+    await this.restClient.deleteShoppingList(info.id);
+    await this.settingsStore.removeActiveShoppingList();
+    const remaining = (this._state.shoppingListInfos ?? []).filter(
+      (candidate) => candidate !== info,
+    );
+    this.rebuild({ shoppingListInfos: remaining });
+    if (this._state.currentShoppingListInfo?.id === info.id) {
+      this.rebuild({ currentShoppingListInfo: remaining[0] });
+      await this._openCurrentShoppingList();
+    }
+  }
+
+  /** Answers false when no user has that address. */
+  async _addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
+    const reference = await this.restClient.addUserToShoppingList(info.id, emailAddress);
+    if (reference === undefined) return false;
+    info.addOtherUser(reference);
+    return true;
+  }
+
+  async _removeUserFromShoppingList(
+    info: ShoppingListInfo,
+    user: ShoppingListUserReference,
+  ): Promise<void> {
+    await this.restClient.removeUserFromShoppingList(info.id, user.userId);
+    info.removeOtherUser(user);
+  }
+
+  async _changeShoppingListPermissions(
+    info: ShoppingListInfo,
+    userId: string,
+    role: ShoppingListRole,
+  ): Promise<void> {
+    info.replaceOtherUser(
+      await this.restClient.changeShoppingListPermissions(info.id, userId, role),
+    );
+  }
+
+  async _changeShoppingListName(info: ShoppingListInfo, name: string): Promise<void> {
+    await this.restClient.renameShoppingList(info.id, name);
+    info.updateName(name);
+  }
+
+  /** Retries what failed: the headers when they never came, else the list when none is open. */
+  _handleRetry(): void {
+    if (this._state.shoppingListInfos === undefined) {
+      this.background(this._loadShoppingListInfos(), 'Failed to fetch shopping list infos.');
+    } else if (this._state.currentShoppingList === undefined) {
+      this.background(this._openCurrentShoppingList(), 'Failed to fetch shopping list.');
+    }
+  }
+
+  /** Fired by the client on any 401: closes everything above the main frame, then logs out. */
+  private readonly handleUnauthorized = (): void => {
+    this.dialogs.closeAll();
+    this.background(this._logOut(), 'Could not log out.');
+  };
+
+  private showIfUnauthorized(error: unknown): void {
+    if (error instanceof HttpResponseException && error.statusCode === 401) {
+      void this.dialogs.showErrorDialogForException(error);
+    }
+  }
+
+  private resetShoppingLists(): Partial<SessionState> {
+    return {
+      shoppingListInfos: [],
+      currentShoppingList: undefined,
+      currentShoppingListCategories: [],
+      currentShoppingListCategory: undefined,
+    };
+  }
+
+  private disposeAfterNextFrame(list: SyncedShoppingList | undefined): void {
+    if (list === undefined) return;
+    list.removeListener(this.setCurrentShoppingListCategories);
+    void this.nextFrame().then(() => {
+      list.dispose();
+    });
+  }
+
+  /** Runs work that nobody waits for; its failure is logged instead of lost. */
+  private background(work: Promise<unknown>, message: string): void {
+    work.catch((error: unknown) => {
+      log(message, error);
+    });
+  }
+
+  private rebuild(changes: Partial<SessionState>): void {
+    this._state = { ...this._state, ...changes };
+    this.notifyListeners();
+  }
+}
