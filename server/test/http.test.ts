@@ -5,45 +5,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import { call, type Call, json, JSON_TYPE, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-interface Call {
-  readonly method: string;
-  readonly path: string;
-  readonly body?: unknown;
-  readonly rawBody?: string;
-  readonly contentType?: string;
-  readonly token?: string;
-  readonly authorization?: string;
-}
-
-async function call(server: TestServer, request: Call): Promise<Response> {
-  const headers: Record<string, string> = {};
-  const body =
-    request.rawBody ?? (request.body === undefined ? undefined : JSON.stringify(request.body));
-  if (request.contentType !== undefined) headers['content-type'] = request.contentType;
-  else if (body !== undefined) headers['content-type'] = JSON_TYPE;
-  if (request.authorization !== undefined) headers['authorization'] = request.authorization;
-  else if (request.token !== undefined) headers['authorization'] = `Bearer ${request.token}`;
-  return fetch(new URL(request.path, server.baseUri), {
-    method: request.method,
-    headers,
-    ...(body === undefined ? {} : { body }),
-  });
-}
-
-async function json<T>(response: Response): Promise<T> {
-  return (await response.json()) as T;
-}
-
-interface WireItem {
-  id: string;
-  name: string;
-  checked: boolean;
-  category: string | null;
-}
 
 describe('HTTP behaviour the client cannot produce', () => {
   let server: TestServer;

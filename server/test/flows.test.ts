@@ -1,0 +1,408 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import { call, json, type WireListInfo } from './http_helpers.js';
+import {
+  activationLink,
+  type OutboxMail,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './test_server.js';
+
+const HOUR = 3_600_000;
+
+let server: TestServer | undefined;
+let now = Date.now();
+
+async function start(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  now = Date.now();
+  server = await startTestServer({ now: () => now, ...options });
+  return server;
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function register(
+  s: TestServer,
+  emailAddress: string,
+  password = 'ein gutes Passwort',
+  userName = 'Wichtel',
+) {
+  return call(s, {
+    method: 'POST',
+    path: 'user/register',
+    body: { userName, emailAddress, password, inviteCode: null },
+  });
+}
+
+function logIn(s: TestServer, emailAddress: string, password: string) {
+  return call(s, { method: 'POST', path: 'user/login', body: { emailAddress, password } });
+}
+
+async function lastMailTo(s: TestServer, to: string): Promise<OutboxMail> {
+  const mail = (await s.outbox()).findLast((entry) => entry.to === to);
+  if (mail === undefined) throw new Error(`no mail to ${to}`);
+  return mail;
+}
+
+function resetCodeOf(mail: OutboxMail): string {
+  const code = /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
+  if (code === undefined) throw new Error('no reset code in mail');
+  return code;
+}
+
+describe('registration and activation', () => {
+  it('logs in only after the mailed link was followed, and the link works once', async () => {
+    const s = await start();
+    const response = await register(s, 'Ida@Example.org', 'ein gutes Passwort', 'Ida');
+    expect(await response.json()).toEqual({ status: 'SUCCESS' });
+    expect((await logIn(s, 'ida@example.org', 'ein gutes Passwort')).status).toBe(401);
+
+    const mail = await lastMailTo(s, 'ida@example.org');
+    expect(mail.subject).toContain('aktiviere');
+    const link = activationLink(mail);
+    expect(link.startsWith(s.origin)).toBe(true);
+    expect((await fetch(link)).status).toBe(200);
+    expect((await fetch(link)).status).toBe(404);
+
+    const login = await logIn(s, '  IDA@example.org ', 'ein gutes Passwort');
+    expect(login.status).toBe(200);
+    const user = await json<Record<string, unknown>>(login);
+    expect(Object.keys(user).sort()).toEqual(['emailAddress', 'id', 'token', 'username']);
+    expect(user).toMatchObject({ username: 'Ida', emailAddress: 'ida@example.org' });
+    expect(user['token']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await logIn(s, 'ida@example.org', 'ein falsches Passwort')).status).toBe(401);
+  });
+
+  it.each([
+    ['an address without @', 'ida.example.org', 'ein gutes Passwort', 'EMAIL_INVALID'],
+    ['an address with a blank inside', 'ida @example.org', 'ein gutes Passwort', 'EMAIL_INVALID'],
+    ['an address of four characters', 'a@b.', 'ein gutes Passwort', 'EMAIL_INVALID'],
+    ['an address with two @', 'a@b@example.org', 'ein gutes Passwort', 'EMAIL_INVALID'],
+    [
+      'an over-long address',
+      `${'a'.repeat(250)}@example.org`,
+      'ein gutes Passwort',
+      'EMAIL_INVALID',
+    ],
+    ['a password of seven characters', 'ida@example.org', '1234567', 'PASSWORD_INVALID'],
+    ['a very common password', 'ida@example.org', 'Passwort123', 'PASSWORD_INVALID'],
+    ['an over-long password', 'ida@example.org', 'x'.repeat(1025), 'PASSWORD_INVALID'],
+  ])(
+    'answers %s with its status and mails nothing',
+    async (_case, emailAddress, password, status) => {
+      const s = await start();
+      expect(await (await register(s, emailAddress, password)).json()).toEqual({ status });
+      expect(await s.outbox()).toEqual([]);
+    },
+  );
+
+  it('refuses an address already used, also in other letter case', async () => {
+    const s = await start();
+    await register(s, 'ida@example.org');
+    expect(await (await register(s, 'IDA@example.org')).json()).toEqual({
+      status: 'EMAIL_INVALID',
+    });
+  });
+
+  it('frees the address of an account whose link expired unused', async () => {
+    const s = await start();
+    await register(s, 'ida@example.org');
+    const stale = activationLink(await lastMailTo(s, 'ida@example.org'));
+    now += 25 * HOUR;
+    expect((await fetch(stale)).status).toBe(404);
+    expect(await (await register(s, 'ida@example.org')).json()).toEqual({ status: 'SUCCESS' });
+  });
+
+  it.each([
+    [
+      'a blank name',
+      { userName: '  ', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
+    ],
+    [
+      'a name with a line break',
+      { userName: 'Ida\nBcc: x', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
+    ],
+    ['a missing password', { userName: 'Ida', emailAddress: 'ida@example.org' }],
+  ])('refuses %s with 400', async (_case, body) => {
+    const s = await start();
+    expect((await call(s, { method: 'POST', path: 'user/register', body })).status).toBe(400);
+  });
+});
+
+describe('password reset', () => {
+  async function resetPassword(
+    s: TestServer,
+    emailAddress: string,
+    resetCode: string,
+    password: string,
+  ) {
+    return call(s, {
+      method: 'POST',
+      path: 'user/password/reset',
+      body: { emailAddress, resetCode, password },
+    });
+  }
+
+  async function requestReset(s: TestServer, emailAddress: string): Promise<Response> {
+    return call(s, { method: 'POST', path: 'user/password/requestreset', body: { emailAddress } });
+  }
+
+  it('sets a new password with the mailed code and signs out every session', async () => {
+    const s = await start();
+    const user = await s.createUser('Rita');
+    const secondSession = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
+
+    expect((await requestReset(s, user.emailAddress)).status).toBe(200);
+    const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
+    expect(
+      (await resetPassword(s, user.emailAddress, code.toLowerCase(), 'ganz neues Passwort')).status,
+    ).toBe(200);
+
+    for (const token of [user.token, secondSession.token]) {
+      expect((await call(s, { method: 'GET', path: 'shoppinglists', token })).status).toBe(401);
+    }
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(401);
+    expect((await logIn(s, user.emailAddress, 'ganz neues Passwort')).status).toBe(200);
+    // Single use.
+    expect((await resetPassword(s, user.emailAddress, code, 'noch ein Passwort')).status).toBe(400);
+  });
+
+  it('answers an unknown address like a known one and mails nothing', async () => {
+    const s = await start();
+    const response = await requestReset(s, 'niemand@example.org');
+    expect(response.status).toBe(200);
+    expect(await s.outbox()).toEqual([]);
+  });
+
+  it('lets a code expire after one hour', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    await requestReset(s, user.emailAddress);
+    const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
+    now += HOUR + 1;
+    expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
+      400,
+    );
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('spends the code after five wrong attempts', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    await requestReset(s, user.emailAddress);
+    const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect(
+        (await resetPassword(s, user.emailAddress, 'ZZZZZZZZZZ', 'ganz neues Passwort')).status,
+      ).toBe(400);
+    }
+    expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
+      400,
+    );
+  });
+
+  it('keeps the code when the new password is refused', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    await requestReset(s, user.emailAddress);
+    const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
+    expect((await resetPassword(s, user.emailAddress, code, 'kurz')).status).toBe(400);
+    expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('invitations', () => {
+  it('lets an invited address join the list as READ_WRITE once it registers', async () => {
+    const s = await start();
+    const owner = await s.createUser('Olga');
+    const list = await json<WireListInfo>(
+      await call(s, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: owner.token,
+        body: { name: 'Grillfest' },
+      }),
+    );
+    const invited = await call(s, {
+      method: 'POST',
+      path: 'user/invite',
+      token: owner.token,
+      body: { emailAddress: 'Neu@Example.org', shoppingListId: list.id },
+    });
+    expect(invited.status).toBe(204);
+    const invitation = await lastMailTo(s, 'neu@example.org');
+    expect(invitation.text).toContain('Grillfest');
+    expect(invitation.text).toContain(s.origin);
+
+    await register(s, 'neu@example.org', 'ein gutes Passwort', 'Neu');
+    expect((await fetch(activationLink(await lastMailTo(s, 'neu@example.org')))).status).toBe(200);
+    const login = await json<TestUser>(await logIn(s, 'neu@example.org', 'ein gutes Passwort'));
+    const lists = await json<WireListInfo[]>(
+      await call(s, { method: 'GET', path: 'shoppinglists', token: login.token }),
+    );
+    expect(lists).toEqual([
+      {
+        id: list.id,
+        name: 'Grillfest',
+        permissions: {
+          role: 'READ_WRITE',
+          canEditList: false,
+          canEditItems: true,
+          canCheckItems: true,
+        },
+        otherUsers: [
+          {
+            userId: owner.id,
+            userName: 'Olga',
+            userEmailAddress: owner.emailAddress,
+            userRole: 'ADMIN',
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('is only for members who may edit the list', async () => {
+    const s = await start();
+    const [owner, reader] = await Promise.all([s.createUser(), s.createUser()]);
+    const list = await json<WireListInfo>(
+      await call(s, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: owner.token,
+        body: { name: 'L' },
+      }),
+    );
+    await call(s, {
+      method: 'PUT',
+      path: `shoppinglist/${list.id}/user`,
+      token: owner.token,
+      body: { emailAddress: reader.emailAddress },
+    });
+    const body = { emailAddress: 'x@example.org', shoppingListId: list.id };
+    expect(
+      (await call(s, { method: 'POST', path: 'user/invite', token: reader.token, body })).status,
+    ).toBe(403);
+    const stranger = await s.createUser();
+    expect(
+      (await call(s, { method: 'POST', path: 'user/invite', token: stranger.token, body })).status,
+    ).toBe(404);
+    expect((await s.outbox()).filter((mail) => mail.to === 'x@example.org')).toEqual([]);
+  });
+});
+
+describe('rate limits', () => {
+  it('stops guessing passwords for one address at the real limit, and lets others through', async () => {
+    const s = await start({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    // createUser logged in once already.
+    const { max, windowMs } = DEFAULT_RATE_LIMITS.login;
+    for (let attempt = 1; attempt < max; attempt++) {
+      expect((await logIn(s, user.emailAddress, 'geraten')).status).toBe(401);
+    }
+    const blocked = await logIn(s, user.emailAddress, user.password);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await logIn(s, 'jemand@example.org', 'geraten')).status).toBe(401);
+    now += windowMs;
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('limits reset mails per address', async () => {
+    const s = await start({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    const statuses: number[] = [];
+    for (let i = 0; i <= DEFAULT_RATE_LIMITS.resetRequest.max; i++) {
+      statuses.push(
+        (
+          await call(s, {
+            method: 'POST',
+            path: 'user/password/requestreset',
+            body: { emailAddress: user.emailAddress },
+          })
+        ).status,
+      );
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
+    expect((await s.outbox()).filter((mail) => mail.to === user.emailAddress)).toHaveLength(
+      1 + DEFAULT_RATE_LIMITS.resetRequest.max,
+    );
+  });
+});
+
+describe('account deletion', () => {
+  it('removes what the confirmation promises and every token', async () => {
+    const s = await start();
+    const [leaving, other, coAdmin] = await Promise.all([
+      s.createUser('Gehtweg'),
+      s.createUser('Bleibt'),
+      s.createUser('Ko'),
+    ]);
+    const create = async (name: string, token: string) =>
+      json<WireListInfo>(
+        await call(s, { method: 'POST', path: 'shoppinglist', token, body: { name } }),
+      );
+    const share = (listId: string, token: string, emailAddress: string) =>
+      call(s, {
+        method: 'PUT',
+        path: `shoppinglist/${listId}/user`,
+        token,
+        body: { emailAddress },
+      });
+
+    const unshared = await create('Nur meins', leaving.token);
+    const soleAdmin = await create('Ich bin Chef', leaving.token);
+    await share(soleAdmin.id, leaving.token, other.emailAddress);
+    const twoAdmins = await create('Zwei Chefs', leaving.token);
+    await share(twoAdmins.id, leaving.token, coAdmin.emailAddress);
+    await call(s, {
+      method: 'PUT',
+      path: `shoppinglist/${twoAdmins.id}/permissions`,
+      token: leaving.token,
+      body: { userId: coAdmin.id, role: 'ADMIN' },
+    });
+    const othersList = await create('Fremde Liste', other.token);
+    await share(othersList.id, other.token, leaving.emailAddress);
+
+    expect(
+      (await call(s, { method: 'DELETE', path: `user/${other.id}`, token: leaving.token })).status,
+    ).toBe(403);
+    expect(
+      (await call(s, { method: 'DELETE', path: `user/${leaving.id}`, token: leaving.token }))
+        .status,
+    ).toBe(204);
+
+    expect(
+      (await call(s, { method: 'GET', path: 'shoppinglists', token: leaving.token })).status,
+    ).toBe(401);
+    expect((await logIn(s, leaving.emailAddress, leaving.password)).status).toBe(401);
+    const listsOf = async (user: TestUser) =>
+      json<WireListInfo[]>(
+        await call(s, { method: 'GET', path: 'shoppinglists', token: user.token }),
+      );
+    expect((await listsOf(other)).map((list) => [list.name, list.otherUsers])).toEqual([
+      ['Fremde Liste', []],
+    ]);
+    expect((await listsOf(coAdmin)).map((list) => [list.name, list.otherUsers])).toEqual([
+      ['Zwei Chefs', []],
+    ]);
+    for (const gone of [unshared, soleAdmin]) {
+      expect(
+        (await call(s, { method: 'GET', path: `shoppinglist/${gone.id}`, token: other.token }))
+          .status,
+      ).toBe(404);
+    }
+    expect(await (await register(s, leaving.emailAddress)).json()).toEqual({ status: 'SUCCESS' });
+  });
+});

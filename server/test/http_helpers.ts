@@ -1,0 +1,59 @@
+import type { TestServer } from './test_server.js';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface Call {
+  readonly method: string;
+  readonly path: string;
+  readonly body?: unknown;
+  readonly rawBody?: string;
+  readonly contentType?: string;
+  readonly token?: string;
+  readonly authorization?: string;
+}
+
+/** One request against the API, as a plain HTTP client would send it. */
+export async function call(server: TestServer, request: Call): Promise<Response> {
+  const headers: Record<string, string> = {};
+  const body =
+    request.rawBody ?? (request.body === undefined ? undefined : JSON.stringify(request.body));
+  if (request.contentType !== undefined) headers['content-type'] = request.contentType;
+  else if (body !== undefined) headers['content-type'] = JSON_TYPE;
+  if (request.authorization !== undefined) headers['authorization'] = request.authorization;
+  else if (request.token !== undefined) headers['authorization'] = `Bearer ${request.token}`;
+  return fetch(new URL(request.path, server.baseUri), {
+    method: request.method,
+    headers,
+    ...(body === undefined ? {} : { body }),
+  });
+}
+
+export async function json<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+export interface WireItem {
+  id: string;
+  name: string;
+  checked: boolean;
+  category: string | null;
+}
+
+export interface WireUserReference {
+  userId: string;
+  userName: string;
+  userEmailAddress: string;
+  userRole: string;
+}
+
+export interface WireListInfo {
+  id: string;
+  name: string;
+  permissions: {
+    role: string;
+    canEditList: boolean;
+    canEditItems: boolean;
+    canCheckItems: boolean;
+  };
+  otherUsers: WireUserReference[];
+}
