@@ -249,9 +249,9 @@ describe('SyncedShoppingList requests', () => {
     await item.setCategory(undefined);
     scripted.answer({ status: 204 });
     await item.setChecked(false);
-    expect(scripted.requests.map((request) => [request.method, JSON.parse(request.body)])).toEqual([
-      ['PUT', { name: 'A', checked: false, category: null }],
-    ]);
+    expect(
+      scripted.requests.map((request) => [request.method, JSON.parse(request.body) as unknown]),
+    ).toEqual([['PUT', { name: 'A', checked: false, category: null }]]);
   });
 });
 
