@@ -1,0 +1,222 @@
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  SchemeTonalSpot,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { createTheme, type TypographyStyle } from '@mui/material/styles';
+import { deDE } from '@mui/material/locale';
+
+/** Material's green 500: the seed the whole colour scheme is derived from. */
+export const SEED_COLOR = '#4caf50';
+
+/** Named as fallback wherever emoji are shown, so they come in colour where the text font has none. */
+export const EMOJI_FONT_FAMILY = 'NotoColorEmoji';
+
+const BASE_FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** A font stack with the emoji fonts behind it; the common system names follow our own. */
+export function withEmojiFallback(fontFamily: string): string {
+  return `${fontFamily}, "${EMOJI_FONT_FAMILY}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"`;
+}
+
+/** The base font stack, already with the emoji fallback: item names may contain emoji anywhere. */
+export const FONT_FAMILY = withEmojiFallback(BASE_FONT_FAMILY);
+
+/** How long colour changes of the theme take to blend into each other. */
+export const THEME_CHANGE_DURATION_MS = 200;
+
+const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
+const hex = (argb: number): string => hexFromArgb(argb);
+
+/** The Material 3 colour roles that the MUI palette has no place for. */
+export const colorScheme = {
+  primary: hex(scheme.primary),
+  onPrimary: hex(scheme.onPrimary),
+  primaryContainer: hex(scheme.primaryContainer),
+  onPrimaryContainer: hex(scheme.onPrimaryContainer),
+  secondary: hex(scheme.secondary),
+  onSecondary: hex(scheme.onSecondary),
+  secondaryContainer: hex(scheme.secondaryContainer),
+  onSecondaryContainer: hex(scheme.onSecondaryContainer),
+  error: hex(scheme.error),
+  onError: hex(scheme.onError),
+  surface: hex(scheme.surface),
+  onSurface: hex(scheme.onSurface),
+  onSurfaceVariant: hex(scheme.onSurfaceVariant),
+  surfaceContainerLow: hex(scheme.surfaceContainerLow),
+  surfaceContainer: hex(scheme.surfaceContainer),
+  surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
+  outline: hex(scheme.outline),
+  outlineVariant: hex(scheme.outlineVariant),
+  inverseSurface: hex(scheme.inverseSurface),
+  inverseOnSurface: hex(scheme.inverseOnSurface),
+  inversePrimary: hex(scheme.inversePrimary),
+} as const;
+
+const textStyle = (
+  fontSize: number,
+  lineHeight: number,
+  fontWeight: 400 | 500,
+  letterSpacing: number,
+): TypographyStyle => ({
+  fontSize,
+  lineHeight: `${lineHeight}px`,
+  fontWeight,
+  letterSpacing: `${letterSpacing}px`,
+});
+
+/**
+ * The Material 3 type scale in logical pixels. Each name is also a `Typography` variant
+ * (`<Typography variant="titleLarge">`), and `theme.typography.titleLarge` gives its style.
+ */
+export const TYPE_SCALE = {
+  displayLarge: textStyle(57, 64, 400, -0.25),
+  displayMedium: textStyle(45, 52, 400, 0),
+  displaySmall: textStyle(36, 44, 400, 0),
+  headlineLarge: textStyle(32, 40, 400, 0),
+  headlineMedium: textStyle(28, 36, 400, 0),
+  headlineSmall: textStyle(24, 32, 400, 0),
+  titleLarge: textStyle(22, 28, 400, 0),
+  titleMedium: textStyle(16, 24, 500, 0.15),
+  titleSmall: textStyle(14, 20, 500, 0.1),
+  bodyLarge: textStyle(16, 24, 400, 0.5),
+  bodyMedium: textStyle(14, 20, 400, 0.25),
+  bodySmall: textStyle(12, 16, 400, 0.4),
+  labelLarge: textStyle(14, 20, 500, 0.1),
+  labelMedium: textStyle(12, 16, 500, 0.5),
+  labelSmall: textStyle(11, 16, 500, 0.5),
+} as const satisfies Record<string, TypographyStyle>;
+
+export type TextStyleName = keyof typeof TYPE_SCALE;
+
+type TextStyles = Record<TextStyleName, TypographyStyle>;
+
+/* eslint-disable @typescript-eslint/no-empty-object-type -- declaration merging needs interfaces */
+declare module '@mui/material/styles' {
+  interface TypographyVariants extends TextStyles {}
+  interface TypographyVariantsOptions extends Partial<TextStyles> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+
+const colorTransition = `background-color ${THEME_CHANGE_DURATION_MS}ms, color ${THEME_CHANGE_DURATION_MS}ms`;
+
+/** The app's one theme: Material 3 colours from the green seed, German component texts. */
+export const theme = createTheme(
+  {
+    palette: {
+      mode: 'light',
+      primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
+      secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
+      error: { main: colorScheme.error, contrastText: colorScheme.onError },
+      background: { default: colorScheme.surface, paper: colorScheme.surface },
+      text: { primary: colorScheme.onSurface, secondary: colorScheme.onSurfaceVariant },
+      divider: colorScheme.outlineVariant,
+    },
+    shape: { borderRadius: 4 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      ...TYPE_SCALE,
+      // MUI's own variants stand for their Material 3 counterparts.
+      h1: TYPE_SCALE.displayLarge,
+      h2: TYPE_SCALE.displayMedium,
+      h3: TYPE_SCALE.displaySmall,
+      h4: TYPE_SCALE.headlineMedium,
+      h5: TYPE_SCALE.headlineSmall,
+      h6: TYPE_SCALE.titleLarge,
+      subtitle1: TYPE_SCALE.titleMedium,
+      subtitle2: TYPE_SCALE.titleSmall,
+      body1: TYPE_SCALE.bodyLarge,
+      body2: TYPE_SCALE.bodyMedium,
+      caption: TYPE_SCALE.bodySmall,
+      button: { ...TYPE_SCALE.labelLarge, textTransform: 'none' },
+      overline: TYPE_SCALE.labelSmall,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Lets the emoji fallback name reach the font the platform installs under its own name.
+          '@font-face': {
+            fontFamily: EMOJI_FONT_FAMILY,
+            src: 'local("Noto Color Emoji"), local("NotoColorEmoji")',
+          },
+          body: { transition: colorTransition },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1',
+            displayMedium: 'h1',
+            displaySmall: 'h1',
+            headlineLarge: 'h2',
+            headlineMedium: 'h2',
+            headlineSmall: 'h2',
+            titleLarge: 'h3',
+            titleMedium: 'h3',
+            titleSmall: 'h3',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+            labelLarge: 'span',
+            labelMedium: 'span',
+            labelSmall: 'span',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { color: 'primary', elevation: 0 },
+        styleOverrides: {
+          root: { color: '#fff', transition: colorTransition },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 4, minHeight: 40, paddingInline: 24 },
+        },
+      },
+      MuiCard: {
+        styleOverrides: { root: { backgroundColor: '#fff' } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: 28,
+            backgroundColor: colorScheme.surfaceContainerHigh,
+          },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: {
+          root: {
+            ...TYPE_SCALE.headlineSmall,
+            color: colorScheme.onSurface,
+            padding: '24px 24px 16px',
+          },
+        },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { padding: '0 24px 24px' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            ...TYPE_SCALE.bodyMedium,
+            backgroundColor: colorScheme.inverseSurface,
+            color: colorScheme.inverseOnSurface,
+          },
+          action: { color: colorScheme.inversePrimary },
+        },
+      },
+    },
+  },
+  deDE,
+);

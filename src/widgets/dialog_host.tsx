@@ -1,0 +1,217 @@
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { l10n } from '../generated/l10n';
+import { ChangeNotifier } from '../notifier';
+import { ConfirmDialog } from './confirm_dialog';
+import type {
+  ConfirmDialogOptions,
+  Dialogs,
+  SnackBarOptions,
+  SnackBars,
+  TextInputDialogOptions,
+} from './dialogs';
+import { EmojiDialog, ErrorMessage, errorDialogTexts } from './error_dialog';
+import type { DialogSlot } from './modal_dialog';
+import { DEFAULT_SNACK_BAR_DURATION_MS, SnackBar, type SnackBarEntry } from './snack_bar';
+import { TextInputDialog } from './text_input_dialog';
+
+interface DialogEntry {
+  readonly key: number;
+  readonly open: boolean;
+  readonly render: (open: boolean) => ReactNode;
+}
+
+export interface DialogHostState {
+  /** Bottom first; closing ones stay until their transition ends. */
+  readonly dialogs: readonly DialogEntry[];
+  readonly snackBar: SnackBarEntry | undefined;
+}
+
+/**
+ * The open dialogs and the snack bar of the app. Screens reach it through `useDialogs` and
+ * `useSnackBars`; plain logic is handed the same instance. Every promise completes _after_
+ * its dialog has closed, that is once its closing transition has ended.
+ */
+export class DialogController extends ChangeNotifier implements Dialogs, SnackBars {
+  private nextKey = 0;
+  private current: DialogHostState = { dialogs: [], snackBar: undefined };
+
+  get state(): DialogHostState {
+    return this.current;
+  }
+
+  showEmojiDialog(content: ReactNode, closeLabel: string, emoji?: string): Promise<void> {
+    return this.open<never>((slot) => (
+      <EmojiDialog slot={slot} content={content} closeLabel={closeLabel} emoji={emoji} />
+    ));
+  }
+
+  showErrorDialog(message: string, closeLabel?: string): Promise<void> {
+    return this.showEmojiDialog(
+      <ErrorMessage message={message} />,
+      closeLabel ?? l10n.thatsJustHowItIs,
+    );
+  }
+
+  showErrorDialogForException(error: unknown, altText?: string): Promise<void> {
+    const { message, closeLabel } = errorDialogTexts(error, altText);
+    return this.showErrorDialog(message, closeLabel);
+  }
+
+  showConfirmDialog(text: string, options?: ConfirmDialogOptions): Promise<boolean | undefined> {
+    return this.open<boolean>((slot) => (
+      <ConfirmDialog slot={slot} text={text} options={options} />
+    ));
+  }
+
+  showTextInputDialog(
+    hintText: string,
+    title: string,
+    options?: TextInputDialogOptions,
+  ): Promise<string | undefined> {
+    return this.open<string>((slot) => (
+      <TextInputDialog
+        slot={slot}
+        hintText={hintText}
+        title={title}
+        options={options}
+        dialogs={this}
+      />
+    ));
+  }
+
+  /** Closes every open dialog with no answer. */
+  closeAll(): void {
+    if (!this.current.dialogs.some((entry) => entry.open)) return;
+    this.setState({
+      ...this.current,
+      dialogs: this.current.dialogs.map((entry) => ({ ...entry, open: false })),
+    });
+  }
+
+  showSnackBar(message: string, options?: SnackBarOptions): void {
+    this.setState({
+      ...this.current,
+      snackBar: {
+        key: this.nextKey++,
+        message,
+        durationMs: options?.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
+        actionLabel: options?.actionLabel,
+        open: true,
+      },
+    });
+  }
+
+  /** Starts hiding the snack bar with this key, if it is still the one showing. */
+  hideSnackBar(key: number): void {
+    const snackBar = this.current.snackBar;
+    if (snackBar?.key !== key || !snackBar.open) return;
+    this.setState({ ...this.current, snackBar: { ...snackBar, open: false } });
+  }
+
+  removeSnackBar(key: number): void {
+    if (this.current.snackBar?.key !== key) return;
+    this.setState({ ...this.current, snackBar: undefined });
+  }
+
+  /**
+   * Opens a dialog built by `render` (framed by `ModalDialog`); answers its result, undefined
+   * when it was closed otherwise.
+   */
+  open<T>(render: (slot: DialogSlot<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      let result: T | undefined;
+      const close = (value?: T) => {
+        const entry = this.current.dialogs.find((candidate) => candidate.key === key);
+        if (entry?.open !== true) return;
+        result = value;
+        this.replaceDialog(key, { ...entry, open: false });
+      };
+      const onExited = () => {
+        this.setState({
+          ...this.current,
+          dialogs: this.current.dialogs.filter((entry) => entry.key !== key),
+        });
+        resolve(result);
+      };
+      const entry: DialogEntry = {
+        key,
+        open: true,
+        render: (open) => render({ open, close, onExited }),
+      };
+      this.setState({ ...this.current, dialogs: [...this.current.dialogs, entry] });
+    });
+  }
+
+  private replaceDialog(key: number, replacement: DialogEntry): void {
+    this.setState({
+      ...this.current,
+      dialogs: this.current.dialogs.map((entry) => (entry.key === key ? replacement : entry)),
+    });
+  }
+
+  private setState(state: DialogHostState): void {
+    this.current = state;
+    this.notifyListeners();
+  }
+}
+
+const DialogControllerContext = createContext<DialogController | undefined>(undefined);
+
+function useDialogController(): DialogController {
+  const controller = useContext(DialogControllerContext);
+  if (controller === undefined) throw new Error('DialogHost not found');
+  return controller;
+}
+
+/** The dialogs of the app, for any screen below the `DialogHost`. */
+export function useDialogs(): Dialogs {
+  return useDialogController();
+}
+
+/** The snack bars of the app, for any screen below the `DialogHost`. */
+export function useSnackBars(): SnackBars {
+  return useDialogController();
+}
+
+interface DialogHostProps {
+  readonly controller: DialogController;
+  readonly children: ReactNode;
+}
+
+/** Provides `controller` to the screens below and shows its dialogs and snack bar above them. */
+export function DialogHost({ controller, children }: DialogHostProps) {
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribe(listener),
+    [controller],
+  );
+  const state = useSyncExternalStore(subscribe, () => controller.state);
+  const { snackBar } = state;
+  return (
+    <DialogControllerContext.Provider value={controller}>
+      {children}
+      {state.dialogs.map((entry) => (
+        <Fragment key={entry.key}>{entry.render(entry.open)}</Fragment>
+      ))}
+      {snackBar !== undefined && (
+        <SnackBar
+          key={snackBar.key}
+          entry={snackBar}
+          onClose={() => {
+            controller.hideSnackBar(snackBar.key);
+          }}
+          onRemove={() => {
+            controller.removeSnackBar(snackBar.key);
+          }}
+        />
+      )}
+    </DialogControllerContext.Provider>
+  );
+}

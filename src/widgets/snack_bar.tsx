@@ -1,0 +1,44 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+
+/** The toolkit's usual showing time when a caller names none. */
+export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBarEntry {
+  readonly key: number;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly actionLabel: string | undefined;
+  readonly open: boolean;
+}
+
+interface SnackBarProps {
+  readonly entry: SnackBarEntry;
+  /** Starts hiding it (time is up, Escape). */
+  readonly onClose: () => void;
+  /** Takes it away without a transition. */
+  readonly onRemove: () => void;
+}
+
+/** A short notice at the bottom; it stays when the user taps elsewhere. */
+export function SnackBar({ entry, onClose, onRemove }: SnackBarProps) {
+  return (
+    <Snackbar
+      open={entry.open}
+      message={entry.message}
+      autoHideDuration={entry.durationMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      slotProps={{ transition: { onExited: onRemove } }}
+      action={
+        entry.actionLabel !== undefined && (
+          <Button color="inherit" size="small" onClick={onRemove}>
+            {entry.actionLabel}
+          </Button>
+        )
+      }
+    />
+  );
+}
