@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
+import { HttpResponseException, RestClient } from '../../src/rest_client';
+import {
+  activationLink,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../test/test_server.js';
+
+// The app's own API client against the real server on loopback: every operation, its
+// success status and the records it decodes.
+
+const plain = (item: ShoppingListItem) => ({
+  id: item.id,
+  name: item.name,
+  checked: item.checked,
+  category: item.category,
+});
+
+const header = (info: ShoppingListInfo) => ({
+  id: info.id,
+  name: info.name,
+  role: info.permissions.role,
+  rights: [
+    info.permissions.canEditList,
+    info.permissions.canEditItems,
+    info.permissions.canCheckItems,
+  ],
+  otherUsers: info.otherUsers.map((user) => [user.userName, user.userRole]),
+});
+
+async function statusOf(promise: Promise<unknown>): Promise<number> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpResponseException) return error.statusCode;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    apiVersion: '1.2.3',
+    infoMessage: {
+      messageNumber: 7,
+      severity: 'INFO',
+      message: 'Hallo Wichtel',
+      dismissLabel: 'Ok',
+    },
+  });
+});
+afterAll(() => server.close());
+
+function clientFor(user?: TestUser): RestClient {
+  const client = new RestClient(server.baseUri, { timeoutMs: 5000 });
+  if (user !== undefined) client.token = user.token;
+  return client;
+}
+
+describe('info and accounts', () => {
+  it('answers the backend info', async () => {
+    const info = await clientFor().getBackendInfo();
+    expect(info.apiVersion.toString()).toBe('1.2.3');
+    expect(info.message).toMatchObject({
+      messageNumber: 7,
+      severity: 'INFO',
+      message: 'Hallo Wichtel',
+      dismissLabel: 'Ok',
+    });
+  });
+
+  it('registers, activates through the mail, logs in and out of reach after deletion', async () => {
+    const client = clientFor();
+    const email = 'kontrakt@example.org';
+    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
+    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe(
+      'EMAIL_INVALID',
+    );
+    expect((await client.register('Konni', 'neu@example.org', 'kurz')).status).toBe(
+      'PASSWORD_INVALID',
+    );
+    expect(await client.logIn(email, 'ein gutes Passwort')).toBeUndefined();
+
+    const mail = (await server.outbox()).findLast((entry) => entry.to === email);
+    if (mail === undefined) throw new Error('no activation mail');
+    await fetch(activationLink(mail));
+
+    expect(await client.logIn(email, 'falsch und falsch')).toBeUndefined();
+    const user = await client.logIn(email, 'ein gutes Passwort');
+    expect(user).toMatchObject({ username: 'Konni', emailAddress: email });
+    if (user === undefined) throw new Error('no user');
+    client.token = user.token;
+    expect(await client.getShoppingListInfos()).toEqual([]);
+
+    let unauthorized = 0;
+    client.onUnauthorized = () => (unauthorized += 1);
+    await client.deleteUserAccount(user.id);
+    expect(await statusOf(client.getShoppingListInfos())).toBe(401);
+    expect(unauthorized).toBe(1);
+    expect(await client.logIn(email, 'ein gutes Passwort')).toBeUndefined();
+  });
+
+  it('requests a reset and resets with the mailed code', async () => {
+    const user = await server.createUser();
+    const client = clientFor();
+    await client.requestPasswordReset(user.emailAddress);
+    await client.requestPasswordReset('unbekannt@example.org');
+    const mail = (await server.outbox()).findLast((entry) => entry.to === user.emailAddress);
+    const code = /^([2-9A-Z]{10})$/m.exec(mail?.text ?? '')?.[1] ?? '';
+    expect(
+      await statusOf(client.resetPassword(user.emailAddress, 'FALSCH', 'neues Passwort!')),
+    ).toBe(400);
+    await client.resetPassword(user.emailAddress, code, 'neues Passwort!');
+    expect(await client.logIn(user.emailAddress, 'neues Passwort!')).toBeDefined();
+  });
+});
+
+describe('lists and sharing', () => {
+  it('creates, renames, shares, re-roles, unshares and deletes a list', async () => {
+    const [owner, friend] = await Promise.all([
+      server.createUser('Olga'),
+      server.createUser('Fritz'),
+    ]);
+    const admin = clientFor(owner);
+    const other = clientFor(friend);
+
+    const created = await admin.createShoppingList('Wocheneinkauf');
+    expect(header(created)).toEqual({
+      id: created.id,
+      name: 'Wocheneinkauf',
+      role: 'ADMIN',
+      rights: [true, true, true],
+      otherUsers: [],
+    });
+    await admin.renameShoppingList(created.id, 'Samstag');
+
+    expect(await admin.addUserToShoppingList(created.id, 'niemand@example.org')).toBeUndefined();
+    const added = await admin.addUserToShoppingList(created.id, friend.emailAddress);
+    expect(added).toMatchObject({
+      userId: friend.id,
+      userName: 'Fritz',
+      userEmailAddress: friend.emailAddress,
+      userRole: 'READ_WRITE',
+    });
+    expect(await statusOf(admin.addUserToShoppingList(created.id, friend.emailAddress))).toBe(409);
+
+    const changed = await admin.changeShoppingListPermissions(created.id, friend.id, 'CHECK_ONLY');
+    expect(changed).toMatchObject({ userId: friend.id, userRole: 'CHECK_ONLY' });
+    expect((await other.getShoppingListInfos()).map(header)).toEqual([
+      {
+        id: created.id,
+        name: 'Samstag',
+        role: 'CHECK_ONLY',
+        rights: [false, false, true],
+        otherUsers: [['Olga', 'ADMIN']],
+      },
+    ]);
+    expect((await admin.getShoppingListInfos()).map(header)[0]?.otherUsers).toEqual([
+      ['Fritz', 'CHECK_ONLY'],
+    ]);
+
+    await admin.sendListInvite('gast@example.org', created.id);
+    expect((await server.outbox()).some((mail) => mail.to === 'gast@example.org')).toBe(true);
+
+    await admin.removeUserFromShoppingList(created.id, friend.id);
+    expect(await other.getShoppingListInfos()).toEqual([]);
+    const missing = await other.getShoppingListItems(created.id).catch((error: unknown) => error);
+    expect(missing).toBeInstanceOf(HttpResponseException);
+    expect(String(missing)).toBe(`Could not find list ${created.id} - HTTP status code: 404`);
+
+    await admin.deleteShoppingList(created.id);
+    expect(await admin.getShoppingListInfos()).toEqual([]);
+  });
+
+  it('lets the only ADMIN delete for everyone, and anyone else only leave', async () => {
+    const [owner, second, reader] = await Promise.all([
+      server.createUser(),
+      server.createUser(),
+      server.createUser(),
+    ]);
+    const [a, b, c] = [clientFor(owner), clientFor(second), clientFor(reader)];
+    const list = await a.createShoppingList('Geteilt');
+    await a.addUserToShoppingList(list.id, second.emailAddress);
+    await a.addUserToShoppingList(list.id, reader.emailAddress);
+    await a.changeShoppingListPermissions(list.id, second.id, 'ADMIN');
+
+    await c.deleteShoppingList(list.id); // leaves
+    await a.deleteShoppingList(list.id); // another ADMIN remains: leaves
+    expect((await b.getShoppingListInfos()).map(header)).toEqual([
+      { id: list.id, name: 'Geteilt', role: 'ADMIN', rights: [true, true, true], otherUsers: [] },
+    ]);
+    await b.addUserToShoppingList(list.id, reader.emailAddress);
+    await b.deleteShoppingList(list.id); // the only ADMIN: gone for everyone
+    expect(await c.getShoppingListInfos()).toEqual([]);
+    expect(await statusOf(c.getShoppingListItems(list.id))).toBe(404);
+  });
+});
+
+describe('items', () => {
+  it('creates, updates, moves, recategorises, unchecks, deletes and clears', async () => {
+    const owner = await server.createUser();
+    const client = clientFor(owner);
+    const { id } = await client.createShoppingList('Markt');
+
+    const milk = await client.createShoppingListItem(id, 'Milch', 'Kühlregal');
+    expect(plain(milk)).toEqual({
+      id: milk.id,
+      name: 'Milch',
+      checked: false,
+      category: 'Kühlregal',
+    });
+    const bread = await client.createShoppingListItem(id, 'Brot', undefined);
+    const apples = await client.createShoppingListItem(id, 'Äpfel', 'Obst');
+    const cheese = await client.createShoppingListItem(id, 'Käse', 'Kühlregal');
+    const names = async () => (await client.getShoppingListItems(id)).map((item) => item.name);
+    expect(await names()).toEqual(['Milch', 'Brot', 'Äpfel', 'Käse']);
+
+    await client.updateShoppingListItem(
+      id,
+      new ShoppingListItem(milk.id, 'Hafermilch', true, 'Kühlregal'),
+    );
+    await client.moveShoppingListItem(id, milk, 4);
+    await client.moveShoppingListItem(id, cheese, 0);
+    expect(await names()).toEqual(['Käse', 'Brot', 'Äpfel', 'Hafermilch']);
+
+    await client.updateShoppingListItem(id, new ShoppingListItem(apples.id, 'Äpfel', true, 'Obst'));
+    await client.renameCategory(id, 'Kühlregal', 'Kalt');
+    await client.removeCategory(id, 'Obst');
+    await client.uncheckItems(id, 'Kalt');
+    expect((await client.getShoppingListItems(id)).map(plain)).toEqual([
+      { id: cheese.id, name: 'Käse', checked: false, category: 'Kalt' },
+      { id: bread.id, name: 'Brot', checked: false, category: undefined },
+      { id: apples.id, name: 'Äpfel', checked: true, category: undefined },
+      { id: milk.id, name: 'Hafermilch', checked: false, category: 'Kalt' },
+    ]);
+
+    await client.uncheckItems(id);
+    await client.removeCategory(id);
+    expect(
+      (await client.getShoppingListItems(id)).every(
+        (item) => !item.checked && item.category === undefined,
+      ),
+    ).toBe(true);
+
+    await client.deleteShoppingListItem(id, bread);
+    expect(await names()).toEqual(['Käse', 'Äpfel', 'Hafermilch']);
+    await client.clearShoppingList(id);
+    expect(await client.getShoppingListItems(id)).toEqual([]);
+  });
+
+  it('fires the unauthorized hook on 401, except for removing a category', async () => {
+    const owner = await server.createUser();
+    const client = clientFor(owner);
+    const { id } = await client.createShoppingList('L');
+    let fired = 0;
+    client.onUnauthorized = () => (fired += 1);
+    client.token = 'x'.repeat(43);
+    expect(await statusOf(client.removeCategory(id))).toBe(401);
+    expect(fired).toBe(0);
+    expect(await statusOf(client.getShoppingListItems(id))).toBe(401);
+    expect(fired).toBe(1);
+  });
+});
