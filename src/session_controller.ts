@@ -191,8 +191,9 @@ export class SessionController extends ChangeNotifier {
       this.headerLoadEnded();
       rethrowUnlessException(error);
       log('Failed to fetch shopping list infos.', error);
-      if (generation !== this.loadGeneration) return;
+      // The expired session is told also when the log-out it caused made this load stale.
       this.showIfUnauthorized(error);
+      if (generation !== this.loadGeneration) return;
       this.rebuild({ error: describeError(error) });
       return;
     }
@@ -247,8 +248,9 @@ export class SessionController extends ChangeNotifier {
     } catch (error) {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list.', error);
-      if (generation !== this.loadGeneration) return;
+      // The expired session is told also when the log-out it caused made this load stale.
       this.showIfUnauthorized(error);
+      if (generation !== this.loadGeneration) return;
       this.rebuild({ error: describeError(error) });
     }
   }

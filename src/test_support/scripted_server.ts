@@ -12,7 +12,8 @@ export interface RecordedRequest {
 
 /** What the server answers next: a status and a body, or never a head at all. */
 export type ScriptedAnswer =
-  { readonly status: number; readonly body?: string | Uint8Array } | { readonly hang: true };
+  | { readonly status: number; readonly body?: string | Uint8Array; readonly delayMs?: number }
+  | { readonly hang: true };
 
 /**
  * A loopback HTTP server that records every request and answers from a script, for the
@@ -69,6 +70,9 @@ export class ScriptedServer {
     if ('hang' in answer) {
       this.hanging.add(response);
       return;
+    }
+    if (answer.delayMs !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     }
     response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
     response.end(answer.body);
