@@ -72,6 +72,16 @@ export async function buildApp(
     void parseJson(request, text, done);
   });
 
+  // While shutting down, answers in flight end their keep-alive connection, so the server
+  // does not wait for the idle time-out of each before it can exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
+
   installErrorHandler(app);
   installCors(app, config.corsOrigins, API_PREFIX);
 

@@ -8,7 +8,12 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, projectRoot);
-  const app = await buildApp(config);
+  // Without PUBLIC_URL, mails link to the address the server really listens on (PORT=0 too).
+  let listeningAt: string | undefined;
+  const publicUrlSet = (process.env['PUBLIC_URL'] ?? '').trim() !== '';
+  const app = await buildApp(config, {
+    publicUrl: () => (publicUrlSet ? config.publicUrl : (listeningAt ?? config.publicUrl)),
+  });
 
   let closing = false;
   const shutDown = (signal: string): void => {
@@ -32,6 +37,7 @@ async function main(): Promise<void> {
   });
 
   const address = await app.listen({ port: config.port, host: config.host });
+  listeningAt = address;
   app.log.info(
     {
       address,
