@@ -75,11 +75,13 @@ export async function buildApp(
   // While shutting down, answers in flight end their keep-alive connection, so the server
   // does not wait for the idle time-out of each before it can exit.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
+    done(null, payload);
   });
 
   installErrorHandler(app);

@@ -9,10 +9,10 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 async function main(): Promise<void> {
   const config = loadConfig(process.env, projectRoot);
   // Without PUBLIC_URL, mails link to the address the server really listens on (PORT=0 too).
-  let listeningAt: string | undefined;
+  const listening: { address?: string } = {};
   const publicUrlSet = (process.env['PUBLIC_URL'] ?? '').trim() !== '';
   const app = await buildApp(config, {
-    publicUrl: () => (publicUrlSet ? config.publicUrl : (listeningAt ?? config.publicUrl)),
+    publicUrl: () => (publicUrlSet ? config.publicUrl : (listening.address ?? config.publicUrl)),
   });
 
   let closing = false;
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   });
 
   const address = await app.listen({ port: config.port, host: config.host });
-  listeningAt = address;
+  listening.address = address;
   app.log.info(
     {
       address,
