@@ -1,0 +1,62 @@
+import { useId } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import MuiLink from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { l10n } from '../generated/l10n';
+import { openUrl } from '../platform/url_opener';
+
+/** Links inside running text stay blue whatever the theme, as readers expect of links. */
+const LINK_BLUE = '#1e88e5';
+
+function SentenceLink({ url, text }: { readonly url: string; readonly text: string }) {
+  return (
+    <MuiLink
+      href={url}
+      underline="always"
+      sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE, cursor: 'pointer' }}
+      onClick={(event) => {
+        event.preventDefault();
+        openUrl(url);
+      }}
+    >
+      {text}
+    </MuiLink>
+  );
+}
+
+interface ConsentFieldProps {
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+  /** The last validation found the box unticked: the sentence turns to the error colour. */
+  readonly showsError: boolean;
+}
+
+/** The tick that accepts the privacy policy and the disclaimer, with links to both. */
+export function ConsentField({ checked, onChange, showsError }: ConsentFieldProps) {
+  const sentenceId = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', columnGap: 0.5 }}>
+      <Checkbox
+        checked={checked}
+        onChange={(event) => {
+          onChange(event.target.checked);
+        }}
+        slotProps={{ input: { 'aria-labelledby': sentenceId, 'aria-invalid': showsError } }}
+        sx={{ mt: -0.75, ml: -1.25 }}
+      />
+      <Typography
+        id={sentenceId}
+        variant="bodyMedium"
+        color={showsError ? 'error' : 'textPrimary'}
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {l10n.registrationConsentFirstPart}
+        <SentenceLink url={l10n.privacyPolicyLink} text={l10n.privacyPolicy} />
+        {l10n.registrationConsentMiddlePart}
+        <SentenceLink url={l10n.disclaimerLink} text={l10n.disclaimer} />
+        {l10n.registrationConsentLastPart}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,122 @@
+import type { HTMLInputAutoCompleteAttribute, KeyboardEvent, ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+
+interface HintTextFieldProps {
+  /** Shown inside the empty field; the field has no separate label. */
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  /** The message under the field from the last validation, if it failed. */
+  readonly error: string | undefined;
+  readonly enabled?: boolean;
+  readonly name: string;
+  readonly autoComplete: HTMLInputAutoCompleteAttribute;
+  readonly type?: 'text' | 'password';
+  /**
+   * The keyboard to offer. E-mail fields stay of type text: browsers trim the value of an
+   * e-mail input, and the text must reach the form exactly as typed.
+   */
+  readonly inputMode?: 'text' | 'email';
+  readonly autoCapitalize?: 'none' | 'sentences';
+  /** Pressing Enter (the keyboard's done key) in this field runs it; other fields ignore Enter. */
+  readonly onDone?: () => void;
+  readonly endAdornment?: ReactNode;
+}
+
+/** A full-width form field with its hint inside and its validation message below. */
+export function HintTextField({
+  hint,
+  value,
+  onChange,
+  error,
+  enabled = true,
+  name,
+  autoComplete,
+  type = 'text',
+  inputMode = 'text',
+  autoCapitalize = 'none',
+  onDone,
+  endAdornment,
+}: HintTextFieldProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    // Keeps the browser's implicit form submission out; only the chosen field submits.
+    event.preventDefault();
+    onDone?.();
+  };
+  return (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      value={value}
+      onChange={(event) => {
+        onChange(event.target.value);
+      }}
+      error={error !== undefined}
+      helperText={error}
+      disabled={!enabled}
+      name={name}
+      type={type}
+      autoComplete={autoComplete}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: {
+          inputMode,
+          autoCapitalize,
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: onDone === undefined ? 'next' : 'done',
+        },
+        input: { endAdornment },
+      }}
+    />
+  );
+}
+
+interface PasswordFieldProps extends Omit<
+  HintTextFieldProps,
+  'type' | 'inputMode' | 'endAdornment'
+> {
+  /** True while the typed text is hidden. */
+  readonly obscured: boolean;
+  /** Given to the one field of a form that carries the eye button. */
+  readonly onToggleObscured?: () => void;
+}
+
+/** A password field, hidden while `obscured`, with an eye button when it can be toggled. */
+export function PasswordField({
+  obscured,
+  onToggleObscured,
+  enabled = true,
+  ...fieldProps
+}: PasswordFieldProps) {
+  const eyeButton = onToggleObscured !== undefined && (
+    <InputAdornment position="end">
+      <IconButton
+        edge="end"
+        aria-label={fieldProps.hint}
+        aria-pressed={!obscured}
+        disabled={!enabled}
+        onClick={onToggleObscured}
+        // Keeps the focus and the caret in the field while the eye is tapped.
+        onMouseDown={(event) => {
+          event.preventDefault();
+        }}
+      >
+        {obscured ? <Visibility /> : <VisibilityOutlined />}
+      </IconButton>
+    </InputAdornment>
+  );
+  return (
+    <HintTextField
+      {...fieldProps}
+      enabled={enabled}
+      type={obscured ? 'password' : 'text'}
+      endAdornment={eyeButton}
+    />
+  );
+}

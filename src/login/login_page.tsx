@@ -1,0 +1,274 @@
+import { useState, type ReactNode } from 'react';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { describeError, rethrowUnlessException, type Exception } from '../errors';
+import { l10n } from '../generated/l10n';
+import type { ShoppingListUserInfo } from '../model';
+import { log } from '../platform/log';
+import { ConnectionException, RequestTimeoutException } from '../rest_client';
+import { useRestClient } from '../rest_client_widget';
+import { RegistrationResult } from '../server_records';
+import { useSettingsStore } from '../settings/settings_store_widget';
+import type { Update } from '../utils/update_check';
+import { useDialogs, useSnackBars } from '../widgets/dialog_host';
+import type { Dialogs } from '../widgets/dialogs';
+import { EMailPasswordForm } from './email_password_form';
+import { NoticeBanner, hasNotice } from './notice_banner';
+import { RegistrationForm, type Registration } from './registration_form';
+import { RequestPasswordResetForm } from './request_password_reset_form';
+import { ChangePasswordForm } from './reset_password_form';
+import { VersionArea } from './version_area';
+
+type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PASSWORD';
+
+const PASSWORD_CHANGED_NOTICE_DURATION_MS = 5_000;
+const PROGRESS_STRIP_HEIGHT = 5;
+/** Wide enough for every form, narrow enough to read well on a desktop. */
+const COLUMN_MAX_WIDTH = 480;
+
+interface LoginPageProps {
+  /** False while the session is still starting up; the page then counts as disabled. */
+  readonly enabled: boolean;
+  readonly update: Update;
+  /** Receives the user once the settings store holds it. */
+  readonly onLoggedIn: (user: ShoppingListUserInfo) => void;
+}
+
+/** Connection trouble has messages of its own; anything else shows its text. */
+function showLoginFailure(dialogs: Dialogs, error: Exception): void {
+  if (error instanceof ConnectionException) {
+    void dialogs.showErrorDialog(l10n.exceptionNoInternet);
+  } else if (error instanceof RequestTimeoutException) {
+    void dialogs.showErrorDialog(l10n.exceptionConnectionTimeout);
+  } else {
+    log('Could not login', error);
+    void dialogs.showErrorDialogForException(
+      error,
+      l10n.exceptionGeneralComputerSays + describeError(error),
+    );
+  }
+}
+
+function ModeButton({
+  label,
+  enabled,
+  onClick,
+}: {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <Button variant="outlined" size="large" fullWidth disabled={!enabled} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
+function Header() {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        columnGap: 2,
+        py: 2,
+      }}
+    >
+      <ShoppingCartOutlined color="primary" sx={{ fontSize: 48 }} />
+      <Typography variant="headlineMedium" component="h1" color="primary">
+        {l10n.appTitle}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Log-in, registration and both steps of a password reset, one at a time. A successful
+ * log-in stores the user and hands it on; the page never navigates by itself.
+ */
+export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
+  const restClient = useRestClient();
+  const settingsStore = useSettingsStore();
+  const dialogs = useDialogs();
+  const snackBars = useSnackBars();
+  const [mode, setMode] = useState<PageMode>('LOGIN');
+  const [busy, setBusy] = useState(false);
+  const [emailAddress, setEmailAddress] = useState('');
+  const [noticeVisible, setNoticeVisible] = useState(true);
+  const disabled = busy || !enabled;
+
+  const _login = async (email: string, password: string): Promise<void> => {
+    setBusy(true);
+    try {
+      const user = await restClient.logIn(email, password);
+      if (user === undefined || settingsStore === undefined) {
+        void dialogs.showErrorDialog(l10n.exceptionWrongCredentials);
+        return;
+      }
+      await settingsStore.saveUserInfo(user);
+      onLoggedIn(user);
+    } catch (error) {
+      rethrowUnlessException(error);
+      showLoginFailure(dialogs, error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _register = async ({
+    userName,
+    password,
+    email,
+  }: Registration): Promise<RegistrationResult> => {
+    setBusy(true);
+    try {
+      const result = await restClient.register(userName, email, password);
+      if (result.status === 'SUCCESS') setMode('LOGIN');
+      return result;
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Registration failed.', error);
+      return RegistrationResult.failure();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _requestPasswordReset = async (email: string): Promise<void> => {
+    setBusy(true);
+    try {
+      await restClient.requestPasswordReset(email);
+      setMode('RESET_PASSWORD');
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not reset password', error);
+      void dialogs.showErrorDialogForException(error, l10n.exceptionGeneralTryAgainLater);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _resetPassword = async (email: string, code: string, password: string): Promise<void> => {
+    setBusy(true);
+    try {
+      await restClient.resetPassword(email, code, password);
+      setMode('LOGIN');
+      snackBars.showSnackBar(l10n.passwordChangeSuccess, {
+        durationMs: PASSWORD_CHANGED_NOTICE_DURATION_MS,
+      });
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not set new password', error);
+      void dialogs.showErrorDialogForException(error, l10n.exceptionResetPassword);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _goBackToLogin = () => {
+    setMode('LOGIN');
+  };
+
+  const backToLoginButton = (
+    <ModeButton label={l10n.buttonBackToLogin} enabled={!disabled} onClick={_goBackToLogin} />
+  );
+
+  const forms: Record<PageMode, () => ReactNode> = {
+    LOGIN: () => (
+      <EMailPasswordForm
+        onLogin={_login}
+        onEmailChanged={setEmailAddress}
+        initialEmail={emailAddress}
+        enabled={!disabled}
+      >
+        <ModeButton
+          label={l10n.buttonRegister}
+          enabled={!disabled}
+          onClick={() => {
+            setMode('REGISTRATION');
+          }}
+        />
+        <ModeButton
+          label={l10n.buttonPasswordForgotten}
+          enabled={!disabled}
+          onClick={() => {
+            setMode('RESET_PASSWORD_REQUEST');
+          }}
+        />
+      </EMailPasswordForm>
+    ),
+    REGISTRATION: () => (
+      <RegistrationForm onRegister={_register} onEmailChanged={setEmailAddress}>
+        {backToLoginButton}
+      </RegistrationForm>
+    ),
+    RESET_PASSWORD_REQUEST: () => (
+      <RequestPasswordResetForm onRequestPasswordReset={_requestPasswordReset} enabled={!disabled}>
+        <ModeButton
+          label={l10n.buttonPasswordResetCode}
+          enabled={!disabled}
+          onClick={() => {
+            setMode('RESET_PASSWORD');
+          }}
+        />
+        {backToLoginButton}
+      </RequestPasswordResetForm>
+    ),
+    RESET_PASSWORD: () => (
+      <ChangePasswordForm
+        onResetPassword={_resetPassword}
+        initialEmail={emailAddress}
+        enabled={!disabled}
+      >
+        {backToLoginButton}
+      </ChangePasswordForm>
+    ),
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: COLUMN_MAX_WIDTH,
+          mx: 'auto',
+        }}
+      >
+        <Box sx={{ px: 2 }}>
+          <Header />
+        </Box>
+        {disabled ? (
+          <LinearProgress sx={{ height: PROGRESS_STRIP_HEIGHT }} />
+        ) : (
+          <Box sx={{ height: PROGRESS_STRIP_HEIGHT }} />
+        )}
+        <Stack component="main" spacing={2} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+          {noticeVisible && hasNotice(update) && (
+            <NoticeBanner
+              update={update}
+              onDismiss={() => {
+                update.confirmInfoMessage();
+                setNoticeVisible(false);
+              }}
+            />
+          )}
+          {forms[mode]()}
+        </Stack>
+      </Box>
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <VersionArea update={update} />
+      </Box>
+    </Box>
+  );
+}

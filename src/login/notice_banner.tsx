@@ -1,0 +1,58 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { l10n } from '../generated/l10n';
+import { colorScheme } from '../theme';
+import type { Update } from '../utils/update_check';
+
+const CRITICAL_BACKGROUND = '#c62828';
+const CRITICAL_TEXT = '#ffffff';
+
+/** Whether the update has anything for the banner to say. */
+export function hasNotice(update: Update): boolean {
+  return update.hasUnconfirmedInfoMessage || update.isObligatory;
+}
+
+interface NoticeBannerProps {
+  readonly update: Update;
+  readonly onDismiss: () => void;
+}
+
+/** The obligatory-update notice and the server's info message, in red when critical. */
+export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
+  const critical = update.isCritical;
+  const message = update.hasUnconfirmedInfoMessage ? update.infoMessage?.message : undefined;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        rowGap: 1,
+        p: 2,
+        borderRadius: 3,
+        backgroundColor: critical ? CRITICAL_BACKGROUND : colorScheme.secondaryContainer,
+        color: critical ? CRITICAL_TEXT : colorScheme.onSecondaryContainer,
+      }}
+    >
+      {update.isObligatory && (
+        <Typography variant="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</Typography>
+      )}
+      {message !== undefined && <Typography variant="bodyMedium">{message}</Typography>}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          onClick={onDismiss}
+          variant={critical ? 'outlined' : 'text'}
+          size={critical ? 'medium' : 'small'}
+          sx={
+            critical
+              ? { color: CRITICAL_TEXT, borderColor: CRITICAL_TEXT }
+              : { color: colorScheme.primary, paddingInline: 1.5 }
+          }
+        >
+          {update.infoMessage?.dismissLabel ?? l10n.ok}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,215 @@
+import { useState, type ReactNode } from 'react';
+import { l10n } from '../generated/l10n';
+import type { RegistrationResult } from '../server_records';
+import { useDialogs, useSnackBars } from '../widgets/dialog_host';
+import { AccountForm } from './account_form';
+import { ConsentField } from './consent_field';
+import { isValidEmailAddress } from './email_validation';
+import { HintTextField, PasswordField } from './form_fields';
+import { confirmsPassword, isLongEnoughPassword } from './password_rules';
+
+const ACTIVATION_NOTICE_DURATION_MS = 15_000;
+
+export interface Registration {
+  readonly userName: string;
+  readonly password: string;
+  readonly email: string;
+}
+
+interface RegistrationFormProps {
+  readonly onRegister: (registration: Registration) => Promise<RegistrationResult>;
+  /** Called with the e-mail field's text after every change. */
+  readonly onEmailChanged: (email: string) => void;
+  readonly children?: ReactNode;
+}
+
+interface Errors {
+  readonly userName: string | undefined;
+  readonly email: string | undefined;
+  readonly password: string | undefined;
+  readonly confirmation: string | undefined;
+  /** The consent has no message of its own; its sentence turns to the error colour. */
+  readonly consent: boolean;
+}
+
+interface FormState {
+  readonly userName: string;
+  readonly email: string;
+  readonly password: string;
+  readonly confirmation: string;
+  readonly consent: boolean;
+  /** The server refused the e-mail address; cleared by the next edit of it. */
+  readonly emailRejected: boolean;
+  /** The server refused the password; cleared by the next edit of either password field. */
+  readonly passwordRejected: boolean;
+  /** From the last validation; they stay while the user types. */
+  readonly errors: Errors;
+}
+
+const INITIAL_STATE: FormState = {
+  userName: '',
+  email: '',
+  password: '',
+  confirmation: '',
+  consent: false,
+  emailRejected: false,
+  passwordRejected: false,
+  errors: {
+    userName: undefined,
+    email: undefined,
+    password: undefined,
+    confirmation: undefined,
+    consent: false,
+  },
+};
+
+function emailError(state: FormState): string | undefined {
+  if (!isValidEmailAddress(state.email)) return l10n.emailInvalid;
+  return state.emailRejected ? l10n.emailAlreadyInUse : undefined;
+}
+
+function passwordError(state: FormState): string | undefined {
+  if (!isLongEnoughPassword(state.password)) return l10n.passwordToShort;
+  return state.passwordRejected ? l10n.passwordInvalid : undefined;
+}
+
+function validated(state: FormState): FormState {
+  return {
+    ...state,
+    errors: {
+      userName: state.userName.trim() === '' ? l10n.userNameInvalid : undefined,
+      email: emailError(state),
+      password: passwordError(state),
+      confirmation: confirmsPassword(state.confirmation, state.password)
+        ? undefined
+        : l10n.passwordConfirmationInvalid,
+      consent: !state.consent,
+    },
+  };
+}
+
+function isValid({ errors }: FormState): boolean {
+  return (
+    errors.userName === undefined &&
+    errors.email === undefined &&
+    errors.password === undefined &&
+    errors.confirmation === undefined &&
+    !errors.consent
+  );
+}
+
+/** A password edit clears the server's refusal and shows the current errors of every field. */
+function withPasswordEdit(state: FormState, edit: Partial<FormState>): FormState {
+  const next = { ...state, ...edit };
+  return state.passwordRejected ? validated({ ...next, passwordRejected: false }) : next;
+}
+
+/** Creates an account; it has no disabled state, so it stays usable while the page is busy. */
+export function RegistrationForm({ onRegister, onEmailChanged, children }: RegistrationFormProps) {
+  const dialogs = useDialogs();
+  const snackBars = useSnackBars();
+  const [state, setState] = useState(INITIAL_STATE);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const { errors } = state;
+
+  const showOutcome = (result: RegistrationResult, email: string) => {
+    switch (result.status) {
+      case 'SUCCESS':
+        snackBars.showSnackBar(l10n.activationLinkSent(email), {
+          durationMs: ACTIVATION_NOTICE_DURATION_MS,
+          actionLabel: l10n.ok,
+        });
+        break;
+      case 'EMAIL_INVALID':
+        setState((current) => validated({ ...current, emailRejected: true }));
+        break;
+      case 'PASSWORD_INVALID':
+        setState((current) => validated({ ...current, passwordRejected: true }));
+        break;
+      case 'FAILURE':
+        void dialogs.showErrorDialog(l10n.exceptionRegistrationFailedTryAgainLater);
+        break;
+    }
+  };
+
+  const submit = async () => {
+    const checked = validated(state);
+    setState(checked);
+    if (!isValid(checked)) return;
+    const { userName, password, email } = checked;
+    showOutcome(await onRegister({ userName, password, email }), email);
+  };
+
+  return (
+    <AccountForm
+      submitLabel={l10n.buttonRegister}
+      submitEnabled
+      onSubmit={() => void submit()}
+      fields={
+        <>
+          <HintTextField
+            hint={l10n.userNameHint}
+            value={state.userName}
+            onChange={(userName) => {
+              setState((current) => ({ ...current, userName }));
+            }}
+            error={errors.userName}
+            name="nickname"
+            autoComplete="nickname"
+            autoCapitalize="sentences"
+          />
+          <HintTextField
+            hint={l10n.emailHint}
+            value={state.email}
+            onChange={(email) => {
+              onEmailChanged(email);
+              setState((current) => {
+                const next = { ...current, email };
+                return current.emailRejected ? validated({ ...next, emailRejected: false }) : next;
+              });
+            }}
+            error={errors.email}
+            inputMode="email"
+            name="email"
+            autoComplete="email"
+          />
+          <PasswordField
+            hint={l10n.passwordHint}
+            value={state.password}
+            onChange={(password) => {
+              setState((current) => withPasswordEdit(current, { password }));
+            }}
+            error={errors.password}
+            name="new-password"
+            autoComplete="new-password"
+            obscured={obscurePassword}
+            onToggleObscured={() => {
+              setObscurePassword(!obscurePassword);
+            }}
+          />
+          <PasswordField
+            hint={l10n.passwordConfirmationHint}
+            value={state.confirmation}
+            onChange={(confirmation) => {
+              setState((current) => withPasswordEdit(current, { confirmation }));
+            }}
+            error={errors.confirmation}
+            name="new-password-confirmation"
+            autoComplete="new-password"
+            obscured={obscurePassword}
+            onDone={() => void submit()}
+          />
+          <ConsentField
+            checked={state.consent}
+            onChange={(consent) => {
+              setState((current) => ({ ...current, consent }));
+            }}
+            showsError={errors.consent}
+          />
+        </>
+      }
+    >
+      {children}
+    </AccountForm>
+  );
+}
