@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],
+          globalSetup: ['./src/test_support/list_server_global_setup.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

@@ -1,0 +1,77 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { TestProject } from 'vitest/node';
+import { startTestServer } from '../../server/test/test_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The API base of a real list server on loopback. */
+    listServerBaseUri: string;
+    /** An activated account on that server. */
+    listServerUser: { readonly emailAddress: string; readonly password: string };
+    /** An API base on a loopback port where nothing listens. */
+    closedPortBaseUri: string;
+    /** An API base whose server takes every connection and never answers. */
+    silentServerBaseUri: string;
+  }
+}
+
+/** Vitest's own default; when it is taken, the page moves to the next free port. */
+const DEFAULT_BROWSER_PORT = 63_315;
+/** How many parallel test runs on one machine may each find their page accepted. */
+const BROWSER_PORT_RANGE = 20;
+
+/**
+ * The browser page's port is chosen only after this setup has run, so the server accepts the
+ * range of ports the page can end up on.
+ */
+function browserOrigins(project: TestProject): string[] {
+  const firstPort = project.config.browser.api.port ?? DEFAULT_BROWSER_PORT;
+  return Array.from({ length: BROWSER_PORT_RANGE }, (_, index) => firstPort + index).flatMap(
+    (port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+  );
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  const port = await listen(server);
+  await close(server);
+  return port;
+}
+
+function apiBase(port: number): string {
+  return `http://127.0.0.1:${port}/beutelwichtel/api/`;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const listServer = await startTestServer({ corsOrigins: browserOrigins(project) });
+  const user = await listServer.createUser();
+
+  const openSockets = new Set<Socket>();
+  const silentServer = createServer((socket) => {
+    openSockets.add(socket);
+    socket.on('close', () => openSockets.delete(socket));
+  });
+
+  project.provide('listServerBaseUri', listServer.baseUri.href);
+  project.provide('listServerUser', { emailAddress: user.emailAddress, password: user.password });
+  project.provide('closedPortBaseUri', apiBase(await closedPort()));
+  project.provide('silentServerBaseUri', apiBase(await listen(silentServer)));
+
+  return async () => {
+    for (const socket of openSockets) socket.destroy();
+    await Promise.all([close(silentServer), listServer.close()]);
+  };
+}
