@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import { AppShell } from '../app_shell';
+import { AsyncOperationIconButton } from './async_operation_icon_button';
+
+const size = (element: Element) => {
+  const { width, height } = element.getBoundingClientRect();
+  return [width, height];
+};
+
+describe('AsyncOperationIconButton', () => {
+  it.each([
+    { iconSize: 30, square: 60 },
+    { iconSize: undefined, square: 48 },
+  ])(
+    'with icon size $iconSize takes a square of $square, also while loading',
+    async ({ iconSize, square }) => {
+      const icon = iconSize ?? 24;
+      const props = iconSize === undefined ? {} : { iconSize };
+      const screen = await render(
+        <AppShell>
+          <AsyncOperationIconButton
+            icon={DeleteOutlined}
+            loading={false}
+            onPressed={() => undefined}
+            {...props}
+          />
+        </AppShell>,
+      );
+      const button = page.getByRole('button');
+      await expect.element(button).toBeEnabled();
+      expect(size(button.element())).toEqual([square, square]);
+
+      await screen.rerender(
+        <AppShell>
+          <AsyncOperationIconButton
+            icon={DeleteOutlined}
+            loading
+            onPressed={() => undefined}
+            {...props}
+          />
+        </AppShell>,
+      );
+
+      const progress = page.getByRole('progressbar');
+      await expect.element(progress).toBeVisible();
+      expect(size(progress.element())).toEqual([icon, icon]);
+      expect(size(progress.element().parentElement ?? progress.element())).toEqual([
+        square,
+        square,
+      ]);
+      const circle = progress.element().querySelector('circle');
+      const viewBoxUnits = Number(circle?.getAttribute('stroke-width'));
+      expect((viewBoxUnits * icon) / 44).toBeCloseTo(2);
+    },
+  );
+
+  it('runs onPressed, and is disabled without it', async () => {
+    let presses = 0;
+    const screen = await render(
+      <AppShell>
+        <AsyncOperationIconButton
+          icon={DeleteOutlined}
+          loading={false}
+          onPressed={() => presses++}
+        />
+      </AppShell>,
+    );
+
+    await page.getByRole('button').click();
+    expect(presses).toBe(1);
+
+    await screen.rerender(
+      <AppShell>
+        <AsyncOperationIconButton icon={DeleteOutlined} loading={false} />
+      </AppShell>,
+    );
+    await expect.element(page.getByRole('button')).toBeDisabled();
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppShell } from '../app_shell';
+import { setLogSink, type LogEntry } from '../platform/log';
+import { EditableTextLabel } from './editable_text_label';
+
+let logEntries: LogEntry[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  logEntries = [];
+  restoreLog = setLogSink((entry) => logEntries.push(entry));
+});
+
+afterEach(() => {
+  restoreLog();
+});
+
+type Answer = boolean | Error;
+
+/** Renders the label; `answers` are what `onSubmit` answers, one per call. */
+async function renderLabel(answers: Answer[] = [], enabled = true) {
+  const calls: string[] = [];
+  const onSubmit = (text: string) => {
+    calls.push(text);
+    const answer = answers.shift() ?? true;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+  const screen = await render(
+    <AppShell>
+      <EditableTextLabel text="Wocheneinkauf" onSubmit={onSubmit} enabled={enabled} />
+    </AppShell>,
+  );
+  return { calls, screen };
+}
+
+const field = () => page.getByRole('textbox');
+const button = () => page.getByRole('button');
+
+async function edit(text: string): Promise<void> {
+  await button().click();
+  await field().fill(text);
+}
+
+describe('EditableTextLabel', () => {
+  it('shows no edit button when not enabled', async () => {
+    await renderLabel([], false);
+
+    await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
+    expect(button().query()).toBeNull();
+  });
+
+  it('opens the editor focused with the whole text selected', async () => {
+    await renderLabel();
+
+    await button().click();
+
+    await expect.element(field()).toHaveFocus();
+    await expect.element(field()).toHaveSelection('Wocheneinkauf');
+  });
+
+  it('keeps editing a blank text with the check button disabled and the field focused', async () => {
+    const { calls } = await renderLabel();
+    await edit('   ');
+
+    await expect.element(button()).toBeDisabled();
+    await userEvent.keyboard('{Enter}');
+
+    await expect.element(field()).toHaveFocus();
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves editing without calling onSubmit when only blanks around the text changed', async () => {
+    const { calls } = await renderLabel();
+    await edit('  Wocheneinkauf ');
+
+    await userEvent.keyboard('{Enter}');
+
+    await expect.element(field()).not.toBeInTheDocument();
+    expect(calls).toEqual([]);
+  });
+
+  it('confirms an accepted text, so submitting it again calls nothing', async () => {
+    const { calls } = await renderLabel([true]);
+    await edit(' Grillparty ');
+    await button().click();
+    await expect.element(field()).not.toBeInTheDocument();
+
+    await edit('Grillparty  ');
+    await userEvent.keyboard('{Enter}');
+
+    await expect.element(field()).not.toBeInTheDocument();
+    expect(calls).toEqual(['Grillparty']);
+  });
+
+  it.each([
+    { case: 'a refusal', answer: false, logged: [] },
+    {
+      case: 'an error',
+      answer: new Error('offline'),
+      logged: ['Could not submit the edited text'],
+    },
+  ])('keeps editing with the field focused after $case', async ({ answer, logged }) => {
+    const { calls } = await renderLabel([answer]);
+    await edit('Grillparty');
+
+    await userEvent.keyboard('{Enter}');
+
+    await expect.element(field()).toHaveFocus();
+    await expect.element(field()).toHaveValue('Grillparty');
+    expect(calls).toEqual(['Grillparty']);
+    expect(logEntries.map(({ message }) => message)).toEqual(logged);
+  });
+
+  it('shows the text with a progress circle in place of the button while onSubmit runs', async () => {
+    let accept!: (accepted: boolean) => void;
+    await render(
+      <AppShell>
+        <EditableTextLabel
+          text="Wocheneinkauf"
+          onSubmit={() => new Promise((resolve) => (accept = resolve))}
+          enabled
+        />
+      </AppShell>,
+    );
+    await edit('Grillparty');
+    await userEvent.keyboard('{Enter}');
+
+    const progress = page.getByRole('progressbar');
+    await expect.element(progress).toBeVisible();
+    expect(progress.element().getBoundingClientRect().width).toBe(24);
+    await expect.element(page.getByText('Grillparty')).toBeVisible();
+
+    accept(true);
+    await expect.element(progress).not.toBeInTheDocument();
+    await expect.element(button()).toBeEnabled();
+  });
+
+  it('keeps its own text when the parent passes another one', async () => {
+    const { screen } = await renderLabel();
+
+    await screen.rerender(
+      <AppShell>
+        <EditableTextLabel text="Neu" onSubmit={() => Promise.resolve(true)} enabled />
+      </AppShell>,
+    );
+
+    await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
+  });
+});

@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Input from '@mui/material/Input';
+import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
+import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import { log } from '../platform/log';
+import { TYPE_SCALE, type TextStyleName } from '../theme';
+
+const ROW_HEIGHT = 48;
+const PROGRESS_SIZE = 24;
+
+interface EditableTextLabelProps {
+  /** Taken once, when the label first appears. */
+  readonly text: string;
+  /** Takes the trimmed new text; answers true when it was accepted. */
+  readonly onSubmit: (text: string) => Promise<boolean>;
+  /** Defaults to the large body style. */
+  readonly textStyle?: TextStyleName;
+  readonly enabled: boolean;
+}
+
+/**
+ * A text the user can switch into an editor and submit. Submitting the confirmed text again
+ * (blanks aside) leaves the editor without calling `onSubmit`; a refusal or an error keeps it
+ * open. An error of `onSubmit` is the caller's to show; here it is only written to the log.
+ */
+export function EditableTextLabel({
+  text,
+  onSubmit,
+  textStyle = 'bodyLarge',
+  enabled,
+}: EditableTextLabelProps) {
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const selectOnFocus = useRef(false);
+  const [value, setValue] = useState(text);
+  const [confirmedText, setConfirmedText] = useState(text);
+  const [editing, setEditing] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const valid = value.trim() !== '';
+
+  const focusField = useCallback(() => {
+    const input = inputRef.current;
+    if (input === null) return;
+    input.focus();
+    if (selectOnFocus.current) input.select();
+    selectOnFocus.current = false;
+  }, []);
+
+  // The field is replaced by the progress indicator while loading, so it is focused anew
+  // whenever editing shows it again.
+  useEffect(() => {
+    if (editing && !loading) focusField();
+  }, [editing, loading, focusField]);
+
+  const submit = async () => {
+    if (!valid) {
+      focusField();
+      return;
+    }
+    setLoading(true);
+    try {
+      const trimmed = value.trim();
+      if (trimmed === confirmedText) {
+        setEditing(false);
+      } else if (await onSubmit(trimmed)) {
+        setConfirmedText(trimmed);
+        setEditing(false);
+      }
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const submitAndReport = () => {
+    submit().catch((error: unknown) => {
+      log('Could not submit the edited text', error);
+    });
+  };
+
+  const style = TYPE_SCALE[textStyle];
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: ROW_HEIGHT, gap: 1 }}>
+      {editing && !loading ? (
+        <Input
+          inputRef={inputRef}
+          value={value}
+          onChange={(event) => {
+            setValue(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            submitAndReport();
+          }}
+          disabled={!enabled}
+          multiline
+          maxRows={2}
+          fullWidth
+          sx={style}
+          inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'done' }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton disabled={!valid || !enabled} onClick={submitAndReport}>
+                <CheckOutlined />
+              </IconButton>
+            </InputAdornment>
+          }
+        />
+      ) : (
+        <>
+          <Typography variant={textStyle} noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {value}
+          </Typography>
+          {loading ? (
+            <Box sx={{ display: 'flex', p: '12px' }}>
+              <CircularProgress size={PROGRESS_SIZE} />
+            </Box>
+          ) : (
+            enabled && (
+              <IconButton
+                onClick={() => {
+                  selectOnFocus.current = true;
+                  setEditing(true);
+                }}
+              >
+                <BorderColorOutlined />
+              </IconButton>
+            )
+          )}
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import { AppShell } from '../app_shell';
+import { openUrl } from '../platform/url_opener';
+import { Link } from './link';
+import { TitleWidget } from './title_widget';
+
+vi.mock('../platform/url_opener', () => ({ openUrl: vi.fn() }));
+
+describe('TitleWidget', () => {
+  it.each([
+    { subtitle: undefined, texts: ['Wocheneinkauf'] },
+    { subtitle: '', texts: ['Wocheneinkauf'] },
+    { subtitle: 'Alle', texts: ['Wocheneinkauf', 'Alle'] },
+  ])('with subtitle "$subtitle" shows the cart and $texts', async ({ subtitle, texts }) => {
+    const screen = await render(
+      <AppShell>
+        <TitleWidget title="Wocheneinkauf" subtitle={subtitle} />
+      </AppShell>,
+    );
+
+    const row = screen.container.firstElementChild;
+    await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
+    const children = Array.from(row?.children ?? []);
+    expect(children[0]?.tagName.toLowerCase()).toBe('svg');
+    expect(children.slice(1).map((child) => child.textContent)).toEqual(texts);
+    if (subtitle === 'Alle') {
+      expect(getComputedStyle(page.getByText('Alle').element()).color).toBe(
+        'rgba(255, 255, 255, 0.7)',
+      );
+    }
+  });
+});
+
+describe('Link', () => {
+  it.each([
+    ['a tap', () => page.getByRole('link').click()],
+    [
+      'Enter',
+      async () => {
+        (page.getByRole('link').element() as HTMLElement).focus();
+        await userEvent.keyboard('{Enter}');
+      },
+    ],
+  ])('opens its address through the platform on %s', async (_case, activate) => {
+    vi.mocked(openUrl).mockClear();
+    await render(
+      <AppShell>
+        <Link url="https://example.org/datenschutz" text="Datenschutz" icon={OpenInNew} />
+      </AppShell>,
+    );
+
+    await activate();
+
+    expect(vi.mocked(openUrl).mock.calls).toEqual([['https://example.org/datenschutz']]);
+    const link = page.getByRole('link', { name: 'Datenschutz' }).element();
+    expect(getComputedStyle(link).textDecorationLine).toBe('underline');
+    expect(getComputedStyle(link).cursor).toBe('pointer');
+  });
+});

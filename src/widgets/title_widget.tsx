@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import { TYPE_SCALE } from '../theme';
+
+interface TitleWidgetProps {
+  readonly title: string;
+  readonly subtitle?: string | undefined;
+}
+
+/** The app bar's title: cart, title and, when there is one, a dimmer subtitle, wrapping as needed. */
+export function TitleWidget({ title, subtitle }: TitleWidgetProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-end',
+        gap: '10px',
+        color: '#fff',
+        minWidth: 0,
+      }}
+    >
+      <ShoppingCartOutlined sx={{ fontSize: TYPE_SCALE.titleLarge.fontSize }} />
+      <Typography variant="titleLarge" component="h1" sx={{ color: 'inherit' }}>
+        {title}
+      </Typography>
+      {subtitle !== undefined && subtitle !== '' && (
+        <Typography
+          variant="titleMedium"
+          component="span"
+          sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
+        >
+          {subtitle}
+        </Typography>
+      )}
+    </Box>
+  );
+}
