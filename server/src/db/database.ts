@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -34,6 +39,35 @@ function openSqlite(dataDir: string): SqliteDatabase.Database {
   return sqlite;
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running a small query.
+ * Statements are kept by their SQL text (bounded, oldest dropped first). SQLite re-prepares a
+ * kept statement by itself when the schema changed.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openPostgres(connectionString: string): PostgresDialect {
   // int8 columns (our millisecond times) arrive as strings by default; they fit a double.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -44,7 +78,7 @@ function openPostgres(connectionString: string): PostgresDialect {
 export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
   const dialect =
     options.databaseUrl === undefined
-      ? new SqliteDialect({ database: openSqlite(options.dataDir) })
+      ? new SqliteDialect({ database: withStatementCache(openSqlite(options.dataDir)) })
       : openPostgres(options.databaseUrl);
   const db = new Kysely<Database>({ dialect });
   try {
