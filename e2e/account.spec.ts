@@ -1,0 +1,153 @@
+import { expect, type Page, test } from '@playwright/test';
+import { ListServer, type Mail } from './list_server';
+
+let server: ListServer;
+test.beforeEach(async () => {
+  server = await ListServer.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+let counter = 0;
+function newAddress(): string {
+  counter += 1;
+  return `wichtel-${process.pid}-${counter}-${Date.now()}@example.org`;
+}
+
+function linkIn(mail: Mail): string {
+  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
+  if (link === undefined) throw new Error(`No link in "${mail.subject}"`);
+  return link;
+}
+
+function resetCodeIn(mail: Mail): string {
+  const code = /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
+  if (code === undefined) throw new Error(`No reset code in "${mail.subject}"`);
+  return code;
+}
+
+async function register(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  await page.getByPlaceholder('Nutzername').fill('Wichtel');
+  await page.getByPlaceholder('Email-Adresse').fill(email);
+  await page.getByPlaceholder('Kennwort', { exact: true }).fill(password);
+  await page.getByPlaceholder('Kennwort bestätigen').fill(password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
+}
+
+async function activate(page: Page, email: string): Promise<void> {
+  const response = await page.request.get(linkIn(await server.mailTo(email)));
+  expect(response.ok()).toBe(true);
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email-Adresse').fill(email);
+  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+async function registeredUser(page: Page): Promise<{ email: string; password: string }> {
+  const email = newAddress();
+  const password = 'Sehr-geheim-42';
+  await page.goto(server.origin);
+  await register(page, email, password);
+  await activate(page, email);
+  return { email, password };
+}
+
+const emptyListsText = 'Du hast noch keine Einkaufsliste.';
+
+test('a newcomer registers, activates, logs in and stays logged in across a reload', async ({
+  page,
+}) => {
+  const { email, password } = await registeredUser(page);
+  await expect(page.getByPlaceholder('Email-Adresse')).toHaveValue(email);
+  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByPlaceholder('Kennwort').press('Enter');
+  await expect(page.getByText(emptyListsText)).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(emptyListsText)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toHaveCount(0);
+});
+
+test('a wrong password is told and both fields keep what was typed', async ({ page }) => {
+  const { email } = await registeredUser(page);
+  await logIn(page, email, 'Falsch-geraten-1');
+  await expect(
+    page.getByText('Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Ist dann halt schon so...' }).click();
+  await expect(page.getByPlaceholder('Email-Adresse')).toHaveValue(email);
+  await expect(page.getByPlaceholder('Kennwort')).toHaveValue('Falsch-geraten-1');
+});
+
+test('a stopped server reads as no internet', async ({ page }) => {
+  const { email, password } = await registeredUser(page);
+  await server.stop();
+  await logIn(page, email, password);
+  await expect(
+    page.getByText(
+      'Haben wir den Server heruntergefahren oder bist du nicht mit dem Internet verbunden?',
+    ),
+  ).toBeVisible();
+});
+
+test('a reset code sets a new password that then logs in', async ({ page }) => {
+  const { email, password } = await registeredUser(page);
+  await page.getByRole('button', { name: 'Kennwort vergessen' }).click();
+  await page.getByPlaceholder('Email-Adresse').fill(email);
+  await page.getByRole('button', { name: 'Kennwort zurücksetzen' }).click();
+  const mail = await server.mailTo(email);
+  const code = resetCodeIn(mail);
+
+  await page.getByPlaceholder('Email-Adresse').fill(email);
+  await page.getByPlaceholder('Wiederherstellungs-Code').fill(code);
+  await page.getByPlaceholder('Neues Kennwort', { exact: true }).fill('Ganz-neu-und-lang');
+  await page.getByPlaceholder('Neues Kennwort bestätigen').fill('Ganz-neu-und-lang');
+  await page.getByRole('button', { name: 'Kenwort ändern' }).click();
+  await expect(page.getByText('Du hast dein Kennwort erfolgreich geändert.')).toBeVisible();
+
+  await logIn(page, email, password);
+  await expect(page.getByText('Haben wir Deinen Account gelöscht')).toBeVisible();
+  await page.getByRole('button', { name: 'Ist dann halt schon so...' }).click();
+  await logIn(page, email, 'Ganz-neu-und-lang');
+  await expect(page.getByText(emptyListsText)).toBeVisible();
+});
+
+test('a revoked session shows the expired-session dialog and forgets the user', async ({
+  page,
+}) => {
+  const { email, password } = await registeredUser(page);
+  await logIn(page, email, password);
+  await expect(page.getByText(emptyListsText)).toBeVisible();
+
+  // Another device resets the password, which signs out every session of the user.
+  const reset = await page.request.post(
+    new URL('/beutelwichtel/api/user/password/requestreset', server.origin).href,
+    {
+      data: { emailAddress: email },
+    },
+  );
+  expect(reset.status()).toBe(200);
+  const code = resetCodeIn(await server.mailTo(email));
+  const changed = await page.request.post(
+    new URL('/beutelwichtel/api/user/password/reset', server.origin).href,
+    {
+      data: { emailAddress: email, resetCode: code, password: 'Anderswo-gesetzt-9' },
+    },
+  );
+  expect(changed.status()).toBe(200);
+
+  await page.reload();
+  await expect(
+    page.getByText('Das hat nicht funktioniert. Sieht so aus als ob deine Sitzung abgelaufen ist.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Ok... Ich melde mich gerne neu an.' }).click();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(page.getByText(emptyListsText)).toHaveCount(0);
+});

@@ -1,0 +1,19 @@
+import { apiBaseUri } from './config';
+import { platformAppFiles } from './platform/app_files';
+import { RestClient } from './rest_client';
+import { SettingsStore } from './settings/settings_store';
+
+let settingsStore: SettingsStore | undefined;
+let restClient: RestClient | undefined;
+
+/** The one settings store of the process, created on first use. */
+export function processSettingsStore(): SettingsStore {
+  settingsStore ??= new SettingsStore(platformAppFiles());
+  return settingsStore;
+}
+
+/** The one API client of the process, for the fixed API base, created on first use. */
+export function processRestClient(): RestClient {
+  restClient ??= new RestClient(apiBaseUri());
+  return restClient;
+}
