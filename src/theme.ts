@@ -1,15 +1,6 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { createTheme, type TypographyStyle } from '@mui/material/styles';
 import { deDE } from '@mui/material/locale';
-
-/** Material's green 500: the seed the whole colour scheme is derived from. */
-export const SEED_COLOR = '#4caf50';
+import { COLOR_SCHEME } from './theme_colors';
 
 /** Named as fallback wherever emoji are shown, so they come in colour where the text font has none. */
 export const EMOJI_FONT_FAMILY = 'NotoColorEmoji';
@@ -27,33 +18,8 @@ export const FONT_FAMILY = withEmojiFallback(BASE_FONT_FAMILY);
 /** How long colour changes of the theme take to blend into each other. */
 export const THEME_CHANGE_DURATION_MS = 200;
 
-const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
-const hex = (argb: number): string => hexFromArgb(argb);
-
-/** The Material 3 colour roles that the MUI palette has no place for. */
-export const colorScheme = {
-  primary: hex(scheme.primary),
-  onPrimary: hex(scheme.onPrimary),
-  primaryContainer: hex(scheme.primaryContainer),
-  onPrimaryContainer: hex(scheme.onPrimaryContainer),
-  secondary: hex(scheme.secondary),
-  onSecondary: hex(scheme.onSecondary),
-  secondaryContainer: hex(scheme.secondaryContainer),
-  onSecondaryContainer: hex(scheme.onSecondaryContainer),
-  error: hex(scheme.error),
-  onError: hex(scheme.onError),
-  surface: hex(scheme.surface),
-  onSurface: hex(scheme.onSurface),
-  onSurfaceVariant: hex(scheme.onSurfaceVariant),
-  surfaceContainerLow: hex(scheme.surfaceContainerLow),
-  surfaceContainer: hex(scheme.surfaceContainer),
-  surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-  outline: hex(scheme.outline),
-  outlineVariant: hex(scheme.outlineVariant),
-  inverseSurface: hex(scheme.inverseSurface),
-  inverseOnSurface: hex(scheme.inverseOnSurface),
-  inversePrimary: hex(scheme.inversePrimary),
-} as const;
+/** The Material 3 colour roles, derived from the green seed, for what the MUI palette has no place for. */
+export const colorScheme = COLOR_SCHEME;
 
 const textStyle = (
   fontSize: number,
