@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { startTestServer } from '../../server/test/test_server';
+import { startTestServer, type TestServer } from '../../server/test/test_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -9,6 +9,8 @@ declare module 'vitest' {
     listServerBaseUri: string;
     /** An activated account on that server. */
     listServerUser: { readonly emailAddress: string; readonly password: string };
+    /** Another account on that server with a reset code mailed to it (usable once). */
+    listServerResetCode: { readonly emailAddress: string; readonly resetCode: string };
     /** An API base on a loopback port where nothing listens. */
     closedPortBaseUri: string;
     /** An API base whose server takes every connection and never answers. */
@@ -55,9 +57,24 @@ function apiBase(port: number): string {
   return `http://127.0.0.1:${port}/beutelwichtel/api/`;
 }
 
+/** Has the server mail a reset code to the address and reads it from the outbox. */
+async function mailedResetCode(server: TestServer, emailAddress: string): Promise<string> {
+  const response = await fetch(new URL('user/password/requestreset', server.baseUri), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ emailAddress }),
+  });
+  if (!response.ok) throw new Error(`Reset request failed: ${response.status}`);
+  const mail = (await server.outbox()).findLast((entry) => entry.to === emailAddress);
+  const code = mail === undefined ? undefined : /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
+  if (code === undefined) throw new Error(`No reset code mailed to ${emailAddress}`);
+  return code;
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const listServer = await startTestServer({ corsOrigins: browserOrigins(project) });
   const user = await listServer.createUser();
+  const forgetfulUser = await listServer.createUser();
 
   const openSockets = new Set<Socket>();
   const silentServer = createServer((socket) => {
@@ -67,6 +84,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('listServerBaseUri', listServer.baseUri.href);
   project.provide('listServerUser', { emailAddress: user.emailAddress, password: user.password });
+  project.provide('listServerResetCode', {
+    emailAddress: forgetfulUser.emailAddress,
+    resetCode: await mailedResetCode(listServer, forgetfulUser.emailAddress),
+  });
   project.provide('closedPortBaseUri', apiBase(await closedPort()));
   project.provide('silentServerBaseUri', apiBase(await listen(silentServer)));
 
