@@ -5,10 +5,13 @@ interface Window {
   count: number;
 }
 
+/** Keys tracked at most; beyond that the oldest window is forgotten first. */
+const MAX_KEYS = 100_000;
+
 /**
  * In-memory fixed-window counter per key. One instance per limited action; enough for a
- * single server process. Old windows are swept on use so memory stays bounded by the
- * number of keys seen within one window.
+ * single server process. Old windows are swept on use, and the number of keys is capped, so
+ * a flood of distinct keys cannot exhaust memory.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, Window>();
@@ -25,6 +28,12 @@ export class RateLimiter {
     this.sweep(now);
     const window = this.windows.get(key);
     if (window === undefined || now - window.startedAt >= this.limit.windowMs) {
+      // Re-inserted, so the map's order stays the order in which windows started.
+      this.windows.delete(key);
+      if (this.windows.size >= MAX_KEYS) {
+        const oldest = this.windows.keys().next().value;
+        if (oldest !== undefined) this.windows.delete(oldest);
+      }
       this.windows.set(key, { startedAt: now, count: 1 });
       return 0;
     }
