@@ -270,25 +270,29 @@ describe('HTTP behaviour the client cannot produce', () => {
     expect(response.headers.get('content-type')).toContain('application/json');
   });
 
-  it('hides the details of a server fault', async () => {
-    // A damaged database: the table of items is gone behind the server's back.
-    const sqlite = new SqliteDatabase(path.join(server.dataDir, SQLITE_FILE_NAME));
-    try {
-      sqlite.exec('ALTER TABLE items RENAME TO items_away');
-      const response = await call(server, {
-        method: 'GET',
-        path: `shoppinglist/${listId}`,
-        token: owner.token,
-      });
-      expect(response.status).toBe(500);
-      const text = await response.text();
-      expect(JSON.parse(text)).toEqual({ error: 'Internal Server Error' });
-      expect(text).not.toMatch(/items|sql/i);
-    } finally {
-      sqlite.exec('ALTER TABLE items_away RENAME TO items');
-      sqlite.close();
-    }
-  });
+  // The fault is made in the SQLite file; on PostgreSQL the same handler runs, untested here.
+  it.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)(
+    'hides the details of a server fault',
+    async () => {
+      // A damaged database: the table of items is gone behind the server's back.
+      const sqlite = new SqliteDatabase(path.join(server.dataDir, SQLITE_FILE_NAME));
+      try {
+        sqlite.exec('ALTER TABLE items RENAME TO items_away');
+        const response = await call(server, {
+          method: 'GET',
+          path: `shoppinglist/${listId}`,
+          token: owner.token,
+        });
+        expect(response.status).toBe(500);
+        const text = await response.text();
+        expect(JSON.parse(text)).toEqual({ error: 'Internal Server Error' });
+        expect(text).not.toMatch(/items|sql/i);
+      } finally {
+        sqlite.exec('ALTER TABLE items_away RENAME TO items');
+        sqlite.close();
+      }
+    },
+  );
 });
 
 describe('info, client files and cross-origin access', () => {

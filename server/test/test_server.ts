@@ -4,9 +4,11 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
+import { newId } from '../src/security/ids.js';
 
 export interface TestUser {
   readonly id: string;
@@ -89,6 +91,42 @@ export function activationLink(mail: OutboxMail): string {
 
 let userCounter = 0;
 
+/**
+ * With TEST_DATABASE_URL (a postgres:// URL of a user that may create databases), every test
+ * server gets a database of its own there instead of SQLite; it is dropped at close.
+ */
+async function freshPostgresDatabase(): Promise<
+  { url: string; drop: () => Promise<void> } | undefined
+> {
+  const adminUrl = process.env['TEST_DATABASE_URL'];
+  if (adminUrl === undefined || adminUrl === '') return undefined;
+  const name = `beutelwichtel_test_${newId()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    // The name is made of [a-z0-9_] only above; identifiers cannot be bound as parameters.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
 async function postJson(url: URL, body: unknown): Promise<Response> {
   return fetch(url, {
     method: 'POST',
@@ -100,7 +138,15 @@ async function postJson(url: URL, body: unknown): Promise<Response> {
 /** Starts the real app in this process on a fresh data folder, on 127.0.0.1 and a free port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-test-'));
-  const base = loadConfig({ DATA_DIR: dataDir, PORT: '0' }, PROJECT_ROOT);
+  const postgres = await freshPostgresDatabase();
+  const base = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      ...(postgres === undefined ? {} : { DATABASE_URL: postgres.url }),
+    },
+    PROJECT_ROOT,
+  );
   const config: ServerConfig = {
     ...base,
     logLevel: 'silent',
@@ -172,6 +218,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     outbox,
     async close(): Promise<void> {
       await app.close();
+      await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
