@@ -154,7 +154,11 @@ function parseOrigins(value: string | undefined): string[] {
 
 function parsePublicUrl(value: string | undefined, host: string, port: number): string {
   const text = nonEmpty(value);
-  if (text === undefined) return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (text === undefined) {
+    // A wildcard address is no address to open; links then point to this machine.
+    const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+    return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  }
   try {
     const url = new URL(text);
     return url.href.replace(/\/+$/, '');

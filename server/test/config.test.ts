@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.js';
+
+const ROOT = path.resolve('/project');
+
+describe('configuration from the environment', () => {
+  it('has safe defaults', () => {
+    const config = loadConfig({}, ROOT);
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: [],
+      apiVersion: '1.0.0',
+      infoMessage: null,
+      databaseUrl: undefined,
+      clientDir: path.join(ROOT, 'dist'),
+      trustProxy: false,
+      rateLimits: DEFAULT_RATE_LIMITS,
+    });
+    expect(config.mail.smtpUrl).toBeUndefined();
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ PUBLIC_URL: 'https://liste.example.org/' }, 'https://liste.example.org'],
+  ])('derives the public URL from %j', (env, publicUrl) => {
+    expect(loadConfig(env, ROOT).publicUrl).toBe(publicUrl);
+  });
+
+  it('reads the lists and the info message', () => {
+    const config = loadConfig(
+      {
+        CORS_ORIGINS: 'https://a.example.org, http://localhost:5173/ ,',
+        INFO_MESSAGE: '{"messageNumber":2,"severity":"INFO","message":"Hallo"}',
+        CLIENT_DIR: '/srv/app',
+      },
+      ROOT,
+    );
+    expect(config.corsOrigins).toEqual(['https://a.example.org', 'http://localhost:5173']);
+    expect(config.infoMessage).toEqual({
+      messageNumber: 2,
+      severity: 'INFO',
+      message: 'Hallo',
+      dismissLabel: null,
+    });
+    expect(config.clientDir).toBe(path.resolve('/srv/app'));
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ API_VERSION: '1.0' }, /API_VERSION/],
+    [{ INFO_MESSAGE: '{"messageNumber":"2"}' }, /messageNumber/],
+    [{ INFO_MESSAGE: 'not json' }, /INFO_MESSAGE/],
+    [{ CORS_ORIGINS: 'nonsense' }, /CORS_ORIGINS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);
+    expect(() => loadConfig(env, ROOT)).toThrow(message);
+  });
+
+  it('never repeats a refused database URL, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:geheim@db/x' }, ROOT)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('geheim') as unknown }),
+    );
+  });
+});
