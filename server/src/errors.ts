@@ -58,3 +58,11 @@ export class MailDeliveryError extends HttpError {
     if (options?.cause !== undefined) this.cause = options.cause;
   }
 }
+
+/** Stored data contradicts what the code relies on: a fault, answered 500. */
+export class InconsistentDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InconsistentDataError';
+  }
+}

@@ -1,4 +1,4 @@
-import { ForbiddenError } from './errors.js';
+import { ForbiddenError, InconsistentDataError } from './errors.js';
 
 export const ROLES = ['ADMIN', 'READ_WRITE', 'CHECK_ONLY', 'READ_ONLY'] as const;
 export type Role = (typeof ROLES)[number];
@@ -41,6 +41,6 @@ export function requireRight(role: Role, right: Right): void {
 
 /** Roles read back from storage; anything else there is a fault, not a caller's mistake. */
 export function roleFromStorage(value: string): Role {
-  if (!isRole(value)) throw new Error(`Stored role is unknown: ${value}`);
+  if (!isRole(value)) throw new InconsistentDataError(`Stored role is unknown: ${value}`);
   return value;
 }

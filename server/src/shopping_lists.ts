@@ -5,6 +5,7 @@ import {
   BadRequestError,
   ConflictError,
   ForbiddenError,
+  InconsistentDataError,
   NotFoundError,
   TooManyRequestsError,
 } from './errors.js';
@@ -153,7 +154,7 @@ export class ShoppingListService {
       }
       await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
       const member = await lists.member(listId, user.id);
-      if (member === undefined) throw new Error('Added member vanished');
+      if (member === undefined) throw new InconsistentDataError('Added member vanished');
       return reference(member);
     });
   }
