@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => ({
         short_name: 'Beutelwichtel',
         lang: 'de',
         description: 'Gemeinsame Einkaufslisten',
-        theme_color: '#386a20',
+        theme_color: '#3b6939',
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '.',
@@ -28,5 +28,10 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  // The self-hosted build lives apart from the store build that the native shells take.
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    outDir: mode === 'selfhost' ? 'dist-selfhost' : 'dist',
+  },
 }));

@@ -3,16 +3,21 @@
 // whole app (every chunk, lazily loaded pages included; the service worker is not counted).
 // Fails when the first screen's JavaScript passes the budget.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const FIRST_SCREEN_BUDGET_KB = 150;
-const DIST = 'dist';
+// A build of its own, so that the app in dist/ (served by `npm start`) stays as it was.
+const DIST = mkdtempSync(join(tmpdir(), 'beutelwichtel-size-'));
+process.on('exit', () => rmSync(DIST, { recursive: true, force: true }));
 
-const build = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--manifest', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'],
+  { stdio: 'inherit' },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 /** @type {Record<string, { file: string, isEntry?: boolean, imports?: string[] }>} */

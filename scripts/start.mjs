@@ -35,7 +35,7 @@ function run(command, args) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const clientDir = process.env.CLIENT_DIR ?? 'dist';
+const clientDir = process.env.CLIENT_DIR ?? 'dist-selfhost';
 const clientIndex = join(resolve(root, clientDir), 'index.html');
 const clientSources = Math.max(newestMtime(join(root, 'src')), mtimeOf(join(root, 'index.html')));
 if (mtimeOf(clientIndex) < clientSources) {

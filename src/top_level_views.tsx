@@ -3,9 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
-import { withEmojiFallback } from './theme';
-
-const emojiFont = withEmojiFallback('inherit');
 
 function Centred({
   children,
@@ -47,7 +44,7 @@ export function ProgressView() {
 export function EmptyListsNotice() {
   return (
     <Centred>
-      <Typography variant="displayLarge" component="p" sx={{ m: 3, fontFamily: emojiFont }}>
+      <Typography variant="displayLarge" component="p" sx={{ m: 3 }}>
         {l10n.shoppingListEmpty}
       </Typography>
       <Typography variant="bodyLarge" sx={{ whiteSpace: 'pre-line' }}>
@@ -69,7 +66,7 @@ interface ErrorViewProps {
 export function ErrorView({ listName, onRetry, onOpenOther }: ErrorViewProps) {
   return (
     <Centred>
-      <Typography component="p" sx={{ fontSize: 100, lineHeight: 1.2, fontFamily: emojiFont }}>
+      <Typography component="p" sx={{ fontSize: 100, lineHeight: 1.2 }}>
         {l10n.manShrugging}
       </Typography>
       <Typography variant="titleLarge" component="p">

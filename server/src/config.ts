@@ -198,7 +198,7 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     apiVersion: parseVersion(env['API_VERSION']),
     infoMessage: parseInfoMessageSetting(env['INFO_MESSAGE']),
     databaseUrl: parseDatabaseUrl(env['DATABASE_URL']),
-    clientDir: path.resolve(projectRoot, nonEmpty(env['CLIENT_DIR']) ?? 'dist'),
+    clientDir: path.resolve(projectRoot, nonEmpty(env['CLIENT_DIR']) ?? 'dist-selfhost'),
     trustProxy: nonEmpty(env['TRUST_PROXY']) === 'true',
     logLevel: nonEmpty(env['LOG_LEVEL']) ?? 'info',
     bodyLimitBytes: 64 * 1024,

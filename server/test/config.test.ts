@@ -16,7 +16,7 @@ describe('configuration from the environment', () => {
       apiVersion: '1.0.0',
       infoMessage: null,
       databaseUrl: undefined,
-      clientDir: path.join(ROOT, 'dist'),
+      clientDir: path.join(ROOT, 'dist-selfhost'),
       trustProxy: false,
       rateLimits: DEFAULT_RATE_LIMITS,
     });

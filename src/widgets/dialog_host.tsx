@@ -1,14 +1,18 @@
 import {
+  Component,
   createContext,
   Fragment,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
+  useEffect,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { l10n } from '../generated/l10n';
 import { ChangeNotifier } from '../notifier';
-import { ConfirmDialog } from './confirm_dialog';
+import { log } from '../platform/log';
 import type {
   ConfirmDialogOptions,
   Dialogs,
@@ -16,10 +20,21 @@ import type {
   SnackBars,
   TextInputDialogOptions,
 } from './dialogs';
-import { EmojiDialog, ErrorMessage, errorDialogTexts } from './error_dialog';
+import { errorDialogTexts } from './error_dialog_texts';
 import type { DialogSlot } from './modal_dialog';
-import { DEFAULT_SNACK_BAR_DURATION_MS, SnackBar, type SnackBarEntry } from './snack_bar';
-import { TextInputDialog } from './text_input_dialog';
+import type { SnackBarEntry } from './snack_bar';
+
+/** The toolkit's usual showing time when a caller names none. */
+export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
+
+const loadViews = () => import('./dialog_views');
+const ConfirmDialog = lazy(() => loadViews().then((views) => ({ default: views.ConfirmDialog })));
+const EmojiDialog = lazy(() => loadViews().then((views) => ({ default: views.EmojiDialog })));
+const ErrorMessage = lazy(() => loadViews().then((views) => ({ default: views.ErrorMessage })));
+const SnackBar = lazy(() => loadViews().then((views) => ({ default: views.SnackBar })));
+const TextInputDialog = lazy(() =>
+  loadViews().then((views) => ({ default: views.TextInputDialog })),
+);
 
 interface DialogEntry {
   readonly key: number;
@@ -163,6 +178,23 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
   }
 }
 
+/** Keeps the screens alive when the dialog views could not be fetched (the server went away). */
+class DialogViewsBoundary extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log('Could not show a dialog.', error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 const DialogControllerContext = createContext<DialogController | undefined>(undefined);
 
 function useDialogController(): DialogController {
@@ -193,25 +225,33 @@ export function DialogHost({ controller, children }: DialogHostProps) {
     [controller],
   );
   const state = useSyncExternalStore(subscribe, () => controller.state);
+  // Fetched right after the first screen, so that a dialog opens at once, also offline.
+  useEffect(() => {
+    void loadViews();
+  }, []);
   const { snackBar } = state;
   return (
     <DialogControllerContext.Provider value={controller}>
       {children}
-      {state.dialogs.map((entry) => (
-        <Fragment key={entry.key}>{entry.render(entry.open)}</Fragment>
-      ))}
-      {snackBar !== undefined && (
-        <SnackBar
-          key={snackBar.key}
-          entry={snackBar}
-          onClose={() => {
-            controller.hideSnackBar(snackBar.key);
-          }}
-          onRemove={() => {
-            controller.removeSnackBar(snackBar.key);
-          }}
-        />
-      )}
+      <DialogViewsBoundary>
+        <Suspense fallback={null}>
+          {state.dialogs.map((entry) => (
+            <Fragment key={entry.key}>{entry.render(entry.open)}</Fragment>
+          ))}
+          {snackBar !== undefined && (
+            <SnackBar
+              key={snackBar.key}
+              entry={snackBar}
+              onClose={() => {
+                controller.hideSnackBar(snackBar.key);
+              }}
+              onRemove={() => {
+                controller.removeSnackBar(snackBar.key);
+              }}
+            />
+          )}
+        </Suspense>
+      </DialogViewsBoundary>
     </DialogControllerContext.Provider>
   );
 }

@@ -4,7 +4,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { HttpResponseException } from '../http_response_exception';
 import { FONT_FAMILY } from '../theme';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
 
@@ -54,17 +53,4 @@ export function ErrorMessage({ message }: { readonly message: string }) {
       {message}
     </Typography>
   );
-}
-
-export interface ErrorDialogTexts {
-  readonly message: string;
-  readonly closeLabel: string;
-}
-
-/** What the error dialog says for a caught error; a 401 always asks for a new login. */
-export function errorDialogTexts(error: unknown, altText?: string): ErrorDialogTexts {
-  if (error instanceof HttpResponseException && error.statusCode === 401) {
-    return { message: l10n.exceptionUnAuthenticated, closeLabel: l10n.willLoginAgain };
-  }
-  return { message: altText ?? l10n.exceptionUnknown(error), closeLabel: l10n.thatsJustHowItIs };
 }

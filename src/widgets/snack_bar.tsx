@@ -1,9 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 
-/** The toolkit's usual showing time when a caller names none. */
-export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
-
 export interface SnackBarEntry {
   readonly key: number;
   readonly message: string;

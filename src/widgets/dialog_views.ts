@@ -1,0 +1,6 @@
+// Everything the dialog host draws, in one chunk of its own: the first screen does not wait
+// for it, and the host fetches it as soon as that screen is up.
+export { ConfirmDialog } from './confirm_dialog';
+export { EmojiDialog, ErrorMessage } from './error_dialog';
+export { SnackBar } from './snack_bar';
+export { TextInputDialog } from './text_input_dialog';
