@@ -1,17 +1,17 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import { useEffect, useState } from 'react';
-import { l10n } from './generated/l10n';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
 import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
-import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
 import { useListenable } from './use_listenable';
 import type { Version } from './utils/semantic_versioning';
 import type { Dialogs } from './widgets/dialogs';
-import { TitleWidget } from './widgets/title_widget';
+
+// The main frame is not needed before a log-in, so the first screen does not wait for it.
+const loadMainFrame = () => import('./main_frame');
+const MainFrame = lazy(() => loadMainFrame().then((module) => ({ default: module.MainFrame })));
 
 interface ShoppingListAppProps {
   readonly restClient: RestClient;
@@ -35,6 +35,7 @@ export function ShoppingListApp({
   );
   useEffect(() => {
     void controller.start();
+    void loadMainFrame();
   }, [controller]);
   const state = useListenable(controller, selectState);
   if (state === undefined) return null;
@@ -50,51 +51,15 @@ export function ShoppingListApp({
       />
     );
   }
-  return <MainFrame state={state} controller={controller} />;
-}
-
-function MainFrame({
-  state,
-  controller,
-}: {
-  readonly state: SessionState;
-  readonly controller: SessionController;
-}) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <TitleWidget title={l10n.appTitle} subtitle={state.currentShoppingList?.name} />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <MainBody state={state} controller={controller} />
-      </Box>
-    </Box>
+    <Suspense
+      fallback={
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      <MainFrame state={state} controller={controller} />
+    </Suspense>
   );
-}
-
-function MainBody({
-  state,
-  controller,
-}: {
-  readonly state: SessionState;
-  readonly controller: SessionController;
-}) {
-  if (state.error !== undefined) {
-    return (
-      <ErrorView
-        listName={state.currentShoppingListInfo?.name}
-        onRetry={() => {
-          controller._handleRetry();
-        }}
-      />
-    );
-  }
-  if (state.shoppingListInfos === undefined || state.shoppingListInfosLoading)
-    return <ProgressView />;
-  // The list page takes this place once it exists; until then an open list shows its frame only.
-  if (state.currentShoppingList !== undefined) return null;
-  if (state.shoppingListInfos.length === 0) return <EmptyListsNotice />;
-  return <ProgressView />;
 }

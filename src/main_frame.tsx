@@ -1,0 +1,54 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import { l10n } from './generated/l10n';
+import type { SessionController, SessionState } from './session_controller';
+import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
+import { TitleWidget } from './widgets/title_widget';
+
+/** The frame around the list page: app bar and body, drawn from the session state. */
+export function MainFrame({
+  state,
+  controller,
+}: {
+  readonly state: SessionState;
+  readonly controller: SessionController;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <TitleWidget title={l10n.appTitle} subtitle={state.currentShoppingList?.name} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <MainBody state={state} controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+function MainBody({
+  state,
+  controller,
+}: {
+  readonly state: SessionState;
+  readonly controller: SessionController;
+}) {
+  if (state.error !== undefined) {
+    return (
+      <ErrorView
+        listName={state.currentShoppingListInfo?.name}
+        onRetry={() => {
+          controller._handleRetry();
+        }}
+      />
+    );
+  }
+  if (state.shoppingListInfos === undefined || state.shoppingListInfosLoading)
+    return <ProgressView />;
+  // The list page takes this place once it exists; until then an open list shows its frame only.
+  if (state.currentShoppingList !== undefined) return null;
+  if (state.shoppingListInfos.length === 0) return <EmptyListsNotice />;
+  return <ProgressView />;
+}
