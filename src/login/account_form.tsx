@@ -12,6 +12,9 @@ interface AccountFormProps {
   readonly children?: ReactNode;
 }
 
+/** Comfortable for a thumb. */
+const TOUCH_TARGET_HEIGHT = 48;
+
 function preventBrowserSubmission(event: SyntheticEvent): void {
   event.preventDefault();
 }
@@ -38,6 +41,7 @@ export function AccountForm({
         fullWidth
         disabled={!submitEnabled}
         onClick={onSubmit}
+        sx={{ minHeight: TOUCH_TARGET_HEIGHT }}
       >
         {submitLabel}
       </Button>

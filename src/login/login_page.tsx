@@ -27,6 +27,7 @@ type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PAS
 
 const PASSWORD_CHANGED_NOTICE_DURATION_MS = 5_000;
 const PROGRESS_STRIP_HEIGHT = 5;
+const TOUCH_TARGET_HEIGHT = 48;
 /** Wide enough for every form, narrow enough to read well on a desktop. */
 const COLUMN_MAX_WIDTH = 480;
 
@@ -63,7 +64,14 @@ function ModeButton({
   readonly onClick: () => void;
 }) {
   return (
-    <Button variant="outlined" size="large" fullWidth disabled={!enabled} onClick={onClick}>
+    <Button
+      variant="outlined"
+      size="large"
+      fullWidth
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{ minHeight: TOUCH_TARGET_HEIGHT }}
+    >
       {label}
     </Button>
   );
