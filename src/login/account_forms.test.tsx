@@ -151,6 +151,21 @@ describe('the log-in form', () => {
     expect(email.closest('form')).toBe(password.closest('form'));
   });
 
+  it('moves the focus along the fields with Tab', async () => {
+    await renderLoginForm();
+    await userEvent.click(field(l10n.emailHint));
+    const focusOrder: (Element | null)[] = [];
+    for (let step = 0; step < 3; step++) {
+      await userEvent.tab();
+      focusOrder.push(document.activeElement);
+    }
+    expect(focusOrder).toEqual([
+      field(l10n.passwordHint).element(),
+      button(l10n.passwordHint).element(),
+      button(l10n.buttonLogin).element(),
+    ]);
+  });
+
   it('shows and hides the password with the eye button', async () => {
     await renderLoginForm();
     const password = field(l10n.passwordHint);
