@@ -1,8 +1,33 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, requireBrowser } from './scripts/find-browser.mjs';
 import { buildDefines } from './build_defines';
+
+/**
+ * The packages the client imports, found in its sources. Pre-bundling all of them before the
+ * first browser test keeps Vite from discovering one mid-run and reloading the page under it.
+ */
+function clientDependencies(folder: string): string[] {
+  const found = new Set<string>(['react/jsx-dev-runtime']);
+  const visit = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry.name)) {
+        for (const [, name] of readFileSync(path, 'utf8').matchAll(
+          /from '((?:@[\w-]+\/)?[\w-][^']*)'/g,
+        )) {
+          if (name !== undefined && !/^(node:|vitest)/.test(name)) found.add(name);
+        }
+      }
+    }
+  };
+  visit(folder);
+  return [...found].sort();
+}
 
 export default defineConfig({
   define: buildDefines({ selfHosted: true }),
@@ -22,6 +47,7 @@ export default defineConfig({
       {
         extends: true,
         plugins: [react()],
+        optimizeDeps: { include: clientDependencies('src') },
         test: {
           name: 'browser',
           include: ['src/**/*.test.tsx'],

@@ -1,7 +1,14 @@
-import type { HTMLInputAutoCompleteAttribute, KeyboardEvent, ReactNode } from 'react';
+import {
+  useId,
+  type HTMLInputAutoCompleteAttribute,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 
@@ -48,32 +55,32 @@ export function HintTextField({
     event.preventDefault();
     onDone?.();
   };
+  const helperId = useId();
+  // Built from its parts rather than TextField, which would bring the whole select menu along.
   return (
-    <TextField
-      fullWidth
-      placeholder={hint}
-      value={value}
-      onChange={(event) => {
-        onChange(event.target.value);
-      }}
-      error={error !== undefined}
-      helperText={error}
-      disabled={!enabled}
-      name={name}
-      type={type}
-      autoComplete={autoComplete}
-      onKeyDown={onKeyDown}
-      slotProps={{
-        htmlInput: {
+    <FormControl fullWidth error={error !== undefined} disabled={!enabled}>
+      <OutlinedInput
+        placeholder={hint}
+        value={value}
+        onChange={(event) => {
+          onChange(event.target.value);
+        }}
+        name={name}
+        type={type}
+        autoComplete={autoComplete}
+        onKeyDown={onKeyDown}
+        endAdornment={endAdornment}
+        inputProps={{
           inputMode,
           autoCapitalize,
           autoCorrect: 'off',
           spellCheck: false,
           enterKeyHint: onDone === undefined ? 'next' : 'done',
-        },
-        input: { endAdornment },
-      }}
-    />
+          'aria-describedby': error === undefined ? undefined : helperId,
+        }}
+      />
+      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
 

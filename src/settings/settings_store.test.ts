@@ -143,6 +143,18 @@ describe('SettingsStore', () => {
     expect(stored(files)).toEqual({ infoMessageConfirmed: 2 });
   });
 
+  it('logs a failed write and keeps the value for this run', async () => {
+    const files = new MemoryAppFiles();
+    const store = new SettingsStore(files);
+    await store.ready;
+    files.writeText = () => Promise.reject(new Error('disk full'));
+    await store.saveUserInfo(user);
+    expect(await store.getUserInfo()).toEqual(user);
+    expect(logs.map((entry) => entry.message)).toEqual([
+      'Could not save user info: Storage not writeable.',
+    ]);
+  });
+
   it('fails the read of a stored value that does not decode', async () => {
     const files = new MemoryAppFiles();
     files.files.set(SETTINGS_FILE_NAME, JSON.stringify({ userInfo: { id: 'u1' } }));

@@ -100,13 +100,21 @@ export class SettingsStore {
     return this.values[key] ?? undefined;
   }
 
+  /**
+   * Keeps the value in memory and writes the file. Storage that cannot be written only costs
+   * persistence: the failure is logged and the caller goes on (a log-in still succeeds).
+   */
   private async save(key: string, value: unknown, notWriteableMessage: string): Promise<void> {
     if (!(await this.ready)) {
       log(notWriteableMessage);
       return;
     }
     this.values = { ...this.values, [key]: value };
-    await this.persist();
+    try {
+      await this.persist();
+    } catch (error) {
+      log(notWriteableMessage, error);
+    }
   }
 
   private persist(): Promise<void> {
