@@ -37,7 +37,7 @@ describe('German table', () => {
   });
 
   it.each([
-    ['manShrugging', l10n.manShrugging, 'f09fa4b7e29982efb88f'],
+    ['manShrugging', l10n.manShrugging, 'f09fa4b7e2808de29982efb88f'],
     ['shoppingListEmpty', l10n.shoppingListEmpty, 'f09f8cbdf09fa5a6f09fa780'],
     ['appSettingsAccountDeletedEmoji', l10n.appSettingsAccountDeletedEmoji, 'f09f918b'],
   ])('keeps the exact code points of %s', (_key, text, bytes) => {

@@ -16,7 +16,8 @@ export const messagesDe = {
   dontCare: 'Egal',
   general: 'Allgemein',
   important: 'Achtung!',
-  manShrugging: '\u{1F937}\u2642\uFE0F',
+  // With the zero-width joiner, so that it shows as one glyph, not a person and a male sign.
+  manShrugging: '\u{1F937}\u200D\u2642\uFE0F',
   no: 'Nein',
   ok: 'Ok',
   okImmediately: 'Mach ich sofort',
