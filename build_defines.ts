@@ -4,7 +4,9 @@ interface PackageJson {
   readonly version: string;
 }
 
-const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as PackageJson;
+const packageJson = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as PackageJson;
 
 /**
  * Compile-time constants of the client. A self-hosted build talks to the API of the origin

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildDefines } from './build_defines';
+import { buildDefines } from './build_defines.ts';
 
 // `vite build --mode selfhost` makes the client that the list server serves itself:
 // it talks to the API of the origin it was loaded from.
@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => ({
   ],
   // The self-hosted build lives apart from the store build that the native shells take.
   build: {
+    // The budget that matters is the first screen's gzip size, checked by `npm run size`.
+    chunkSizeWarningLimit: 800,
     target: 'es2022',
     sourcemap: true,
     outDir: mode === 'selfhost' ? 'dist-selfhost' : 'dist',

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, requireBrowser } from './scripts/find-browser.mjs';
-import { buildDefines } from './build_defines';
+import { buildDefines } from './build_defines.ts';
 
 /**
  * The packages the client imports, found in its sources. Pre-bundling all of them before the

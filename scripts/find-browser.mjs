@@ -35,7 +35,9 @@ export function requireBrowser() {
     const where = process.env.CHROME_PATH
       ? `CHROME_PATH=${process.env.CHROME_PATH} is not an executable file`
       : 'none of chromium, chromium-browser, google-chrome is on PATH';
-    console.error(`No Chromium found (${where}); install one (apt-get install -y chromium) or set CHROME_PATH.`);
+    console.error(
+      `No Chromium found (${where}); install one (apt-get install -y chromium) or set CHROME_PATH.`,
+    );
     process.exit(1);
   }
   return path;
