@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { describeError } from '../errors';
 import { l10n } from '../generated/l10n';
 import { MemoryAppFiles } from '../platform/app_files';
-import { setLogSink, type LogEntry } from '../platform/log';
+import { captureLogs } from '../test_support/capture_logs';
 import { HttpResponseException, RestClient } from '../rest_client';
 import { InfoMessage } from '../server_records';
 import { SettingsStore } from '../settings/settings_store';
@@ -19,17 +19,7 @@ import {
   uniqueEmailAddress,
 } from './login_page_harness';
 
-let logEntries: LogEntry[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  logEntries = [];
-  restoreLog = setLogSink((entry) => logEntries.push(entry));
-});
-
-afterEach(() => {
-  restoreLog();
-});
+const logEntries = captureLogs();
 
 const progressBar = () => page.getByRole('progressbar');
 const banner = () => page.getByRole('status');

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ShoppingListInfo, ShoppingListPermissions, ShoppingListUserInfo } from '../model';
 import { type AppFiles, MemoryAppFiles } from '../platform/app_files';
-import { type LogEntry, setLogSink } from '../platform/log';
 import {
   SETTINGS_BACKUP_FILE_NAME,
   SETTINGS_FILE_NAME,
   SettingsStore,
   StorageNotWriteableException,
 } from './settings_store';
+import { captureLogs } from '../test_support/capture_logs';
 
 const user = new ShoppingListUserInfo('u1', 'Al', 'a@b.de', 'tok');
 const header = new ShoppingListInfo(
@@ -17,15 +17,7 @@ const header = new ShoppingListInfo(
   [],
 );
 
-let logs: LogEntry[] = [];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((entry) => logs.push(entry));
-});
-afterEach(() => {
-  restoreLog();
-});
+const logs = captureLogs();
 
 function stored(files: MemoryAppFiles): unknown {
   return JSON.parse(files.files.get(SETTINGS_FILE_NAME) ?? 'null');
@@ -166,7 +158,7 @@ describe('SettingsStore', () => {
   it('turns writes into log entries and reads into nothing when storage is not usable', async () => {
     const store = new SettingsStore(new BrokenFiles());
     expect(await store.ready).toBe(false);
-    logs = [];
+    logs.length = 0;
     await store.saveUserInfo(user);
     await store.saveActiveShoppingList(header);
     await store.confirmInfoMessage(1);

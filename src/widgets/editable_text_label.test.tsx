@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../app_shell';
-import { setLogSink, type LogEntry } from '../platform/log';
+import { captureLogs } from '../test_support/capture_logs';
 import { EditableTextLabel } from './editable_text_label';
 
-let logEntries: LogEntry[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  logEntries = [];
-  restoreLog = setLogSink((entry) => logEntries.push(entry));
-});
-
-afterEach(() => {
-  restoreLog();
-});
+const logEntries = captureLogs();
 
 type Answer = boolean | Error;
 
