@@ -3,6 +3,7 @@ import { CHROMIUM_ARGS, requireBrowser } from './scripts/find-browser.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
   workers: 4,

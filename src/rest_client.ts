@@ -60,7 +60,7 @@ function decodeJson(response: HttpResponse): unknown {
   }
 }
 
-interface RequestSpec {
+interface OperationRequest {
   readonly method: HttpRequest['method'];
   readonly path: string;
   readonly json: boolean;
@@ -409,23 +409,27 @@ export class RestClient {
   }
 
   /** Sends the request and answers the response when its status is the success status. */
-  private async expect(status: number, spec: RequestSpec, message: string): Promise<HttpResponse> {
-    const response = await this.send(spec);
-    if (response.status !== status) throw this.failure(response, spec.auth, message);
+  private async expect(
+    status: number,
+    operation: OperationRequest,
+    message: string,
+  ): Promise<HttpResponse> {
+    const response = await this.send(operation);
+    if (response.status !== status) throw this.failure(response, operation.auth, message);
     return response;
   }
 
-  private send(spec: RequestSpec): Promise<HttpResponse> {
+  private send(operation: OperationRequest): Promise<HttpResponse> {
     const headers: [string, string][] = [];
-    if (spec.json) headers.push(['content-type', JSON_CONTENT_TYPE]);
-    if (spec.auth) headers.push(['authorization', `Bearer ${this.token ?? ''}`]);
+    if (operation.json) headers.push(['content-type', JSON_CONTENT_TYPE]);
+    if (operation.auth) headers.push(['authorization', `Bearer ${this.token ?? ''}`]);
     const request: HttpRequest = {
-      method: spec.method,
-      url: new URL(spec.path, this.baseUri),
+      method: operation.method,
+      url: new URL(operation.path, this.baseUri),
       headers,
-      openTimeoutMs: spec.unlimitedOpen === true ? null : this.timeoutMs,
+      openTimeoutMs: operation.unlimitedOpen === true ? null : this.timeoutMs,
       headTimeoutMs: this.timeoutMs,
-      ...(spec.body === undefined ? {} : { body: JSON.stringify(spec.body) }),
+      ...(operation.body === undefined ? {} : { body: JSON.stringify(operation.body) }),
     };
     return this.httpClient.send(request);
   }
