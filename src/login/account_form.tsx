@@ -13,7 +13,7 @@ interface AccountFormProps {
 }
 
 /** Comfortable for a thumb. */
-const TOUCH_TARGET_HEIGHT = 48;
+export const TOUCH_TARGET_HEIGHT = 48;
 
 function preventBrowserSubmission(event: SyntheticEvent): void {
   event.preventDefault();

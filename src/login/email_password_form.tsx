@@ -67,7 +67,7 @@ export function EMailPasswordForm({
             enabled={enabled}
             inputMode="email"
             name="username"
-            autoComplete={enabled ? 'username' : 'off'}
+            autoComplete="username"
           />
           <PasswordField
             hint={l10n.passwordHint}
@@ -76,7 +76,7 @@ export function EMailPasswordForm({
             error={errors.password}
             enabled={enabled}
             name="password"
-            autoComplete={enabled ? 'current-password' : 'off'}
+            autoComplete="current-password"
             obscured={obscurePassword}
             onToggleObscured={() => {
               setObscurePassword(!obscurePassword);

@@ -67,7 +67,8 @@ export function HintTextField({
         }}
         name={name}
         type={type}
-        autoComplete={autoComplete}
+        // Autofill only offers itself to fields that can take the value.
+        autoComplete={enabled ? autoComplete : 'off'}
         onKeyDown={onKeyDown}
         endAdornment={endAdornment}
         inputProps={{

@@ -16,6 +16,7 @@ import { useSettingsStore } from '../settings/settings_store_widget';
 import type { Update } from '../utils/update_check';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
+import { TOUCH_TARGET_HEIGHT } from './account_form';
 import { EMailPasswordForm } from './email_password_form';
 import { NoticeBanner, hasNotice } from './notice_banner';
 import { RegistrationForm, type Registration } from './registration_form';
@@ -27,7 +28,6 @@ type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PAS
 
 const PASSWORD_CHANGED_NOTICE_DURATION_MS = 5_000;
 const PROGRESS_STRIP_HEIGHT = 5;
-const TOUCH_TARGET_HEIGHT = 48;
 /** Wide enough for every form, narrow enough to read well on a desktop. */
 const COLUMN_MAX_WIDTH = 480;
 

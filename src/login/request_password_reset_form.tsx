@@ -44,7 +44,7 @@ export function RequestPasswordResetForm({
           enabled={enabled}
           inputMode="email"
           name="email"
-          autoComplete={enabled ? 'email' : 'off'}
+          autoComplete="email"
         />
       }
     >

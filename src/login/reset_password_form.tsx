@@ -84,7 +84,7 @@ export function ChangePasswordForm({
             enabled={enabled}
             inputMode="email"
             name="username"
-            autoComplete={enabled ? 'username' : 'off'}
+            autoComplete="username"
           />
           <HintTextField
             hint={l10n.passwordResetCodeHint}
@@ -93,7 +93,7 @@ export function ChangePasswordForm({
             error={errors.resetCode}
             enabled={enabled}
             name="one-time-code"
-            autoComplete={enabled ? 'one-time-code' : 'off'}
+            autoComplete="one-time-code"
           />
           <PasswordField
             hint={l10n.passwordNewHint}
@@ -102,7 +102,7 @@ export function ChangePasswordForm({
             error={errors.password}
             enabled={enabled}
             name="new-password"
-            autoComplete={enabled ? 'new-password' : 'off'}
+            autoComplete="new-password"
             obscured={obscurePassword}
             onToggleObscured={() => {
               setObscurePassword(!obscurePassword);
@@ -115,7 +115,7 @@ export function ChangePasswordForm({
             error={errors.confirmation}
             enabled={enabled}
             name="new-password-confirmation"
-            autoComplete={enabled ? 'new-password' : 'off'}
+            autoComplete="new-password"
             obscured={obscurePassword}
             onDone={submit}
           />
