@@ -119,7 +119,8 @@ describe('EditableTextLabel', () => {
 
     const progress = page.getByRole('progressbar');
     await expect.element(progress).toBeVisible();
-    expect(progress.element().getBoundingClientRect().width).toBe(24);
+    // The layout size: the circle spins, so its bounding box grows while it turns.
+    expect((progress.element() as HTMLElement).offsetWidth).toBe(24);
     await expect.element(page.getByText('Grillparty')).toBeVisible();
 
     accept(true);
