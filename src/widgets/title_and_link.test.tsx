@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { AppShell } from '../app_shell';
 import { openUrl } from '../platform/url_opener';
+import { expectNoAxeViolations } from '../test_support/axe';
 import { Link } from './link';
 import { TitleWidget } from './title_widget';
 
@@ -58,5 +59,6 @@ describe('Link', () => {
     const link = page.getByRole('link', { name: 'Datenschutz' }).element();
     expect(getComputedStyle(link).textDecorationLine).toBe('underline');
     expect(getComputedStyle(link).cursor).toBe('pointer');
+    await expectNoAxeViolations();
   });
 });

@@ -1,0 +1,23 @@
+import axe from 'axe-core';
+import { expect } from 'vitest';
+
+/**
+ * Runs axe-core over the rendered document (or one element of it) and fails with the rules
+ * and elements it found, so a broken name or contrast shows in the test's own message.
+ * A component rendered on its own sits outside the app's landmarks, so the landmark rule is
+ * off unless the test renders a whole screen (`wholeScreen`).
+ */
+export async function expectNoAxeViolations(
+  context: Element = document.body,
+  { wholeScreen = false }: { readonly wholeScreen?: boolean } = {},
+): Promise<void> {
+  const { violations } = await axe.run(context, {
+    resultTypes: ['violations'],
+    rules: { region: { enabled: wholeScreen } },
+  });
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+  );
+  expect(found).toEqual([]);
+}
