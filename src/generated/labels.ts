@@ -4,6 +4,7 @@
  */
 export const labels = {
   addItem: 'Hinzufügen',
+  back: 'Zurück',
   clearInput: 'Leeren',
   deleteItem: 'Löschen',
   dragHandle: 'Verschieben',
