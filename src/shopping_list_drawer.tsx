@@ -6,6 +6,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,6 +15,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
+import { labels } from './generated/labels';
 import { ROLE_ICONS, roleDescription, roleDisplayName } from './list_settings/role_display';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from './model';
 import { useOpenPage } from './page_stack_view';
@@ -96,7 +98,7 @@ export function ShoppingListDrawer({
       disableDiscovery
       ModalProps={{ disableEnforceFocus: covered }}
       inert={covered}
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH } } }}
+      slotProps={{ paper: { 'aria-label': labels.menu, sx: { width: DRAWER_WIDTH } } }}
     >
       <DrawerContent onClose={onClose} {...content} />
     </SwipeableDrawer>
@@ -268,12 +270,14 @@ interface DrawerEntryProps {
 
 function DrawerEntry({ icon: Icon, text, onClick }: DrawerEntryProps) {
   return (
-    <ListItemButton onClick={onClick} sx={{ minHeight: 48 }}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Icon />
-      </ListItemIcon>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ minHeight: 48 }}>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -291,17 +295,22 @@ function OtherListEntry({
   const { role } = info.permissions;
   const RoleIcon = ROLE_ICONS[role];
   return (
-    <ListItemButton
-      onClick={onClick}
-      aria-description={roleDisplayName(role)}
-      sx={{ minHeight: 48 }}
-    >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Tooltip title={roleDisplayName(role)}>
-          <RoleIcon sx={{ fontSize: 18 }} />
-        </Tooltip>
-      </ListItemIcon>
-      <ListItemText primary={name} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onClick}
+        aria-description={roleDisplayName(role)}
+        sx={{ minHeight: 48 }}
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Tooltip title={roleDisplayName(role)}>
+            <RoleIcon sx={{ fontSize: 18 }} />
+          </Tooltip>
+        </ListItemIcon>
+        <ListItemText
+          primary={name}
+          slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
