@@ -25,7 +25,6 @@ export function MainFrame({
   const pages = usePageStack();
   const layers = usePageStackEntries();
   const drawer = layers.find((layer) => layer.page.kind === 'drawer');
-  const coveredByPage = layers.some((layer) => layer.page.kind === 'page');
   const openDrawer = () => {
     if (drawer === undefined) pages.push({ kind: 'drawer' });
   };
@@ -35,7 +34,6 @@ export function MainFrame({
   return (
     <>
       <Box
-        inert={coveredByPage}
         onPointerDown={releaseFocusOnBackgroundTap}
         sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
       >
@@ -69,7 +67,6 @@ export function MainFrame({
       {state.user !== undefined && (
         <ShoppingListDrawer
           open={drawer !== undefined}
-          covered={drawer !== undefined && layers.at(-1) !== drawer}
           onClose={() => {
             if (drawer !== undefined) pages.close(drawer.key);
           }}

@@ -1,13 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import { TransitionGroup } from 'react-transition-group';
 import { PageStack, type StackEntry } from './page_stack';
@@ -105,39 +98,38 @@ function BackButtonClaim({ stack }: { readonly stack: FramePageStack }) {
 }
 
 /**
- * One full-screen page: it slides in from the right, takes the focus, and gives it back to
+ * One full-screen page, sliding in from the right. It is modal like a dialog, so that what
+ * lies below it (the main frame, the drawer) is out of reach, and the focus goes back to
  * where it was when it closes.
  */
 function PageLayer({ entry, ...transition }: { readonly entry: StackEntry<FrameLayer> }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    ref.current?.focus({ preventScroll: true });
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, []);
+  const stack = usePageStack();
   return (
-    <Slide direction="left" {...transition}>
-      <Box
-        ref={ref}
-        tabIndex={-1}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: (theme) => theme.zIndex.drawer + 1,
-          display: 'flex',
-          flexDirection: 'column',
-          backgroundColor: 'background.default',
-          outline: 'none',
-        }}
-      >
-        <PageKeyContext value={entry.key}>
-          {entry.page.kind === 'page' && entry.page.content}
-        </PageKeyContext>
-      </Box>
-    </Slide>
+    <Modal
+      open
+      hideBackdrop
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown' && stack.entries.at(-1)?.key === entry.key) stack.back();
+      }}
+    >
+      <Slide direction="left" {...transition}>
+        <Box
+          tabIndex={-1}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            backgroundColor: 'background.default',
+            outline: 'none',
+          }}
+        >
+          <PageKeyContext value={entry.key}>
+            {entry.page.kind === 'page' && entry.page.content}
+          </PageKeyContext>
+        </Box>
+      </Slide>
+    </Modal>
   );
 }
 

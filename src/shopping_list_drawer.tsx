@@ -34,8 +34,6 @@ export interface ShoppingListDrawerProps {
   readonly open: boolean;
   /** A swipe, a tap outside, Escape or an entry that closes the drawer. */
   readonly onClose: () => void;
-  /** A page stands above the drawer: it is left alone until the page closes. */
-  readonly covered: boolean;
   /** The open list; absent while none is loaded. */
   readonly shoppingList: SyncedShoppingList | undefined;
   /** All lists of the user, in the session's order. */
@@ -81,12 +79,7 @@ function sameSummary(a: CurrentListSummary | undefined, b: CurrentListSummary | 
  * The side menu, sliding in from the right: the open list with the user's role on it, refresh,
  * category management, the user's other lists, a new list, and the app settings.
  */
-export function ShoppingListDrawer({
-  open,
-  onClose,
-  covered,
-  ...content
-}: ShoppingListDrawerProps) {
+export function ShoppingListDrawer({ open, onClose, ...content }: ShoppingListDrawerProps) {
   return (
     <SwipeableDrawer
       anchor="right"
@@ -96,8 +89,6 @@ export function ShoppingListDrawer({
       // Swiping in from the edge would fight the sideways swipe of the list's tabs.
       disableSwipeToOpen
       disableDiscovery
-      ModalProps={{ disableEnforceFocus: covered }}
-      inert={covered}
       slotProps={{ paper: { 'aria-label': labels.menu, sx: { width: DRAWER_WIDTH } } }}
     >
       <DrawerContent onClose={onClose} {...content} />
@@ -105,7 +96,7 @@ export function ShoppingListDrawer({
   );
 }
 
-type DrawerContentProps = Omit<ShoppingListDrawerProps, 'open' | 'covered'>;
+type DrawerContentProps = Omit<ShoppingListDrawerProps, 'open'>;
 
 function DrawerContent({
   onClose,
