@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { l10n } from './generated/l10n';
+import { labels } from './generated/labels';
+import { handleBackAction } from './platform/back_button';
 import type { ShoppingListRole } from './model';
 import { button, drawer, openDrawer, renderApp, subtitle } from './test_support/app_harness';
 import { expectNoAxeViolations } from './test_support/axe';
@@ -105,6 +107,41 @@ describe('ShoppingListDrawer', () => {
     if (notice !== undefined) {
       await expect.element(page.getByRole('alert')).toHaveTextContent(notice.replace('\n', ' '));
     }
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the back button',
+      () => {
+        history.back();
+        return Promise.resolve();
+      },
+    ],
+    [
+      'the Android back button',
+      () => {
+        expect(handleBackAction()).toBe(true);
+        return Promise.resolve();
+      },
+    ],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    [
+      'a tap outside',
+      () => {
+        const backdrop = document.querySelector('.MuiBackdrop-root');
+        if (backdrop === null) throw new Error('No backdrop');
+        return userEvent.click(page.elementLocator(backdrop), { position: { x: 20, y: 400 } });
+      },
+    ],
+  ])('closes by %s', async (_way, close) => {
+    const { userInfo } = await freshUser();
+    await renderApp(userInfo);
+    await openDrawer();
+
+    await close();
+
+    await expect.element(drawer()).not.toBeInTheDocument();
+    await expect.element(button(labels.menu)).toBeVisible();
   });
 
   it('creates a list through "Neue Liste..." and shows it as the first list', async () => {

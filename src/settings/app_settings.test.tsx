@@ -9,6 +9,7 @@ import { ShoppingListUserInfo } from '../model';
 import { PageStack } from '../page_stack';
 import { PageStackProvider, PageStackView, type FrameLayer } from '../page_stack_view';
 import { BrowserHistory } from '../platform/app_history';
+import { handleBackAction } from '../platform/back_button';
 import { button, dialog, drawer, openDrawer, renderApp } from '../test_support/app_harness';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { captureLogs } from '../test_support/capture_logs';
@@ -64,7 +65,6 @@ async function renderAppSettings(actions: {
     ),
   });
   await expect.element(greeting('Ida')).toBeVisible();
-  return { dialogs, pages };
 }
 
 describe('AppSettings in the app', () => {
@@ -95,11 +95,13 @@ describe('AppSettings in the app', () => {
     await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
     await expect.element(drawer()).toBeVisible();
 
-    await drawer().getByRole('button', { name: l10n.appSettings }).click();
-    await expect.element(greeting(userInfo.username)).toBeVisible();
-    history.back();
-    await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
-    await expect.element(drawer()).toBeVisible();
+    for (const goBack of [() => history.back(), () => handleBackAction()]) {
+      await drawer().getByRole('button', { name: l10n.appSettings }).click();
+      await expect.element(greeting(userInfo.username)).toBeVisible();
+      goBack();
+      await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
+      await expect.element(drawer()).toBeVisible();
+    }
   });
 
   it('logs out to the login page and forgets the user', async () => {
@@ -153,7 +155,7 @@ describe('AppSettings in the app', () => {
 describe('AppSettings while busy and on failures', () => {
   it('while the deletion runs, disables both buttons and every way back; a failure keeps the page', async () => {
     const deletion = deferred();
-    const { pages } = await renderAppSettings({ onDeleteUserAccount: () => deletion.promise });
+    await renderAppSettings({ onDeleteUserAccount: () => deletion.promise });
     await deleteButton().click();
     await button(l10n.appSettingsDeleteAccountYes).click();
     await expect.element(dialog()).not.toBeInTheDocument();
@@ -162,7 +164,7 @@ describe('AppSettings while busy and on failures', () => {
     await expect.element(deleteButton()).toBeDisabled();
     await expect.element(logOutButton()).toBeDisabled();
     await expect.element(backArrow()).toBeDisabled();
-    expect(pages.back()).toBe(true);
+    expect(handleBackAction()).toBe(true);
     history.back();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect.element(greeting('Ida')).toBeVisible();
