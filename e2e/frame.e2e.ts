@@ -1,0 +1,121 @@
+import { expect, type Page, test } from '@playwright/test';
+import { logIn, registeredUser } from './journey_steps';
+import { ListServer } from './list_server';
+
+let server: ListServer;
+test.beforeEach(async () => {
+  server = await ListServer.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const drawer = (page: Page) => page.getByRole('navigation');
+const title = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).tap();
+  await expect(drawer(page)).toBeVisible();
+}
+
+/** A tap beside the drawer, on the dimmed list. */
+async function closeDrawer(page: Page): Promise<void> {
+  await page.touchscreen.tap(20, 400);
+  await expect(drawer(page)).toHaveCount(0);
+}
+
+async function createList(page: Page, name: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Neue Liste...' }).tap();
+  await page.getByRole('dialog', { name: 'Neue Liste anlegen' }).getByRole('textbox').fill(name);
+  await page.getByRole('button', { name: 'Anlegen' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Neue Liste anlegen' })).toHaveCount(0);
+}
+
+async function openAppSettings(page: Page): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'App-Einstellungen' }).tap();
+  await expect(page.getByRole('heading', { name: 'Wichtel, was willst du ändern?' })).toBeVisible();
+}
+
+test('a newcomer makes two lists, switches between them, comes back to the last one and logs out', async ({
+  page,
+}) => {
+  const { email, password } = await registeredUser(page, server);
+  await logIn(page, email, password);
+  await expect(page.getByText('Im Menü oben rechts kannst du neue Listen anlegen.')).toBeVisible();
+
+  await createList(page, 'Wocheneinkauf');
+  await expect(drawer(page).getByRole('heading', { name: 'Wocheneinkauf' })).toBeVisible();
+  await closeDrawer(page);
+  await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
+
+  await createList(page, 'Baumarkt');
+  await expect(drawer(page).getByRole('button', { name: 'Baumarkt' })).toBeVisible();
+  await drawer(page).getByRole('button', { name: 'Baumarkt' }).tap();
+  await expect(title(page, 'Baumarkt: 0/0')).toBeVisible();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Wocheneinkauf' }).tap();
+  await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Baumarkt' }).tap();
+  await expect(title(page, 'Baumarkt: 0/0')).toBeVisible();
+
+  await page.reload();
+  await expect(title(page, 'Baumarkt: 0/0')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Filter und Modus' }).tap();
+  await page.getByRole('button', { name: 'Einkaufs-Modus' }).tap();
+  await page.getByRole('button', { name: 'Was muss ich noch kaufen' }).tap();
+  await expect(page.getByRole('button', { name: 'Einkaufs-Modus' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+
+  await openAppSettings(page);
+  await page.getByRole('button', { name: 'Ich will mich mal kurz abmelden' }).tap();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+});
+
+test('the browser back button on the app settings goes back to the list', async ({ page }) => {
+  const { email, password } = await registeredUser(page, server);
+  await logIn(page, email, password);
+  await createList(page, 'Wocheneinkauf');
+  await closeDrawer(page);
+  await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
+
+  await openAppSettings(page);
+  await page.goBack();
+
+  await expect(page.getByRole('heading', { name: 'Wichtel, was willst du ändern?' })).toHaveCount(
+    0,
+  );
+  await expect(drawer(page)).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
+  await page.goForward();
+  await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
+  await expect(drawer(page)).toHaveCount(0);
+});
+
+test('a deleted account says goodbye and cannot log in again', async ({ page }) => {
+  const { email, password } = await registeredUser(page, server);
+  await logIn(page, email, password);
+  await expect(page.getByText('Im Menü oben rechts kannst du neue Listen anlegen.')).toBeVisible();
+
+  await openAppSettings(page);
+  await page.getByRole('button', { name: 'Ich will mein Benutzerkonto löschen...' }).tap();
+  await page.getByRole('button', { name: 'Ja, lösch mich!' }).tap();
+  await expect(page.getByText('Wir haben alle deine Daten gelöscht. Tschüss!')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).tap();
+
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await logIn(page, email, password);
+  await expect(
+    page.getByText('Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?'),
+  ).toBeVisible();
+});
