@@ -1,10 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Modal from '@mui/material/Modal';
-import Slide from '@mui/material/Slide';
-import { TransitionGroup } from 'react-transition-group';
-import { PageStack, type StackEntry } from './page_stack';
-import { pushBackHandler } from './platform/back_button';
+import type { PageStack, StackEntry } from './page_stack';
 import { useListenable } from './use_listenable';
 
 /** A layer above the main frame: its drawer, or a full-screen page. */
@@ -59,7 +54,8 @@ export interface PageHandle {
   readonly blocksBack: boolean;
 }
 
-const PageKeyContext = createContext<number | undefined>(undefined);
+/** The key of the page a screen stands on; given by the page layers. */
+export const PageKeyContext = createContext<number | undefined>(undefined);
 
 /** The page this screen stands on. */
 export function usePage(): PageHandle {
@@ -89,66 +85,4 @@ export function useBlockBack(blocked: boolean): void {
       stack.setBlocksBack(key, false);
     };
   }, [stack, key, blocked]);
-}
-
-/** Gives the Android back button to the stack while this layer is open, above older claims. */
-function BackButtonClaim({ stack }: { readonly stack: FramePageStack }) {
-  useEffect(() => pushBackHandler(() => stack.back()), [stack]);
-  return null;
-}
-
-/**
- * One full-screen page, sliding in from the right. It is modal like a dialog, so that what
- * lies below it (the main frame, the drawer) is out of reach, and the focus goes back to
- * where it was when it closes.
- */
-function PageLayer({ entry, ...transition }: { readonly entry: StackEntry<FrameLayer> }) {
-  const stack = usePageStack();
-  return (
-    <Modal
-      open
-      hideBackdrop
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown' && stack.entries.at(-1)?.key === entry.key) stack.back();
-      }}
-    >
-      <Slide direction="left" {...transition}>
-        <Box
-          tabIndex={-1}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            backgroundColor: 'background.default',
-            outline: 'none',
-          }}
-        >
-          <PageKeyContext value={entry.key}>
-            {entry.page.kind === 'page' && entry.page.content}
-          </PageKeyContext>
-        </Box>
-      </Slide>
-    </Modal>
-  );
-}
-
-/** The pages of the stack over the main frame, and their claims on the Android back button. */
-export function PageStackView() {
-  const stack = usePageStack();
-  const entries = usePageStackEntries();
-  return (
-    <>
-      {entries.map((entry) => (
-        <BackButtonClaim key={entry.key} stack={stack} />
-      ))}
-      <TransitionGroup component={null}>
-        {entries
-          .filter((entry) => entry.page.kind === 'page')
-          .map((entry) => (
-            <PageLayer key={entry.key} entry={entry} />
-          ))}
-      </TransitionGroup>
-    </>
-  );
 }
