@@ -144,6 +144,21 @@ describe('ShoppingListDrawer', () => {
     await expect.element(button(labels.menu)).toBeVisible();
   });
 
+  it('opens from the error view of a list that is gone, offering the other lists', async () => {
+    const user = await freshUser();
+    await user.client.createShoppingList('Erste');
+    const gone = await user.client.createShoppingList('Verschwunden');
+    await user.client.deleteShoppingList(gone.id);
+    await renderApp(user.userInfo, gone);
+    await expect.element(page.getByText(l10n.shoppingListNotPresent('Verschwunden'))).toBeVisible();
+
+    await button(l10n.shoppingListOpenOther).click();
+
+    await expect.element(drawer()).toBeVisible();
+    await entry('Erste').click();
+    await expect.element(subtitle('Erste: 0/0')).toBeVisible();
+  });
+
   it('creates a list through "Neue Liste..." and shows it as the first list', async () => {
     const { userInfo } = await freshUser();
     await renderApp(userInfo);
