@@ -69,7 +69,7 @@ async function renderAppSettings(actions: {
 }
 
 describe('AppSettings in the app', () => {
-  it('greets the user, shows the address, the version and the links, and closes by arrow and browser back', async () => {
+  it('greets the user, shows the address, the version and the links, and closes by every way back', async () => {
     const { userInfo } = await freshUser();
     await renderApp(userInfo);
     await openAppSettings();
@@ -96,10 +96,21 @@ describe('AppSettings in the app', () => {
     await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
     await expect.element(drawer()).toBeVisible();
 
-    for (const goBack of [() => history.back(), () => handleBackAction()]) {
+    const otherWaysBack: (() => Promise<void>)[] = [
+      () => {
+        history.back();
+        return Promise.resolve();
+      },
+      () => {
+        handleBackAction();
+        return Promise.resolve();
+      },
+      () => userEvent.keyboard('{Escape}'),
+    ];
+    for (const goBack of otherWaysBack) {
       await drawer().getByRole('button', { name: l10n.appSettings }).click();
       await expect.element(greeting(userInfo.username)).toBeVisible();
-      goBack();
+      await goBack();
       await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
       await expect.element(drawer()).toBeVisible();
     }
