@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { describeError } from '../errors';
+import { describeError, Exception } from '../errors';
 import { l10n } from '../generated/l10n';
 import { MemoryAppFiles } from '../platform/app_files';
 import { captureLogs } from '../test_support/capture_logs';
@@ -210,6 +210,16 @@ describe('notice banner', () => {
     expect(banner().query()).toBeNull();
   });
 
+  it('hides the message at once when it is confirmed elsewhere', async () => {
+    const shared = update('1.2.0', '1.2.0', info('INFO'));
+    await renderLoginPage({ update: shared });
+    await expect.element(banner()).toBeVisible();
+
+    shared.confirmInfoMessage();
+
+    await expect.element(banner()).not.toBeInTheDocument();
+  });
+
   it('confirms also when it showed only the obligatory-update text; a new page shows it again', async () => {
     const obligatory = update('1.2.0', '2.0.0');
     await renderLoginPage({ update: obligatory });
@@ -279,7 +289,7 @@ describe('modes', () => {
     await expect.element(field(l10n.passwordHint)).toHaveValue('');
   });
 
-  it('pre-fills the new-password form with the last typed address, not the requested one', async () => {
+  it('pre-fills the new-password form, and then the log-in form, with the address the code was requested for', async () => {
     const account = inject('listServerUser');
     await renderLoginPage();
     await userEvent.click(button(l10n.buttonRegister));
@@ -291,7 +301,9 @@ describe('modes', () => {
     await userEvent.click(button(l10n.buttonPasswordReset));
 
     await expect.element(page.getByText(l10n.passwordResetInfo)).toBeVisible();
-    await expect.element(field(l10n.emailHint)).toHaveValue('ida@example.org');
+    await expect.element(field(l10n.emailHint)).toHaveValue(account.emailAddress);
+    await userEvent.click(button(l10n.buttonBackToLogin));
+    await expect.element(field(l10n.emailHint)).toHaveValue(account.emailAddress);
   });
 
   it('after a successful registration returns to log-in with the address and the activation notice', async () => {
@@ -396,7 +408,7 @@ describe('registration refused by the server', () => {
 });
 
 describe('log-in', () => {
-  it('stores the user and hands it on', async () => {
+  it('stores the user and starts the session', async () => {
     const account = inject('listServerUser');
     const harness = await renderLoginPage();
     await userEvent.fill(field(l10n.emailHint), account.emailAddress);
@@ -404,9 +416,25 @@ describe('log-in', () => {
 
     await userEvent.click(button(l10n.buttonLogin));
 
-    await expect.poll(() => harness.loggedIn.length).toBe(1);
-    expect(harness.loggedIn[0]?.emailAddress).toBe(account.emailAddress);
-    expect(await harness.settingsStore.getUserInfo()).toEqual(harness.loggedIn[0]);
+    await expect.poll(() => harness.session.state.user?.emailAddress).toBe(account.emailAddress);
+    expect(await harness.settingsStore.getUserInfo()).toEqual(harness.session.state.user);
+    expect(dialog().query()).toBeNull();
+  });
+
+  it('logs in also when the store cannot be written, and says only that it could not save', async () => {
+    const account = inject('listServerUser');
+    const files = new MemoryAppFiles();
+    files.writeText = () => Promise.reject(new Exception('disk full'));
+    const harness = await renderLoginPage({ files });
+    await userEvent.fill(field(l10n.emailHint), account.emailAddress);
+    await userEvent.fill(field(l10n.passwordHint), account.password);
+
+    await userEvent.click(button(l10n.buttonLogin));
+
+    await expect.poll(() => harness.session.state.user?.emailAddress).toBe(account.emailAddress);
+    expect(logEntries.map(({ message }) => message)).toContain(
+      'Could not save user info: Storage not writeable.',
+    );
     expect(dialog().query()).toBeNull();
   });
 
@@ -438,7 +466,7 @@ describe('log-in', () => {
     await expect.element(button(l10n.buttonLogin)).toBeEnabled();
     await expect.element(field(l10n.emailHint)).toHaveValue(email);
     await expect.element(field(l10n.passwordHint)).toHaveValue('nicht das Kennwort');
-    expect(harness.loggedIn).toEqual([]);
+    expect(harness.session.state.user).toBeUndefined();
     expect(logEntries).toEqual([]);
   });
 

@@ -8,20 +8,17 @@ import type { Update } from '../utils/update_check';
 const CRITICAL_BACKGROUND = '#c62828';
 const CRITICAL_TEXT = '#ffffff';
 
-/** Whether the update has anything for the banner to say. */
-export function hasNotice(update: Update): boolean {
-  return update.hasUnconfirmedInfoMessage || update.isObligatory;
-}
-
 interface NoticeBannerProps {
   readonly update: Update;
+  /** False once the user put the obligatory-update notice away on this page. */
+  readonly showsObligatoryUpdate: boolean;
   readonly onDismiss: () => void;
 }
 
-/** The obligatory-update notice and the server's info message, in red when critical. */
-export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
+/** The obligatory-update notice and the server's unconfirmed info message, red when critical. */
+export function NoticeBanner({ update, showsObligatoryUpdate, onDismiss }: NoticeBannerProps) {
   const critical = update.isCritical;
-  const message = update.hasUnconfirmedInfoMessage ? update.infoMessage?.message : undefined;
+  const message = update.hasUnconfirmedInfoMessage ? update.infoMessage : undefined;
   return (
     <Box
       role="status"
@@ -35,10 +32,10 @@ export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
         color: critical ? CRITICAL_TEXT : colorScheme.onSecondaryContainer,
       }}
     >
-      {update.isObligatory && (
+      {showsObligatoryUpdate && (
         <Typography variant="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</Typography>
       )}
-      {message !== undefined && <Typography variant="bodyMedium">{message}</Typography>}
+      {message !== undefined && <Typography variant="bodyMedium">{message.message}</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           onClick={onDismiss}
@@ -50,7 +47,7 @@ export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
               : { color: colorScheme.primary, paddingInline: 1.5 }
           }
         >
-          {update.infoMessage?.dismissLabel ?? l10n.ok}
+          {message?.dismissLabel ?? l10n.ok}
         </Button>
       </Box>
     </Box>
