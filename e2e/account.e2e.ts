@@ -107,7 +107,7 @@ test('a reset code sets a new password that then logs in', async ({ page }) => {
   await page.getByPlaceholder('Wiederherstellungs-Code').fill(code);
   await page.getByPlaceholder('Neues Kennwort', { exact: true }).fill('Ganz-neu-und-lang');
   await page.getByPlaceholder('Neues Kennwort bestätigen').fill('Ganz-neu-und-lang');
-  await page.getByRole('button', { name: 'Kenwort ändern' }).click();
+  await page.getByRole('button', { name: 'Kennwort ändern' }).click();
   await expect(page.getByText('Du hast dein Kennwort erfolgreich geändert.')).toBeVisible();
 
   await logIn(page, email, password);
