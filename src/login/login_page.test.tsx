@@ -7,6 +7,7 @@ import { captureLogs } from '../test_support/capture_logs';
 import { HttpResponseException, RestClient } from '../rest_client';
 import { InfoMessage } from '../server_records';
 import { SettingsStore } from '../settings/settings_store';
+import { expectNoAxeViolations } from '../test_support/axe';
 import { colorScheme } from '../theme';
 import { Version } from '../utils/semantic_versioning';
 import { Update } from '../utils/update_check';
@@ -133,10 +134,10 @@ describe('disabled state', () => {
   });
 });
 
-describe('notice banner', () => {
-  const info = (severity: 'INFO' | 'CRITICAL', dismissLabel?: string) =>
-    new InfoMessage(7, severity, 'Heute Abend Wartung', dismissLabel);
+const info = (severity: 'INFO' | 'CRITICAL', dismissLabel?: string) =>
+  new InfoMessage(7, severity, 'Heute Abend Wartung', dismissLabel);
 
+describe('notice banner', () => {
   it.each([
     {
       case: 'an info message with its dismiss label',
@@ -516,5 +517,49 @@ describe('password reset failures', () => {
     await closeErrorDialog(l10n.exceptionResetPassword);
     expect(logEntries.map(({ message }) => message)).toEqual(['Could not set new password']);
     await expect.element(field(l10n.passwordResetCodeHint)).toHaveValue('FALSCH2345');
+  });
+});
+
+describe('accessibility', () => {
+  it.each([
+    { mode: 'LOGIN', steps: [], submit: l10n.buttonLogin, first: l10n.emailHint },
+    {
+      mode: 'REGISTRATION',
+      steps: [l10n.buttonRegister],
+      submit: l10n.buttonRegister,
+      first: l10n.userNameHint,
+    },
+    {
+      mode: 'RESET_PASSWORD_REQUEST',
+      steps: [l10n.buttonPasswordForgotten],
+      submit: l10n.buttonPasswordReset,
+      first: l10n.emailHint,
+    },
+    {
+      mode: 'RESET_PASSWORD',
+      steps: [l10n.buttonPasswordForgotten, l10n.buttonPasswordResetCode],
+      submit: l10n.buttonPasswordChange,
+      first: l10n.emailHint,
+    },
+  ])('axe finds nothing in $mode mode, before and after a failed submit', async (mode) => {
+    await renderLoginPage({ update: update('1.2.0', '1.3.0', info('CRITICAL')) });
+    for (const step of mode.steps) await userEvent.click(button(step));
+    await expect.element(button(mode.submit)).toBeVisible();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+
+    await userEvent.click(button(mode.submit));
+
+    await expect.element(field(mode.first)).toHaveFocus();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
+
+  it.each([
+    { case: 'an info message', update: update('1.2.0', '1.2.0', info('INFO')) },
+    { case: 'an obligatory update', update: update('1.2.0', '2.0.0') },
+  ])('gives the banner’s button for $case a finger-sized target', async ({ update }) => {
+    await renderLoginPage({ update });
+    const { width, height } = banner().getByRole('button').element().getBoundingClientRect();
+    expect(width).toBeGreaterThanOrEqual(48);
+    expect(height).toBeGreaterThanOrEqual(48);
   });
 });

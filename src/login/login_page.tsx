@@ -15,12 +15,12 @@ import { useListenable } from '../use_listenable';
 import type { Update } from '../utils/update_check';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
-import { TOUCH_TARGET_HEIGHT } from './account_form';
+import { TOUCH_TARGET_SIZE } from './account_form';
 import { EMailPasswordForm } from './email_password_form';
 import { NoticeBanner } from './notice_banner';
 import { RegistrationForm, type Registration } from './registration_form';
 import { RequestPasswordResetForm } from './request_password_reset_form';
-import { ChangePasswordForm } from './reset_password_form';
+import { ChangePasswordForm } from './change_password_form';
 import { VersionArea } from './version_area';
 
 type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PASSWORD';
@@ -74,7 +74,7 @@ function ModeButton({
       fullWidth
       disabled={!enabled}
       onClick={onClick}
-      sx={{ minHeight: TOUCH_TARGET_HEIGHT }}
+      sx={{ minHeight: TOUCH_TARGET_SIZE }}
     >
       {label}
     </Button>

@@ -62,7 +62,7 @@ export async function renderLoginPage(options: LoginPageOptions = {}): Promise<L
 }
 
 export const button = (name: string) => page.getByRole('button', { name, exact: true });
-export const field = (hint: string) => page.getByPlaceholder(hint, { exact: true });
+export const field = (hint: string) => page.getByLabelText(hint, { exact: true });
 export const dialog = () => page.getByRole('dialog');
 
 /** A fresh address the server has never seen. */

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import { colorScheme } from '../theme';
 import type { Update } from '../utils/update_check';
+import { TOUCH_TARGET_SIZE } from './account_form';
 
 const CRITICAL_BACKGROUND = '#c62828';
 const CRITICAL_TEXT = '#ffffff';
@@ -41,11 +42,17 @@ export function NoticeBanner({ update, showsObligatoryUpdate, onDismiss }: Notic
           onClick={onDismiss}
           variant={critical ? 'outlined' : 'text'}
           size={critical ? 'medium' : 'small'}
-          sx={
-            critical
-              ? { color: CRITICAL_TEXT, borderColor: CRITICAL_TEXT }
-              : { color: colorScheme.primary, paddingInline: 1.5 }
-          }
+          sx={{
+            minWidth: TOUCH_TARGET_SIZE,
+            minHeight: TOUCH_TARGET_SIZE,
+            ...(critical
+              ? {
+                  color: CRITICAL_TEXT,
+                  borderColor: CRITICAL_TEXT,
+                  '&.Mui-focusVisible': { outlineColor: CRITICAL_TEXT },
+                }
+              : { color: colorScheme.primary, paddingInline: 1.5 }),
+          }}
         >
           {message?.dismissLabel ?? l10n.ok}
         </Button>
