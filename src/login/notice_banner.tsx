@@ -37,7 +37,8 @@ export function NoticeBanner({ update, showsObligatoryUpdate, onDismiss }: Notic
         <Typography variant="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</Typography>
       )}
       {message !== undefined && <Typography variant="bodyMedium">{message.message}</Typography>}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {/* The button's target reaches into the banner's padding, so the banner stays compact. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -1, mr: -1 }}>
         <Button
           onClick={onDismiss}
           variant={critical ? 'outlined' : 'text'}
