@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { pushBackHandler } from '../platform/back_button';
 import { colorScheme } from '../theme';
 import { DEFAULT_CONFIRM_COLOR, type ConfirmDialogOptions, type DialogViews } from './dialogs';
 import type { DialogSlot } from './modal_dialog';
 import type { SnackBarEntry } from './snack_bar';
+import { useBackAction } from './use_back_action';
 
 /** Marks the button that takes the focus when the dialog opens. */
 const PRIMARY_ACTION = 'data-primary-action';
@@ -44,12 +44,7 @@ function BuiltInDialog<T>({ slot, closeOnOutsideTap, title, children }: BuiltInD
     }
   }, [open, onExited]);
 
-  useEffect(() => {
-    if (!open) return undefined;
-    return pushBackHandler(() => {
-      close();
-    });
-  }, [open, close]);
+  useBackAction(open, close);
 
   return (
     <Box
