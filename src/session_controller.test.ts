@@ -362,6 +362,22 @@ describe('SessionController session end', () => {
   });
 });
 
+describe('SessionController malformed answers', () => {
+  it('shows the error view for headers of the wrong form, not an empty account', async () => {
+    const scripted = await ScriptedServer.start();
+    running.push(scripted);
+    scripted.answer({ status: 200, body: JSON.stringify([{ id: 7, name: 'Liste' }]) });
+    const { controller } = session(scripted.baseUri);
+
+    await controller.loadShoppingListInfos();
+
+    expect(controller.state.error).toBe('Expected string for id, found number');
+    expect(logEntries.map((entry) => entry.message)).toEqual([
+      'Failed to fetch shopping list infos.',
+    ]);
+  });
+});
+
 describe('SessionController overlapping loads', () => {
   it('applies only the newest load, whichever completes last', async () => {
     const scripted = await ScriptedServer.start();
