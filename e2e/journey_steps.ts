@@ -16,10 +16,10 @@ export function linkIn(mail: Mail): string {
 
 export async function register(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Registrieren' }).click();
-  await page.getByPlaceholder('Nutzername').fill('Wichtel');
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort', { exact: true }).fill(password);
-  await page.getByPlaceholder('Kennwort bestätigen').fill(password);
+  await page.getByLabel('Nutzername', { exact: true }).fill('Wichtel');
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Registrieren' }).click();
   await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
@@ -32,8 +32,8 @@ export async function activate(page: Page, server: ListServer, email: string): P
 }
 
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 

@@ -75,19 +75,19 @@ export function MainFrame({
           shoppingListInfos={state.shoppingListInfos ?? []}
           userInfo={state.user}
           onRefresh={() => {
-            controller._loadShoppingListInfos().catch((error: unknown) => {
+            controller.loadShoppingListInfos().catch((error: unknown) => {
               log('Failed to fetch shopping list infos.', error);
             });
           }}
           onShoppingListSelected={(info) => {
-            controller._selectShoppingList(info);
+            controller.selectShoppingList(info);
           }}
-          onCreateShoppingList={(name) => controller._createShoppingList(name)}
+          onCreateShoppingList={(name) => controller.createShoppingList(name)}
           onManageCategories={() => {
             // Seam: the list page's category manager opens here, in a dialog, once it exists.
           }}
-          onLogOut={() => controller._logOut()}
-          onDeleteUserAccount={() => controller._deleteUserAccount()}
+          onLogOut={() => controller.logOut()}
+          onDeleteUserAccount={() => controller.deleteUserAccount()}
         />
       )}
       <PageStackView />
@@ -109,7 +109,7 @@ function MainBody({
       <ErrorView
         listName={state.currentShoppingListInfo?.name}
         onRetry={() => {
-          controller._handleRetry();
+          controller.handleRetry();
         }}
         onOpenOther={onOpenOther}
       />

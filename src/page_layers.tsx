@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
-import { useEffect } from 'react';
+import { useCallback } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { StackEntry } from './page_stack';
 import {
@@ -11,14 +11,17 @@ import {
   type FrameLayer,
   type FramePageStack,
 } from './page_stack_view';
-import { pushBackHandler } from './platform/back_button';
+import { useBackAction } from './widgets/use_back_action';
 
 // The drawing of the pages, apart from the stack's context so that the first screen (the
 // login page) does not load it.
 
 /** Gives the Android back button to the stack while this layer is open, above older claims. */
 function BackButtonClaim({ stack }: { readonly stack: FramePageStack }) {
-  useEffect(() => pushBackHandler(() => stack.back()), [stack]);
+  const back = useCallback(() => {
+    stack.back();
+  }, [stack]);
+  useBackAction(true, back);
   return null;
 }
 

@@ -1,4 +1,4 @@
-import { Exception } from './errors';
+import { Exception, MalformedDataException } from './errors';
 import { HttpResponseException } from './http_response_exception';
 import { asJsonArray } from './json';
 import {
@@ -26,7 +26,7 @@ export {
 } from './platform/http_client';
 
 /** The answer's body is not JSON. */
-export class ResponseFormatException extends Exception {}
+export class ResponseFormatException extends MalformedDataException {}
 
 /** An id from the server that cannot stand as one path segment. */
 export class InvalidIdException extends Exception {}

@@ -1,24 +1,18 @@
 import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../app_shell';
+import { AppProviders } from '../app_providers';
 import { labels } from '../generated/labels';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
-import { PageStack } from '../page_stack';
-import { PageStackProvider, type FrameLayer } from '../page_stack_view';
-import { BrowserHistory } from '../platform/app_history';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
-import { RestClientWidget } from '../rest_client_widget';
 import { SettingsStore } from '../settings/settings_store';
-import { SettingsStoreWidget } from '../settings/settings_store_widget';
 import { ShoppingListApp } from '../shopping_list_app';
 import { Version } from '../utils/semantic_versioning';
 import { DialogController } from '../widgets/dialog_host';
 
 export interface AppHarness {
   readonly dialogs: DialogController;
-  readonly pages: PageStack<FrameLayer>;
   readonly settingsStore: SettingsStore;
 }
 
@@ -31,28 +25,21 @@ export async function renderApp(
   lastList?: ShoppingListInfo,
 ): Promise<AppHarness> {
   const dialogs = new DialogController();
-  const pages = new PageStack<FrameLayer>(new BrowserHistory());
   const settingsStore = new SettingsStore(new MemoryAppFiles());
   await settingsStore.saveUserInfo(user);
   if (lastList !== undefined) await settingsStore.saveActiveShoppingList(lastList);
   const restClient = new RestClient(new URL(inject('listServerBaseUri')));
   await render(
-    <AppShell dialogController={dialogs}>
-      <PageStackProvider stack={pages}>
-        <SettingsStoreWidget settingsStore={settingsStore}>
-          <RestClientWidget restClient={restClient}>
-            <ShoppingListApp
-              restClient={restClient}
-              settingsStore={settingsStore}
-              versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
-              dialogs={dialogs}
-            />
-          </RestClientWidget>
-        </SettingsStoreWidget>
-      </PageStackProvider>
-    </AppShell>,
+    <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
+      <ShoppingListApp
+        restClient={restClient}
+        settingsStore={settingsStore}
+        versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
+        dialogs={dialogs}
+      />
+    </AppProviders>,
   );
-  return { dialogs, pages, settingsStore };
+  return { dialogs, settingsStore };
 }
 
 export const button = (name: string) => page.getByRole('button', { name, exact: true });

@@ -10,6 +10,8 @@ declare module 'vitest' {
     listServerBaseUri: string;
     /** An activated account on that server. */
     listServerUser: { readonly emailAddress: string; readonly password: string };
+    /** An account of its own for tests that create lists. */
+    listServerListOwner: { readonly emailAddress: string; readonly password: string };
     /** Another account on that server with a reset code mailed to it (usable once). */
     listServerResetCode: { readonly emailAddress: string; readonly resetCode: string };
     /** An API base on a loopback port where nothing listens. */
@@ -95,6 +97,7 @@ function userFactory(server: TestServer): Server {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const listServer = await startTestServer({ corsOrigins: browserOrigins(project) });
   const user = await listServer.createUser();
+  const listOwner = await listServer.createUser();
   const forgetfulUser = await listServer.createUser();
 
   const openSockets = new Set<Socket>();
@@ -105,6 +108,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('listServerBaseUri', listServer.baseUri.href);
   project.provide('listServerUser', { emailAddress: user.emailAddress, password: user.password });
+  project.provide('listServerListOwner', {
+    emailAddress: listOwner.emailAddress,
+    password: listOwner.password,
+  });
   project.provide('listServerResetCode', {
     emailAddress: forgetfulUser.emailAddress,
     resetCode: await mailedResetCode(listServer, forgetfulUser.emailAddress),
