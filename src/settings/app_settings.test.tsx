@@ -162,6 +162,23 @@ describe('AppSettings in the app', () => {
     await expect.element(loginButton()).toBeVisible();
     expect(await user.client.logIn(user.userInfo.emailAddress, user.password)).toBeUndefined();
   });
+
+  it('closes with the drawer when the server has ended the session, and shows the login page', async () => {
+    const user = await freshUser();
+    await renderApp(user.userInfo);
+    await openAppSettings();
+    // Another device deleted the account: the token is no longer accepted.
+    await user.client.deleteUserAccount(user.userInfo.id);
+
+    await deleteButton().click();
+    await button(l10n.appSettingsDeleteAccountYes).click();
+
+    await expect.element(dialog().getByText(l10n.exceptionUnAuthenticated)).toBeVisible();
+    await button(l10n.willLoginAgain).click();
+    await expect.element(loginButton()).toBeVisible();
+    await expect.element(greeting(user.userInfo.username)).not.toBeInTheDocument();
+    await expect.element(drawer()).not.toBeInTheDocument();
+  });
 });
 
 describe('AppSettings while busy and on failures', () => {
