@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
-import { ROLE_ICONS, roleDescription, roleDisplayName } from './list_settings/role_display';
+import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role_display';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from './model';
 import { useOpenPage } from './page_stack_view';
 import { AppSettings } from './settings/app_settings';
@@ -207,7 +207,7 @@ function DrawerContent({
 }
 
 function DrawerHeader({ current }: { readonly current: CurrentListSummary | undefined }) {
-  const RoleIcon = current === undefined ? undefined : ROLE_ICONS[current.role];
+  const RoleIcon = current === undefined ? undefined : roleIcon(current.role);
   return (
     <Box
       sx={{
@@ -284,7 +284,7 @@ function OtherListEntry({
 }) {
   const name = useListenable(info, selectName);
   const { role } = info.permissions;
-  const RoleIcon = ROLE_ICONS[role];
+  const RoleIcon = roleIcon(role);
   return (
     <ListItem disablePadding>
       <ListItemButton

@@ -3,7 +3,11 @@ import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import DisabledByDefaultOutlined from '@mui/icons-material/DisabledByDefaultOutlined';
 import { l10n } from './generated/l10n';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
-import { OptionToggleRow, type OptionButton } from './widgets/option_toggle_row';
+import {
+  OptionToggleRow,
+  type OptionButton,
+  type OptionSelectionProps,
+} from './widgets/option_toggle_row';
 
 // The order on screen differs from the declaration order: "still to buy" comes second.
 const FILTER_BUTTONS: readonly OptionButton<ShoppingListFilterOption>[] = [
@@ -12,13 +16,7 @@ const FILTER_BUTTONS: readonly OptionButton<ShoppingListFilterOption>[] = [
   { value: 'CHECKED', icon: CheckBox, tooltip: l10n.shoppingListFilterAlreadyInCart },
 ];
 
-interface ShoppingListFilterSelectionProps {
-  readonly option: ShoppingListFilterOption;
-  readonly onChanged: (option: ShoppingListFilterOption) => void;
-  readonly labelledBy: string;
-}
-
 /** Chooses which items the list views show. */
-export function ShoppingListFilterSelection(props: ShoppingListFilterSelectionProps) {
+export function ShoppingListFilterSelection(props: OptionSelectionProps<ShoppingListFilterOption>) {
   return <OptionToggleRow buttons={FILTER_BUTTONS} {...props} />;
 }

@@ -3,7 +3,11 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { l10n } from './generated/l10n';
 import type { ShoppingListModeOption } from './shopping_list_mode';
-import { OptionToggleRow, type OptionButton } from './widgets/option_toggle_row';
+import {
+  OptionToggleRow,
+  type OptionButton,
+  type OptionSelectionProps,
+} from './widgets/option_toggle_row';
 
 // The order on screen differs from the declaration order: shopping comes second.
 const MODE_BUTTONS: readonly OptionButton<ShoppingListModeOption>[] = [
@@ -12,13 +16,7 @@ const MODE_BUTTONS: readonly OptionButton<ShoppingListModeOption>[] = [
   { value: 'EDITING', icon: EditOutlined, tooltip: l10n.shoppingListModeEditing },
 ];
 
-interface ShoppingListModeSelectionProps {
-  readonly option: ShoppingListModeOption;
-  readonly onChanged: (option: ShoppingListModeOption) => void;
-  readonly labelledBy: string;
-}
-
 /** Chooses how the item tiles behave. */
-export function ShoppingListModeSelection(props: ShoppingListModeSelectionProps) {
+export function ShoppingListModeSelection(props: OptionSelectionProps<ShoppingListModeOption>) {
   return <OptionToggleRow buttons={MODE_BUTTONS} {...props} />;
 }

@@ -7,38 +7,42 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { l10n } from '../generated/l10n';
 import type { ShoppingListRole } from '../model';
 
-/** The name a role goes by in the app ("Chefwichtel", ...). */
-export function roleDisplayName(role: ShoppingListRole): string {
-  switch (role) {
-    case 'ADMIN':
-      return l10n.roleAdminName;
-    case 'READ_WRITE':
-      return l10n.roleReadWriteName;
-    case 'CHECK_ONLY':
-      return l10n.roleCheckOnlyName;
-    case 'READ_ONLY':
-      return l10n.roleReadOnlyName;
-  }
+interface RoleDisplay {
+  /** The name the role goes by in the app ("Chefwichtel", ...). */
+  readonly name: string;
+  /** What a user of the role may do on a list. */
+  readonly description: string;
+  readonly icon: ComponentType<SvgIconProps>;
 }
 
-/** What a user of that role may do on a list. */
-export function roleDescription(role: ShoppingListRole): string {
-  switch (role) {
-    case 'ADMIN':
-      return l10n.roleAdminDescription;
-    case 'READ_WRITE':
-      return l10n.roleReadWriteDescription;
-    case 'CHECK_ONLY':
-      return l10n.roleCheckOnlyDescription;
-    case 'READ_ONLY':
-      return l10n.roleReadOnlyDescription;
-  }
-}
-
-/** The icon of each role, wherever a role is shown. */
-export const ROLE_ICONS: Readonly<Record<ShoppingListRole, ComponentType<SvgIconProps>>> = {
-  ADMIN: GavelOutlined,
-  READ_WRITE: AssignmentOutlined,
-  CHECK_ONLY: AssignmentTurnedInOutlined,
-  READ_ONLY: VisibilityOutlined,
+/** How each role is shown, wherever a role is shown. */
+const ROLE_DISPLAY: Readonly<Record<ShoppingListRole, RoleDisplay>> = {
+  ADMIN: { name: l10n.roleAdminName, description: l10n.roleAdminDescription, icon: GavelOutlined },
+  READ_WRITE: {
+    name: l10n.roleReadWriteName,
+    description: l10n.roleReadWriteDescription,
+    icon: AssignmentOutlined,
+  },
+  CHECK_ONLY: {
+    name: l10n.roleCheckOnlyName,
+    description: l10n.roleCheckOnlyDescription,
+    icon: AssignmentTurnedInOutlined,
+  },
+  READ_ONLY: {
+    name: l10n.roleReadOnlyName,
+    description: l10n.roleReadOnlyDescription,
+    icon: VisibilityOutlined,
+  },
 };
+
+export function roleDisplayName(role: ShoppingListRole): string {
+  return ROLE_DISPLAY[role].name;
+}
+
+export function roleDescription(role: ShoppingListRole): string {
+  return ROLE_DISPLAY[role].description;
+}
+
+export function roleIcon(role: ShoppingListRole): ComponentType<SvgIconProps> {
+  return ROLE_DISPLAY[role].icon;
+}

@@ -15,14 +15,18 @@ export interface OptionButton<T extends string> {
   readonly tooltip: string;
 }
 
-interface OptionToggleRowProps<T extends string> {
-  /** In the order they stand. */
-  readonly buttons: readonly OptionButton<T>[];
+/** What a selection built on the row is given. */
+export interface OptionSelectionProps<T extends string> {
   readonly option: T;
   /** Called with the button's value, also when it is the selected one already. */
   readonly onChanged: (value: T) => void;
   /** The id of the heading that names the row. */
   readonly labelledBy: string;
+}
+
+interface OptionToggleRowProps<T extends string> extends OptionSelectionProps<T> {
+  /** In the order they stand. */
+  readonly buttons: readonly OptionButton<T>[];
 }
 
 /** A row of square toggle buttons of which exactly the current option's is selected. */
