@@ -2,12 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
-import {
-  BadRequestError,
-  ForbiddenError,
-  TooManyRequestsError,
-  UnauthorizedError,
-} from './errors.js';
+import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { ListRepository } from './list_repository.js';
 import { activationMail, resetCodeMail } from './mail/messages.js';
@@ -23,10 +18,20 @@ import {
   sameHash,
 } from './security/ids.js';
 import type { PasswordHasher } from './security/passwords.js';
-import { RateLimiter } from './security/rate_limiter.js';
+import {
+  enforceLimit,
+  type RateLimiter,
+  type RateLimiterFactory,
+} from './security/rate_limiter.js';
 import { type SessionUser, SessionRepository } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
-import { checkUserName, isAcceptablePassword, isValidEmail, normaliseEmail } from './validation.js';
+import {
+  checkPasswordSize,
+  checkUserName,
+  isAcceptablePassword,
+  isValidEmail,
+  normaliseEmail,
+} from './validation.js';
 
 export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
 
@@ -46,17 +51,13 @@ export interface AccountServiceOptions {
   /** Origin of the links in mails. */
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
+  readonly rateLimiters: RateLimiterFactory;
 }
 
 const HOUR = 3_600_000;
 export const ACTIVATION_VALIDITY_MS = 24 * HOUR;
 export const RESET_CODE_VALIDITY_MS = HOUR;
 export const RESET_CODE_ATTEMPTS = 5;
-
-function limit(limiter: RateLimiter, key: string): void {
-  const waitMs = limiter.hit(key);
-  if (waitMs > 0) throw new TooManyRequestsError(waitMs);
-}
 
 /** Registration, activation, log-in, password reset and account deletion. */
 export class AccountService {
@@ -65,6 +66,7 @@ export class AccountService {
   private readonly sessions: SessionRepository;
   private readonly resets: PasswordResetRepository;
   private readonly loginLimiter: RateLimiter;
+  private readonly loginPerAddressLimiter: RateLimiter;
   private readonly registerLimiter: RateLimiter;
   private readonly resetRequestLimiter: RateLimiter;
   private readonly resetAttemptLimiter: RateLimiter;
@@ -74,11 +76,12 @@ export class AccountService {
     this.users = new UserRepository(options.db);
     this.sessions = new SessionRepository(options.db);
     this.resets = new PasswordResetRepository(options.db);
-    const { rateLimits, now } = options;
-    this.loginLimiter = new RateLimiter(rateLimits.login, now);
-    this.registerLimiter = new RateLimiter(rateLimits.register, now);
-    this.resetRequestLimiter = new RateLimiter(rateLimits.resetRequest, now);
-    this.resetAttemptLimiter = new RateLimiter(rateLimits.resetAttempt, now);
+    const { rateLimits, rateLimiters } = options;
+    this.loginLimiter = rateLimiters('login', rateLimits.login);
+    this.loginPerAddressLimiter = rateLimiters('loginPerAddress', rateLimits.loginPerAddress);
+    this.registerLimiter = rateLimiters('register', rateLimits.register);
+    this.resetRequestLimiter = rateLimiters('resetRequest', rateLimits.resetRequest);
+    this.resetAttemptLimiter = rateLimiters('resetAttempt', rateLimits.resetAttempt);
   }
 
   async register(
@@ -87,8 +90,9 @@ export class AccountService {
     password: string,
     clientIp: string,
   ): Promise<RegistrationStatus> {
-    limit(this.registerLimiter, clientIp);
+    await enforceLimit(this.registerLimiter, clientIp);
     const name = checkUserName(userName);
+    checkPasswordSize(password);
     const email = normaliseEmail(emailAddress);
     if (!isValidEmail(email)) return 'EMAIL_INVALID';
     if (!isAcceptablePassword(password)) return 'PASSWORD_INVALID';
@@ -152,8 +156,11 @@ export class AccountService {
     password: string,
     clientIp: string,
   ): Promise<LoggedInUser | undefined> {
+    checkPasswordSize(password);
     const email = normaliseEmail(emailAddress);
-    limit(this.loginLimiter, `${clientIp} ${email}`);
+    // Per address alone too: new e-mail addresses each time must not buy new attempts.
+    await enforceLimit(this.loginPerAddressLimiter, clientIp);
+    await enforceLimit(this.loginLimiter, `${clientIp} ${email}`);
     const user = await this.users.findByEmail(email);
     if (user === undefined) {
       await this.options.passwords.verifyDummy(password);
@@ -174,7 +181,7 @@ export class AccountService {
   /** Mails a reset code to an activated account; says nothing about whether one exists. */
   async requestPasswordReset(emailAddress: string): Promise<void> {
     const email = normaliseEmail(emailAddress);
-    limit(this.resetRequestLimiter, email);
+    await enforceLimit(this.resetRequestLimiter, email);
     const user = await this.users.findByEmail(email);
     if (user === undefined || user.activated_at === null) return;
     const code = newResetCode();
@@ -199,7 +206,8 @@ export class AccountService {
     password: string,
     clientIp: string,
   ): Promise<void> {
-    limit(this.resetAttemptLimiter, clientIp);
+    await enforceLimit(this.resetAttemptLimiter, clientIp);
+    checkPasswordSize(password);
     const refused = new BadRequestError(
       'The reset code is invalid or expired, or the password is not acceptable',
     );

@@ -14,6 +14,7 @@ import { infoRoutes } from './routes/info.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
+import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
 import { ShoppingListService } from './shopping_lists.js';
 
 export interface AppDependencies {
@@ -22,6 +23,8 @@ export interface AppDependencies {
   readonly scryptCost?: ScryptCost;
   /** Origin of links in mails when it is only known after listening (port 0). */
   readonly publicUrl?: () => string;
+  /** Where rate limits keep their counters; this process's memory unless given. */
+  readonly rateLimiters?: RateLimiterFactory;
 }
 
 /** Request lines are logged without their query: the activation link carries its code there. */
@@ -99,7 +102,14 @@ export async function buildApp(
 
   const passwords = new PasswordHasher(dependencies.scryptCost);
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
-  const common = { db, mailer, now, publicUrl, rateLimits: config.rateLimits };
+  const common = {
+    db,
+    mailer,
+    now,
+    publicUrl,
+    rateLimits: config.rateLimits,
+    rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
+  };
   const accounts = new AccountService({ ...common, passwords, log: app.log });
   const lists = new ShoppingListService(common);
 

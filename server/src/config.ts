@@ -9,6 +9,8 @@ export interface RateLimit {
 export interface RateLimits {
   /** Log-in attempts per e-mail address and client address. */
   readonly login: RateLimit;
+  /** Log-in attempts per client address, whatever the e-mail address. */
+  readonly loginPerAddress: RateLimit;
   /** Registrations per client address. */
   readonly register: RateLimit;
   /** Reset-code requests per e-mail address. */
@@ -72,6 +74,7 @@ const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   register: { max: 10, windowMs: HOUR },
   resetRequest: { max: 3, windowMs: HOUR },
   resetAttempt: { max: 20, windowMs: HOUR },

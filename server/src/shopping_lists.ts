@@ -7,7 +7,6 @@ import {
   ForbiddenError,
   InconsistentDataError,
   NotFoundError,
-  TooManyRequestsError,
 } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { type Item, ItemRepository } from './item_repository.js';
@@ -16,7 +15,11 @@ import { invitationMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
 import { newId } from './security/ids.js';
-import { RateLimiter } from './security/rate_limiter.js';
+import {
+  enforceLimit,
+  type RateLimiter,
+  type RateLimiterFactory,
+} from './security/rate_limiter.js';
 import type { SessionUser } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
 import { checkName, isValidEmail, normaliseEmail } from './validation.js';
@@ -48,6 +51,7 @@ export interface ShoppingListServiceOptions {
   /** Origin of the links in mails. */
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
+  readonly rateLimiters: RateLimiterFactory;
 }
 
 function reference(member: MemberRow): UserReference {
@@ -82,8 +86,9 @@ export class ShoppingListService {
 
   constructor(private readonly options: ShoppingListServiceOptions) {
     this.db = options.db;
-    this.inviteLimiter = new RateLimiter(options.rateLimits.invite, options.now);
-    this.lookupLimiter = new RateLimiter(options.rateLimits.userLookup, options.now);
+    const { rateLimits, rateLimiters } = options;
+    this.inviteLimiter = rateLimiters('invite', rateLimits.invite);
+    this.lookupLimiter = rateLimiters('userLookup', rateLimits.userLookup);
   }
 
   private async role(db: Kysely<Database>, caller: SessionUser, listId: string): Promise<Role> {
@@ -143,8 +148,7 @@ export class ShoppingListService {
   ): Promise<UserReference | undefined> {
     await this.authorise(this.db, caller, listId, 'editList');
     // This answer tells whether an address has an account; keep it from being used as a directory.
-    const waitMs = this.lookupLimiter.hit(caller.id);
-    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+    await enforceLimit(this.lookupLimiter, caller.id);
     const user = await new UserRepository(this.db).findByEmail(normaliseEmail(emailAddress));
     if (user === undefined || user.activated_at === null) return undefined;
     return this.db.transaction().execute(async (trx) => {
@@ -199,8 +203,7 @@ export class ShoppingListService {
     await this.authorise(this.db, caller, listId, 'editList');
     const email = normaliseEmail(emailAddress);
     if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
-    const waitMs = this.inviteLimiter.hit(caller.id);
-    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+    await enforceLimit(this.inviteLimiter, caller.id);
     const list = await new ListRepository(this.db).find(listId, caller.id);
     if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     const now = this.options.now();

@@ -5,8 +5,8 @@ export const LIMITS = {
   userName: 100,
   emailAddress: 254,
   passwordMin: 8,
-  // scrypt's cost grows with the input; bound it so a huge password cannot tie up the server.
-  passwordMax: 1024,
+  // Bytes of UTF-8 that are hashed at most: the input of every hash stays bounded.
+  passwordMaxBytes: 1024,
   listName: 200,
   itemName: 500,
   category: 100,
@@ -75,8 +75,15 @@ const COMMON_PASSWORDS = new Set([
 ]);
 
 export function isAcceptablePassword(password: string): boolean {
-  if (password.length < LIMITS.passwordMin || password.length > LIMITS.passwordMax) return false;
+  if (password.length < LIMITS.passwordMin) return false;
   return !COMMON_PASSWORDS.has(password.toLowerCase());
+}
+
+/** Longer passwords are refused before anything is hashed. */
+export function checkPasswordSize(password: string): void {
+  if (Buffer.byteLength(password, 'utf8') > LIMITS.passwordMaxBytes) {
+    throw new BadRequestError(`password must be at most ${LIMITS.passwordMaxBytes} bytes`);
+  }
 }
 
 // Control characters would break the header lines of mails that carry the name.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { call, json, type WireListInfo } from './http_helpers.js';
+import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
 import {
   activationLink,
   type OutboxMail,
@@ -90,7 +90,6 @@ describe('registration and activation', () => {
     ],
     ['a password of seven characters', 'ida@example.org', '1234567', 'PASSWORD_INVALID'],
     ['a very common password', 'ida@example.org', 'Passwort123', 'PASSWORD_INVALID'],
-    ['an over-long password', 'ida@example.org', 'x'.repeat(1025), 'PASSWORD_INVALID'],
   ])(
     'answers %s with its status and mails nothing',
     async (_case, emailAddress, password, status) => {
@@ -118,6 +117,10 @@ describe('registration and activation', () => {
   });
 
   it.each([
+    [
+      'a password of over 1024 bytes',
+      { userName: 'Ida', emailAddress: 'ida@example.org', password: 'ä'.repeat(513) },
+    ],
     [
       'a blank name',
       { userName: '  ', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
@@ -314,6 +317,35 @@ describe('rate limits', () => {
     expect((await logIn(s, 'jemand@example.org', 'geraten')).status).toBe(401);
     now += windowMs;
     expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('limits log-ins per client address, whatever the e-mail address, and lets other addresses through', async () => {
+    const s = await start({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    // createUser logged in once already.
+    const { max, windowMs } = DEFAULT_RATE_LIMITS.loginPerAddress;
+    for (let attempt = 1; attempt < max; attempt++) {
+      expect((await logIn(s, `neu-${attempt}@example.org`, 'geraten')).status).toBe(401);
+    }
+    const blocked = await logIn(s, user.emailAddress, user.password);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    const elsewhere = await postFrom('127.0.0.2', s, 'user/login', {
+      emailAddress: user.emailAddress,
+      password: user.password,
+    });
+    expect(elsewhere.status).toBe(200);
+    now += windowMs;
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('refuses to hash a log-in password of over 1024 bytes', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    expect((await logIn(s, user.emailAddress, 'ä'.repeat(513))).status).toBe(400);
+    expect((await logIn(s, user.emailAddress, 'ä'.repeat(512))).status).toBe(401);
   });
 
   it('limits reset mails per address', async () => {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { TestServer } from './test_server.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -56,4 +57,41 @@ export interface WireListInfo {
     canCheckItems: boolean;
   };
   otherUsers: WireUserReference[];
+}
+
+/**
+ * A JSON POST sent from another loopback address (127.0.0.0/8 is all loopback), as a second
+ * client behind its own address would send it.
+ */
+export function postFrom(
+  localAddress: string,
+  server: TestServer,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const url = new URL(path, server.baseUri);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

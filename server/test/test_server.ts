@@ -59,6 +59,7 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const GENEROUS = { max: 1_000_000, windowMs: 60_000 };
 export const GENEROUS_RATE_LIMITS: RateLimits = {
   login: GENEROUS,
+  loginPerAddress: GENEROUS,
   register: GENEROUS,
   resetRequest: GENEROUS,
   resetAttempt: GENEROUS,
