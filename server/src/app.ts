@@ -13,6 +13,7 @@ import { clientRoutes } from './routes/client.js';
 import { infoRoutes } from './routes/info.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
+import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
 import { ShoppingListService } from './shopping_lists.js';
@@ -100,7 +101,10 @@ export async function buildApp(
     await db.destroy();
   });
 
-  const passwords = new PasswordHasher(dependencies.scryptCost);
+  const passwords = new PasswordHasher(
+    new HashingQueue(config.passwordHashing),
+    dependencies.scryptCost,
+  );
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
   const common = {
     db,

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { HashingQueueOptions } from './security/hashing_queue.js';
 
 /** A fixed-window limit: at most `max` attempts per key within `windowMs`. */
 export interface RateLimit {
@@ -60,6 +62,7 @@ export interface ServerConfig {
   readonly connectionTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly rateLimits: RateLimits;
+  readonly passwordHashing: HashingQueueOptions;
 }
 
 export class ConfigError extends Error {
@@ -87,6 +90,24 @@ type Env = Readonly<Record<string, string | undefined>>;
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** Node's pool runs 4 threads unless UV_THREADPOOL_SIZE says otherwise. */
+const DEFAULT_THREADPOOL_SIZE = 4;
+
+/**
+ * A quarter of the CPUs hash passwords at most, and two threads of Node's pool stay free for
+ * file reads (the app's files) and name look-ups.
+ */
+export function passwordHashingFor(cpus: number, threadpoolSize: number): HashingQueueOptions {
+  const concurrency = Math.max(1, Math.min(Math.floor(cpus / 4), threadpoolSize - 2));
+  // About a second of waiting at most, at some tens of milliseconds per hash.
+  return { concurrency, queueLength: 16 * concurrency };
+}
+
+function threadpoolSize(value: string | undefined): number {
+  const size = Number(nonEmpty(value));
+  return Number.isInteger(size) && size > 0 ? size : DEFAULT_THREADPOOL_SIZE;
 }
 
 function parsePort(value: string | undefined): number {
@@ -209,5 +230,9 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     connectionTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
     rateLimits: DEFAULT_RATE_LIMITS,
+    passwordHashing: passwordHashingFor(
+      availableParallelism(),
+      threadpoolSize(env['UV_THREADPOOL_SIZE']),
+    ),
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import { DEFAULT_SCRYPT_COST } from '../src/security/passwords.js';
 import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
 import {
   activationLink,
@@ -346,6 +347,26 @@ describe('rate limits', () => {
     const user = await s.createUser();
     expect((await logIn(s, user.emailAddress, 'ä'.repeat(513))).status).toBe(400);
     expect((await logIn(s, user.emailAddress, 'ä'.repeat(512))).status).toBe(401);
+  });
+
+  it('answers 503 with Retry-After while the hashing queue is full, and other routes still answer', async () => {
+    const s = await start({
+      scryptCost: DEFAULT_SCRYPT_COST,
+      config: { passwordHashing: { concurrency: 1, queueLength: 1 } },
+    });
+    const attempts = Array.from({ length: 8 }, (_, i) =>
+      logIn(s, `flut-${i}@example.org`, 'geraten'),
+    );
+    const info = await call(s, { method: 'GET', path: 'info' });
+    const responses = await Promise.all(attempts);
+    expect(info.status).toBe(200);
+    const busy = responses.filter((response) => response.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const response of busy) {
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
+    expect(responses.filter((response) => response.status === 401).length).toBeGreaterThan(0);
+    expect(responses.every((response) => [401, 503].includes(response.status))).toBe(true);
   });
 
   it('limits reset mails per address', async () => {

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
 import { newId } from '../src/security/ids.js';
+import type { ScryptCost } from '../src/security/passwords.js';
 
 export interface TestUser {
   readonly id: string;
@@ -50,6 +51,8 @@ export interface TestServerOptions {
   rateLimits?: RateLimits;
   /** The server's clock, for codes and links that expire. */
   now?: () => number;
+  /** The cost of password hashes; cheap unless given. */
+  scryptCost?: ScryptCost;
   /** Overrides of any other setting. */
   config?: Partial<ServerConfig>;
 }
@@ -160,7 +163,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let origin = '';
   const app = await buildApp(config, {
-    scryptCost: TEST_SCRYPT_COST,
+    scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
     // Mails link to the address the server really listens on.
     publicUrl: () => origin,
     ...(options.now === undefined ? {} : { now: options.now }),
