@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { RateLimits } from './config.js';
+import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
 import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
@@ -9,6 +9,7 @@ import { activationMail, resetCodeMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
 import { PasswordResetRepository } from './password_reset_repository.js';
+import { listsLeftFor } from './quotas.js';
 import {
   hashSecret,
   newId,
@@ -52,6 +53,7 @@ export interface AccountServiceOptions {
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
   readonly rateLimiters: RateLimiterFactory;
+  readonly quotas: Quotas;
 }
 
 const HOUR = 3_600_000;
@@ -142,7 +144,9 @@ export class AccountService {
       if (user === undefined) return false;
       const invitations = new InvitationRepository(trx);
       const lists = new ListRepository(trx);
-      for (const listId of await invitations.listIdsFor(user.email_address)) {
+      // The oldest invitations first, as far as the quota of lists allows.
+      const room = Math.max(0, await listsLeftFor(trx, userId, this.options.quotas));
+      for (const listId of (await invitations.listIdsFor(user.email_address)).slice(0, room)) {
         await lists.addMember(listId, userId, 'READ_WRITE', now);
       }
       await invitations.deleteFor(user.email_address);

@@ -113,6 +113,7 @@ export async function buildApp(
     publicUrl,
     rateLimits: config.rateLimits,
     rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
+    quotas: config.quotas,
   };
   const accounts = new AccountService({ ...common, passwords, log: app.log });
   const lists = new ShoppingListService(common);

@@ -25,6 +25,13 @@ export interface RateLimits {
   readonly userLookup: RateLimit;
 }
 
+/** How much one account may store. */
+export interface Quotas {
+  readonly itemsPerList: number;
+  /** Lists a user is on, own and shared. */
+  readonly listsPerUser: number;
+}
+
 export interface MailConfig {
   /** SMTP connection URL; absent: mails go to the outbox folder. */
   readonly smtpUrl: string | undefined;
@@ -62,6 +69,7 @@ export interface ServerConfig {
   readonly connectionTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly rateLimits: RateLimits;
+  readonly quotas: Quotas;
   readonly passwordHashing: HashingQueueOptions;
 }
 
@@ -84,6 +92,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   invite: { max: 20, windowMs: HOUR },
   userLookup: { max: 30, windowMs: 15 * MINUTE },
 };
+
+export const DEFAULT_QUOTAS: Quotas = { itemsPerList: 5000, listsPerUser: 200 };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -230,6 +240,7 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     connectionTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
     rateLimits: DEFAULT_RATE_LIMITS,
+    quotas: DEFAULT_QUOTAS,
     passwordHashing: passwordHashingFor(
       availableParallelism(),
       threadpoolSize(env['UV_THREADPOOL_SIZE']),

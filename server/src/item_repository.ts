@@ -46,14 +46,21 @@ export class ItemRepository {
     return row === undefined ? undefined : toItem(row);
   }
 
-  /** Appends an item behind the last one. */
-  async append(listId: string, item: Item): Promise<void> {
-    const last = await this.db
+  /** How many items the list has, and the position behind its last one. */
+  async extent(listId: string): Promise<{ count: number; nextPosition: number }> {
+    const row = await this.db
       .selectFrom('items')
-      .select((eb) => eb.fn.max<number | null>('position').as('position'))
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('count'),
+        eb.fn.max<number | null>('position').as('position'),
+      ])
       .where('list_id', '=', listId)
-      .executeTakeFirst();
-    const position = last?.position == null ? 0 : last.position + 1;
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), nextPosition: row.position == null ? 0 : row.position + 1 };
+  }
+
+  /** Inserts an item at a position (from `extent`: behind the last one). */
+  async insert(listId: string, item: Item, position: number): Promise<void> {
     await this.db
       .insertInto('items')
       .values({

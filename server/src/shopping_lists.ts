@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { RateLimits } from './config.js';
+import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
 import {
   BadRequestError,
@@ -14,6 +14,7 @@ import { type ListRow, ListRepository, type MemberRow } from './list_repository.
 import { invitationMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
+import { listsLeftFor } from './quotas.js';
 import { newId } from './security/ids.js';
 import {
   enforceLimit,
@@ -52,6 +53,7 @@ export interface ShoppingListServiceOptions {
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
   readonly rateLimiters: RateLimiterFactory;
+  readonly quotas: Quotas;
 }
 
 function reference(member: MemberRow): UserReference {
@@ -119,6 +121,11 @@ export class ShoppingListService {
     checkName(name, 'name');
     const id = newId();
     await this.db.transaction().execute(async (trx) => {
+      if ((await listsLeftFor(trx, caller.id, this.options.quotas)) <= 0) {
+        throw new BadRequestError(
+          `A user can have at most ${this.options.quotas.listsPerUser} lists`,
+        );
+      }
       await new ListRepository(trx).create(id, name, caller.id, this.options.now());
     });
     return { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
@@ -155,6 +162,11 @@ export class ShoppingListService {
       const lists = new ListRepository(trx);
       if ((await lists.roleOf(listId, user.id)) !== undefined) {
         throw new ConflictError('The user already shares this list');
+      }
+      if ((await listsLeftFor(trx, user.id, this.options.quotas)) <= 0) {
+        throw new BadRequestError(
+          `That user has the most lists one can have (${this.options.quotas.listsPerUser})`,
+        );
       }
       await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
       const member = await lists.member(listId, user.id);
@@ -212,6 +224,8 @@ export class ShoppingListService {
       // An address that got an account meanwhile joins at once, as it would on activation;
       // the answer stays the same either way.
       if (user?.activated_at !== null && user !== undefined) {
+        // Beyond the quota the invitation only mails; adding would be refused.
+        if ((await listsLeftFor(trx, user.id, this.options.quotas)) <= 0) return;
         await new ListRepository(trx).addMember(listId, user.id, 'READ_WRITE', now);
       } else {
         await new InvitationRepository(trx).put(listId, email, now);
@@ -238,7 +252,13 @@ export class ShoppingListService {
     await this.db.transaction().execute(async (trx) => {
       await this.authorise(trx, caller, listId, 'editItems');
       await new ListRepository(trx).lock(listId);
-      await new ItemRepository(trx).append(listId, item);
+      const items = new ItemRepository(trx);
+      const { count, nextPosition } = await items.extent(listId);
+      const { itemsPerList } = this.options.quotas;
+      if (count >= itemsPerList) {
+        throw new BadRequestError(`A list holds at most ${itemsPerList} items`);
+      }
+      await items.insert(listId, item, nextPosition);
     });
     return item;
   }

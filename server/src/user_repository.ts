@@ -68,6 +68,15 @@ export class UserRepository {
       .execute();
   }
 
+  /** Row-locks the account for the rest of the transaction (its quota is checked then). */
+  async lock(id: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set((eb) => ({ user_name: eb.ref('user_name') }))
+      .where('id', '=', id)
+      .execute();
+  }
+
   async updatePasswordHash(id: string, passwordHash: string): Promise<void> {
     await this.db
       .updateTable('users')
