@@ -78,9 +78,8 @@ describe('info and accounts', () => {
     const client = clientFor();
     const email = 'kontrakt@example.org';
     expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
-    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe(
-      'EMAIL_INVALID',
-    );
+    // A second registration before the activation replaces the first.
+    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
     expect((await client.register('Konni', 'neu@example.org', 'kurz')).status).toBe(
       'PASSWORD_INVALID',
     );

@@ -5,7 +5,7 @@ import type { Database } from './db/schema.js';
 import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { ListRepository } from './list_repository.js';
-import { activationMail, resetCodeMail } from './mail/messages.js';
+import { accountExistsMail, activationMail, resetCodeMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
 import { PasswordResetRepository } from './password_reset_repository.js';
@@ -99,36 +99,33 @@ export class AccountService {
     if (!isValidEmail(email)) return 'EMAIL_INVALID';
     if (!isAcceptablePassword(password)) return 'PASSWORD_INVALID';
 
+    // Every path from here does the same work (a hash, a write, a mail), so neither the
+    // answer nor its time tells whether the address has an account.
+    const passwordHash = await this.options.passwords.hash(password);
     const now = this.options.now();
-    // A registration whose link expired unused must not keep the address forever.
-    await this.users.deleteStaleUnactivated(email, now);
-    if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
-
-    const id = newId();
     const activationCode = newToken();
-    try {
-      await this.users.insert({
-        id,
-        userName: name,
-        emailAddress: email,
-        passwordHash: await this.options.passwords.hash(password),
-        createdAt: now,
-        activationCodeHash: hashSecret(activationCode),
-        activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
-      });
-    } catch (error) {
-      // Two registrations of one address at once: the unique index lets only one in.
-      if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
-      throw error;
-    }
-
-    const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
-    try {
+    const pending = await this.users.registerPending({
+      id: newId(),
+      userName: name,
+      emailAddress: email,
+      passwordHash,
+      createdAt: now,
+      activationCodeHash: hashSecret(activationCode),
+      activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
+    });
+    if (pending) {
+      const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
+      // A failed mail answers 503; the registration left waiting blocks nobody, as the next
+      // one replaces it.
       await this.options.mailer.send(activationMail(email, name, link));
-    } catch (error) {
-      // Without the mail the account could never be activated; let the user try again.
-      await this.users.delete(id);
-      throw error;
+    } else {
+      // The owner is told by name of their own account, never with what the registrant typed.
+      const account = await this.users.findByEmail(email);
+      if (account !== undefined) {
+        await this.options.mailer.send(
+          accountExistsMail(email, account.user_name, `${this.options.publicUrl()}/`),
+        );
+      }
     }
     return 'SUCCESS';
   }

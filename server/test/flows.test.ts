@@ -100,12 +100,65 @@ describe('registration and activation', () => {
     },
   );
 
-  it('refuses an address already used, also in other letter case', async () => {
+  it('replaces a registration not yet activated, so that only the newest link activates it', async () => {
     const s = await start();
-    await register(s, 'ida@example.org');
-    expect(await (await register(s, 'IDA@example.org')).json()).toEqual({
-      status: 'EMAIL_INVALID',
+    const owner = await s.createUser('Olga');
+    const list = await json<WireListInfo>(
+      await call(s, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: owner.token,
+        body: { name: 'Für Ida' },
+      }),
+    );
+    await call(s, {
+      method: 'POST',
+      path: 'user/invite',
+      token: owner.token,
+      body: { emailAddress: 'ida@example.org', shoppingListId: list.id },
     });
+    // Someone registers Ida's address first, with a password of their own.
+    await register(s, 'ida@example.org', 'das Passwort vom Dieb', 'Dieb');
+    const squattersLink = activationLink(await lastMailTo(s, 'ida@example.org'));
+
+    const response = await register(s, 'IDA@example.org', 'ein gutes Passwort', 'Ida');
+    expect(await response.json()).toEqual({ status: 'SUCCESS' });
+    const mail = await lastMailTo(s, 'ida@example.org');
+    expect(mail.text).toContain('Hallo Ida,');
+    expect((await fetch(squattersLink)).status).toBe(404);
+    expect((await fetch(activationLink(mail))).status).toBe(200);
+
+    expect((await logIn(s, 'ida@example.org', 'das Passwort vom Dieb')).status).toBe(401);
+    const ida = await json<TestUser>(await logIn(s, 'ida@example.org', 'ein gutes Passwort'));
+    expect(ida.username).toBe('Ida');
+    const lists = await json<WireListInfo[]>(
+      await call(s, { method: 'GET', path: 'shoppinglists', token: ida.token }),
+    );
+    expect(lists.map((entry) => entry.name)).toEqual(['Für Ida']);
+  });
+
+  it('answers a registration of an active account as any other, and mails the owner a notice', async () => {
+    const s = await start();
+    const user = await s.createUser('Rita');
+    const mailsBefore = (await s.outbox()).length;
+    for (const [password, status] of [
+      ['1234567', 'PASSWORD_INVALID'],
+      ['ein anderes Passwort', 'SUCCESS'],
+    ]) {
+      const response = await register(s, user.emailAddress.toUpperCase(), password, 'Fremd');
+      expect(await response.json()).toEqual({ status });
+    }
+    const mails = (await s.outbox()).slice(mailsBefore);
+    expect(mails).toHaveLength(1);
+    const [notice] = mails;
+    expect(notice?.to).toBe(user.emailAddress);
+    expect(notice?.subject).toBe('Beutelwichtel: Du hast schon ein Benutzerkonto');
+    expect(notice?.text).toContain('Hallo Rita,');
+    expect(notice?.text).toContain('„Kennwort vergessen“');
+    expect(notice?.text).not.toContain('Fremd');
+    expect(notice?.text).not.toMatch(/activate/);
+    expect((await logIn(s, user.emailAddress, 'ein anderes Passwort')).status).toBe(401);
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
   });
 
   it('frees the address of an account whose link expired unused', async () => {

@@ -20,6 +20,27 @@ export function activationMail(to: string, userName: string, link: string): Mail
   };
 }
 
+/** To an address that already has an account, when someone registers it again. */
+export function accountExistsMail(to: string, userName: string, appUrl: string): Mail {
+  return {
+    to,
+    subject: 'Beutelwichtel: Du hast schon ein Benutzerkonto',
+    text: [
+      `Hallo ${userName},`,
+      '',
+      'gerade wollte sich jemand mit dieser E-Mail-Adresse beim Beutelwichtel registrieren. Du hast aber schon ein Benutzerkonto, darum haben wir kein neues angelegt.',
+      '',
+      'Hast du dein Kennwort vergessen? Tippe in der App beim Anmelden auf „Kennwort vergessen“, dann schicken wir dir einen Wiederherstellungs-Code:',
+      '',
+      appUrl,
+      '',
+      'Wenn du das nicht warst, ignoriere diese E-Mail einfach. An deinem Benutzerkonto hat sich nichts geändert.',
+      '',
+      'Dein Beutelwichtel',
+    ].join('\n'),
+  };
+}
+
 export function resetCodeMail(to: string, userName: string, code: string): Mail {
   return {
     to,
