@@ -109,6 +109,7 @@ describe('info and accounts', () => {
     const client = clientFor();
     await client.requestPasswordReset(user.emailAddress);
     await client.requestPasswordReset('unbekannt@example.org');
+    await server.settled();
     const mail = (await server.outbox()).findLast((entry) => entry.to === user.emailAddress);
     const code = /^([2-9A-Z]{10})$/m.exec(mail?.text ?? '')?.[1] ?? '';
     expect(

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { BackgroundWork } from './background_work.js';
 import type { Kysely } from 'kysely';
 import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
@@ -10,14 +11,7 @@ import type { Mailer } from './mail/mailer.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
 import { PasswordResetRepository } from './password_reset_repository.js';
 import { listsLeftFor } from './quotas.js';
-import {
-  hashSecret,
-  newId,
-  newResetCode,
-  newToken,
-  normaliseResetCode,
-  sameHash,
-} from './security/ids.js';
+import { hashSecret, newId, newResetCode, newToken, normaliseResetCode } from './security/ids.js';
 import type { PasswordHasher } from './security/passwords.js';
 import {
   enforceLimit,
@@ -54,12 +48,14 @@ export interface AccountServiceOptions {
   readonly rateLimits: RateLimits;
   readonly rateLimiters: RateLimiterFactory;
   readonly quotas: Quotas;
+  readonly background: BackgroundWork;
 }
 
 const HOUR = 3_600_000;
 export const ACTIVATION_VALIDITY_MS = 24 * HOUR;
 export const RESET_CODE_VALIDITY_MS = HOUR;
-export const RESET_CODE_ATTEMPTS = 5;
+/** Open reset codes per account; a fourth request drops the oldest. */
+const OPEN_RESET_CODES = 3;
 
 /** Registration, activation, log-in, password reset and account deletion. */
 export class AccountService {
@@ -179,28 +175,36 @@ export class AccountService {
     return this.sessions.findUser(hashSecret(token));
   }
 
-  /** Mails a reset code to an activated account; says nothing about whether one exists. */
-  async requestPasswordReset(emailAddress: string): Promise<void> {
-    const email = normaliseEmail(emailAddress);
-    await enforceLimit(this.resetRequestLimiter, email);
-    const user = await this.users.findByEmail(email);
-    if (user === undefined || user.activated_at === null) return;
-    const code = newResetCode();
-    await this.resets.put(
-      user.id,
-      hashSecret(code),
-      this.options.now() + RESET_CODE_VALIDITY_MS,
-      RESET_CODE_ATTEMPTS,
+  /**
+   * Mails a reset code to an activated account, after the answer: the answer says nothing
+   * about whether the address has an account, neither by what it says nor by when.
+   */
+  requestPasswordReset(emailAddress: string): void {
+    this.options.background.run(
+      () => this.mailResetCode(normaliseEmail(emailAddress)),
+      (error) => this.options.log.error({ err: error }, 'Could not send a password reset mail'),
     );
-    try {
-      await this.options.mailer.send(resetCodeMail(email, user.user_name, code));
-    } catch (error) {
-      // Answering differently would tell that the address has an account.
-      this.options.log.error({ err: error }, 'Could not send a password reset mail');
-    }
   }
 
-  /** Sets a new password with a valid code and signs out every session of the account. */
+  private async mailResetCode(email: string): Promise<void> {
+    const user = await this.users.findByEmail(email);
+    if (user === undefined || user.activated_at === null) return;
+    // The limit counts mails sent; beyond it a request mails nothing, and the codes mailed
+    // before stay valid.
+    if ((await this.resetRequestLimiter.hit(email)) > 0) return;
+    const code = newResetCode();
+    const now = this.options.now();
+    await this.resets.add(
+      user.id,
+      hashSecret(code),
+      now,
+      now + RESET_CODE_VALIDITY_MS,
+      OPEN_RESET_CODES,
+    );
+    await this.options.mailer.send(resetCodeMail(email, user.user_name, code));
+  }
+
+  /** Sets a new password with an open code and signs out every session of the account. */
   async resetPassword(
     emailAddress: string,
     resetCode: string,
@@ -214,22 +218,19 @@ export class AccountService {
     );
     const user = await this.users.findByEmail(normaliseEmail(emailAddress));
     if (user === undefined) throw refused;
-    const reset = await this.resets.find(user.id);
-    if (reset === undefined) throw refused;
-    if (reset.expires_at <= this.options.now() || reset.attempts_left <= 0) {
-      await this.resets.delete(user.id);
-      throw refused;
-    }
-    if (!sameHash(hashSecret(normaliseResetCode(resetCode)), reset.code_hash)) {
-      await this.resets.spendAttempt(user.id);
-      throw refused;
-    }
+    // Wrong guesses spend nothing: others cannot void the owner's codes. The codes' 49 bits
+    // and the attempts per client address keep guessing hopeless.
+    const codeHash = hashSecret(normaliseResetCode(resetCode));
+    if (!(await this.resets.isOpen(user.id, codeHash, this.options.now()))) throw refused;
     // The code was right: a weak new password does not use it up.
     if (!isAcceptablePassword(password)) throw refused;
     const passwordHash = await this.options.passwords.hash(password);
     await this.db.transaction().execute(async (trx) => {
+      const resets = new PasswordResetRepository(trx);
+      // Used up meanwhile by a reset running at the same time: only one of them counts.
+      if (!(await resets.use(user.id, codeHash, this.options.now()))) throw refused;
+      await resets.deleteAllOf(user.id);
       await new UserRepository(trx).updatePasswordHash(user.id, passwordHash);
-      await new PasswordResetRepository(trx).delete(user.id);
       await new SessionRepository(trx).deleteAllOfUser(user.id);
     });
   }
@@ -245,7 +246,7 @@ export class AccountService {
       for (const listId of await lists.listIdsWithSoleAdmin(userId)) await lists.delete(listId);
       await lists.removeUserEverywhere(userId);
       await new SessionRepository(trx).deleteAllOfUser(userId);
-      await new PasswordResetRepository(trx).delete(userId);
+      await new PasswordResetRepository(trx).deleteAllOf(userId);
       await new UserRepository(trx).delete(userId);
     });
   }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts.js';
+import { BackgroundWork } from './background_work.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
@@ -24,6 +25,8 @@ export interface AppDependencies {
   readonly scryptCost?: ScryptCost;
   /** Origin of links in mails when it is only known after listening (port 0). */
   readonly publicUrl?: () => string;
+  /** Work after the answers (mails); tests wait for it to settle. */
+  readonly background?: BackgroundWork;
   /** Where rate limits keep their counters; this process's memory unless given. */
   readonly rateLimiters?: RateLimiterFactory;
 }
@@ -96,7 +99,10 @@ export async function buildApp(
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
       : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
+  const background = dependencies.background ?? new BackgroundWork();
   app.addHook('onClose', async () => {
+    // Mails still being sent go out before the mailer and the database close.
+    await background.settled();
     await mailer.close();
     await db.destroy();
   });
@@ -115,7 +121,7 @@ export async function buildApp(
     rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
     quotas: config.quotas,
   };
-  const accounts = new AccountService({ ...common, passwords, log: app.log });
+  const accounts = new AccountService({ ...common, passwords, background, log: app.log });
   const lists = new ShoppingListService(common);
 
   await app.register(

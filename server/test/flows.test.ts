@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { DEFAULT_SCRYPT_COST } from '../src/security/passwords.js';
 import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
+import { SmtpStub } from './smtp_stub.js';
 import {
   activationLink,
+  GENEROUS_RATE_LIMITS,
   type OutboxMail,
   startTestServer,
   type TestServer,
@@ -214,6 +216,7 @@ describe('password reset', () => {
     const secondSession = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
 
     expect((await requestReset(s, user.emailAddress)).status).toBe(200);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
     expect(
       (await resetPassword(s, user.emailAddress, code.toLowerCase(), 'ganz neues Passwort')).status,
@@ -232,6 +235,7 @@ describe('password reset', () => {
     const s = await start();
     const response = await requestReset(s, 'niemand@example.org');
     expect(response.status).toBe(200);
+    await s.settled();
     expect(await s.outbox()).toEqual([]);
   });
 
@@ -239,6 +243,7 @@ describe('password reset', () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
     now += HOUR + 1;
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
@@ -247,25 +252,71 @@ describe('password reset', () => {
     expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
   });
 
-  it('spends the code after five wrong attempts', async () => {
+  it('keeps every mailed code valid when more are requested, the newest three at most', async () => {
+    const s = await start({
+      rateLimits: { ...GENEROUS_RATE_LIMITS, resetRequest: { max: 4, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    const codes: string[] = [];
+    for (let request = 0; request < 4; request++) {
+      now += 60_000;
+      await requestReset(s, user.emailAddress);
+      await s.settled();
+      codes.push(resetCodeOf(await lastMailTo(s, user.emailAddress)));
+    }
+    const [oldest, second, , newest] = codes;
+    expect(
+      (await resetPassword(s, user.emailAddress, oldest ?? '', 'ganz neues Passwort')).status,
+    ).toBe(400);
+    expect(
+      (await resetPassword(s, user.emailAddress, second ?? '', 'ganz neues Passwort')).status,
+    ).toBe(200);
+    // A reset uses up every open code of the account.
+    expect(
+      (await resetPassword(s, user.emailAddress, newest ?? '', 'noch ein Passwort')).status,
+    ).toBe(400);
+  });
+
+  it('keeps the code through wrong attempts of others', async () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 0; attempt < 10; attempt++) {
       expect(
         (await resetPassword(s, user.emailAddress, 'ZZZZZZZZZZ', 'ganz neues Passwort')).status,
       ).toBe(400);
     }
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
-      400,
+      200,
     );
+  });
+
+  it('answers before the mail is sent', async () => {
+    const smtp = await SmtpStub.start();
+    try {
+      const s = await start({
+        config: { mail: { smtpUrl: smtp.url, from: 'Beutelwichtel <wichtel@example.org>' } },
+      });
+      await register(s, 'ida@example.org');
+      const link = /https?:\/\/\S+\/user\/activate\?code=\S+/.exec(smtp.messages.at(-1) ?? '')?.[0];
+      expect((await fetch(link ?? '')).status).toBe(200);
+
+      smtp.goSilent();
+      expect((await requestReset(s, 'ida@example.org')).status).toBe(200);
+      // The mail is on its way meanwhile, to a mail server that hangs.
+      await expect.poll(() => smtp.stalled).toBe(1);
+    } finally {
+      await smtp.close();
+    }
   });
 
   it('keeps the code when the new password is refused', async () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
     expect((await resetPassword(s, user.emailAddress, code, 'kurz')).status).toBe(400);
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
@@ -422,28 +473,25 @@ describe('rate limits', () => {
     expect(responses.every((response) => [401, 503].includes(response.status))).toBe(true);
   });
 
-  it('limits reset mails per address', async () => {
+  it('mails reset codes to an address as often as the limit allows, and answers 200 beyond it', async () => {
     const s = await start({
       rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
     });
     const user = await s.createUser();
-    const statuses: number[] = [];
-    for (let i = 0; i <= DEFAULT_RATE_LIMITS.resetRequest.max; i++) {
-      statuses.push(
-        (
-          await call(s, {
-            method: 'POST',
-            path: 'user/password/requestreset',
-            body: { emailAddress: user.emailAddress },
-          })
-        ).status,
-      );
+    const { max } = DEFAULT_RATE_LIMITS.resetRequest;
+    for (let i = 0; i <= max; i++) {
+      const response = await call(s, {
+        method: 'POST',
+        path: 'user/password/requestreset',
+        body: { emailAddress: user.emailAddress },
+      });
+      expect(response.status).toBe(200);
     }
-    expect(statuses.at(-1)).toBe(429);
-    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
-    expect((await s.outbox()).filter((mail) => mail.to === user.emailAddress)).toHaveLength(
-      1 + DEFAULT_RATE_LIMITS.resetRequest.max,
+    await s.settled();
+    const resetMails = (await s.outbox()).filter(
+      (mail) => mail.to === user.emailAddress && mail.subject.includes('Wiederherstellungs-Code'),
     );
+    expect(resetMails).toHaveLength(max);
   });
 });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { BackgroundWork } from '../src/background_work.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
 import { newId } from '../src/security/ids.js';
@@ -39,6 +40,8 @@ export interface TestServer {
   createUser(name?: string): Promise<TestUser>;
   /** Mails written to the outbox so far, oldest first. */
   outbox(): Promise<readonly OutboxMail[]>;
+  /** Resolves once the work the server does after its answers (mails) has ended. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -162,7 +165,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
   };
   let origin = '';
+  const background = new BackgroundWork();
   const app = await buildApp(config, {
+    background,
     scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
     // Mails link to the address the server really listens on.
     publicUrl: () => origin,
@@ -220,6 +225,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     createUser,
     outbox,
+    settled: () => background.settled(),
     async close(): Promise<void> {
       await app.close();
       await postgres?.drop();

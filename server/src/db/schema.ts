@@ -18,11 +18,11 @@ export interface SessionsTable {
   created_at: number;
 }
 
-export interface PasswordResetsTable {
-  user_id: string;
+export interface PasswordResetCodesTable {
   code_hash: string;
+  user_id: string;
+  created_at: number;
   expires_at: number;
-  attempts_left: number;
 }
 
 export interface ShoppingListsTable {
@@ -58,7 +58,7 @@ export interface InvitationsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  password_resets: PasswordResetsTable;
+  password_reset_codes: PasswordResetCodesTable;
   shopping_lists: ShoppingListsTable;
   memberships: MembershipsTable;
   items: ItemsTable;

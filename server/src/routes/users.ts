@@ -85,8 +85,8 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
   app.post<{ Body: RequestResetBody }>(
     '/user/password/requestreset',
     { schema: { body: bodies.requestReset } },
-    async (request, reply) => {
-      await accounts.requestPasswordReset(request.body.emailAddress);
+    (request, reply) => {
+      accounts.requestPasswordReset(request.body.emailAddress);
       return reply.code(200).send();
     },
   );
