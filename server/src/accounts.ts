@@ -12,6 +12,7 @@ import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
 import { PasswordResetRepository } from './password_reset_repository.js';
 import { listsLeftFor } from './quotas.js';
 import { hashSecret, newId, newResetCode, newToken, normaliseResetCode } from './security/ids.js';
+import { isAcceptablePassword } from './security/password_policy.js';
 import type { PasswordHasher } from './security/passwords.js';
 import {
   enforceLimit,
@@ -20,13 +21,7 @@ import {
 } from './security/rate_limiter.js';
 import { type SessionUser, SessionRepository } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
-import {
-  checkPasswordSize,
-  checkUserName,
-  isAcceptablePassword,
-  isValidEmail,
-  normaliseEmail,
-} from './validation.js';
+import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from './validation.js';
 
 export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
 
@@ -93,7 +88,9 @@ export class AccountService {
     checkPasswordSize(password);
     const email = normaliseEmail(emailAddress);
     if (!isValidEmail(email)) return 'EMAIL_INVALID';
-    if (!isAcceptablePassword(password)) return 'PASSWORD_INVALID';
+    if (!isAcceptablePassword(password, { emailAddress: email, userName: name })) {
+      return 'PASSWORD_INVALID';
+    }
 
     // Every path from here does the same work (a hash, a write, a mail), so neither the
     // answer nor its time tells whether the address has an account.
@@ -223,7 +220,8 @@ export class AccountService {
     const codeHash = hashSecret(normaliseResetCode(resetCode));
     if (!(await this.resets.isOpen(user.id, codeHash, this.options.now()))) throw refused;
     // The code was right: a weak new password does not use it up.
-    if (!isAcceptablePassword(password)) throw refused;
+    const owner = { emailAddress: user.email_address, userName: user.user_name };
+    if (!isAcceptablePassword(password, owner)) throw refused;
     const passwordHash = await this.options.passwords.hash(password);
     await this.db.transaction().execute(async (trx) => {
       const resets = new PasswordResetRepository(trx);

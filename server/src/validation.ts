@@ -4,7 +4,6 @@ import { BadRequestError } from './errors.js';
 export const LIMITS = {
   userName: 100,
   emailAddress: 254,
-  passwordMin: 8,
   // Bytes of UTF-8 that are hashed at most: the input of every hash stays bounded.
   passwordMaxBytes: 1024,
   listName: 200,
@@ -25,58 +24,6 @@ export function isValidEmail(normalised: string): boolean {
   if (/\s/.test(normalised) || !normalised.includes('.')) return false;
   const at = normalised.indexOf('@');
   return at > 0 && at === normalised.lastIndexOf('@') && at < normalised.length - 1;
-}
-
-// The most used passwords of public breach lists that are 8 characters or longer.
-const COMMON_PASSWORDS = new Set([
-  '12345678',
-  '123456789',
-  '1234567890',
-  '12345678910',
-  '87654321',
-  '11111111',
-  '00000000',
-  '88888888',
-  '66666666',
-  '123123123',
-  '1q2w3e4r',
-  '1q2w3e4r5t',
-  'qwertyuiop',
-  'qwertzuiop',
-  'qwerty123',
-  'password',
-  'password1',
-  'password123',
-  'passwort',
-  'passwort1',
-  'passwort123',
-  'iloveyou',
-  'sunshine',
-  'princess',
-  'football',
-  'baseball',
-  'welcome1',
-  'abc12345',
-  'abcd1234',
-  'asdfghjkl',
-  'asdfasdf',
-  'zaq12wsx',
-  '1qaz2wsx',
-  'qazwsxedc',
-  'trustno1',
-  'superman',
-  'starwars',
-  'letmein1',
-  'master123',
-  'hallo123',
-  'schalke04',
-  'einkaufen',
-  'beutelwichtel',
-]);
-
-export function isAcceptablePassword(password: string): boolean {
-  if (password.length < LIMITS.passwordMin) return false;
-  return !COMMON_PASSWORDS.has(password.toLowerCase());
 }
 
 /** Longer passwords are refused before anything is hashed. */

@@ -93,6 +93,17 @@ describe('registration and activation', () => {
     ],
     ['a password of seven characters', 'ida@example.org', '1234567', 'PASSWORD_INVALID'],
     ['a very common password', 'ida@example.org', 'Passwort123', 'PASSWORD_INVALID'],
+    [
+      'a password of the common list, in capitals',
+      'ida@example.org',
+      'MICHELLE',
+      'PASSWORD_INVALID',
+    ],
+    ['a password of white space only', 'ida@example.org', ' \t        ', 'PASSWORD_INVALID'],
+    ['one character repeated', 'ida@example.org', 'üüüüüüüüüü', 'PASSWORD_INVALID'],
+    ['the e-mail address as password', 'Ida@Example.org', 'ida@example.ORG', 'PASSWORD_INVALID'],
+    ['the user name as password', 'ida@example.org', ' wichtel ', 'PASSWORD_INVALID'],
+    ['four characters of two UTF-16 units each', 'ida@example.org', '🍎🍐🍌🍇', 'PASSWORD_INVALID'],
   ])(
     'answers %s with its status and mails nothing',
     async (_case, emailAddress, password, status) => {
@@ -318,7 +329,9 @@ describe('password reset', () => {
     await requestReset(s, user.emailAddress);
     await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
-    expect((await resetPassword(s, user.emailAddress, code, 'kurz')).status).toBe(400);
+    for (const weak of ['kurz', user.emailAddress, user.username, 'sunshine1']) {
+      expect((await resetPassword(s, user.emailAddress, code, weak)).status).toBe(400);
+    }
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
       200,
     );
