@@ -19,7 +19,7 @@ import {
   type RateLimiter,
   type RateLimiterFactory,
 } from './security/rate_limiter.js';
-import { type SessionUser, SessionRepository } from './session_repository.js';
+import { SessionRepository, type SessionUser } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
 import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from './validation.js';
 
@@ -49,6 +49,21 @@ export interface AccountServiceOptions {
 const HOUR = 3_600_000;
 export const ACTIVATION_VALIDITY_MS = 24 * HOUR;
 export const RESET_CODE_VALIDITY_MS = HOUR;
+const DAY = 24 * HOUR;
+/** A token ends after this time without use... */
+export const SESSION_IDLE_MS = 90 * DAY;
+/** ...and this long after its log-in, however much it is used. */
+export const SESSION_MAX_AGE_MS = 365 * DAY;
+/** How often a token's last use is written: not on every request. */
+const SESSION_TOUCH_INTERVAL_MS = DAY;
+
+/** A logged-in caller: who it is, and which token it came with. */
+export interface Session {
+  readonly user: SessionUser;
+  readonly tokenHash: string;
+  /** When the token ends unless it is used before. */
+  readonly expiresAt: number;
+}
 /** Open reset codes per account; a fourth request drops the oldest. */
 const OPEN_RESET_CODES = 3;
 
@@ -163,13 +178,35 @@ export class AccountService {
     const matches = await this.options.passwords.verify(password, user.password_hash);
     if (!matches || user.activated_at === null) return undefined;
     const token = newToken();
-    await this.sessions.insert(hashSecret(token), user.id, this.options.now());
+    const now = this.options.now();
+    await this.sessions.deleteExpiredOf(user.id, now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);
+    await this.sessions.insert(hashSecret(token), user.id, now);
     return { id: user.id, username: user.user_name, emailAddress: user.email_address, token };
   }
 
-  /** The user a bearer token belongs to, or absent. */
-  authenticate(token: string): Promise<SessionUser | undefined> {
-    return this.sessions.findUser(hashSecret(token));
+  /** The session of a bearer token, or absent when it is unknown or has expired. */
+  async authenticate(token: string): Promise<Session | undefined> {
+    const tokenHash = hashSecret(token);
+    const session = await this.sessions.find(tokenHash);
+    if (session === undefined) return undefined;
+    const now = this.options.now();
+    const endOfLife = session.createdAt + SESSION_MAX_AGE_MS;
+    if (now >= endOfLife || now - session.lastUsedAt >= SESSION_IDLE_MS) {
+      await this.sessions.delete(tokenHash);
+      return undefined;
+    }
+    let lastUsedAt = session.lastUsedAt;
+    if (now - lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) {
+      await this.sessions.touch(tokenHash, now);
+      lastUsedAt = now;
+    }
+    const expiresAt = Math.min(endOfLife, lastUsedAt + SESSION_IDLE_MS);
+    return { user: session.user, tokenHash, expiresAt };
+  }
+
+  /** Ends the session: its token is refused from now on. */
+  async logOut(session: Session): Promise<void> {
+    await this.sessions.delete(session.tokenHash);
   }
 
   /**
@@ -249,11 +286,11 @@ export class AccountService {
     });
   }
 
-  /** Throws 401 for a missing or unknown token. */
-  async requireUser(token: string | undefined): Promise<SessionUser> {
+  /** Throws 401 for a missing, unknown or expired token. */
+  async requireSession(token: string | undefined): Promise<Session> {
     if (token === undefined) throw new UnauthorizedError();
-    const user = await this.authenticate(token);
-    if (user === undefined) throw new UnauthorizedError();
-    return user;
+    const session = await this.authenticate(token);
+    if (session === undefined) throw new UnauthorizedError();
+    return session;
   }
 }

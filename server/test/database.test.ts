@@ -25,7 +25,11 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
           const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(
             db,
           );
-          expect(rows.map((row) => row.name)).toEqual(['0001_initial', '0002_reset_codes']);
+          expect(rows.map((row) => row.name)).toEqual([
+            '0001_initial',
+            '0002_reset_codes',
+            '0003_session_last_use',
+          ]);
         } finally {
           await db.destroy();
         }

@@ -338,6 +338,47 @@ describe('password reset', () => {
   });
 });
 
+describe('sessions', () => {
+  const DAY = 24 * HOUR;
+  const lists = (s: TestServer, token: string) =>
+    call(s, { method: 'GET', path: 'shoppinglists', token });
+
+  it('end a token after 90 days without use, and a year after the log-in however much it is used', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    const idle = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
+
+    for (let day = 0; day < 360; day += 60) {
+      expect((await lists(s, user.token)).status, `day ${day}`).toBe(200);
+      now += 60 * DAY;
+      if (day === 0) {
+        expect((await lists(s, idle.token)).status).toBe(200);
+        now += 90 * DAY;
+        expect((await lists(s, idle.token)).status).toBe(401);
+        now -= 90 * DAY;
+      }
+    }
+    // Day 360: used every 60 days, still valid; a year after its log-in, no more.
+    expect((await lists(s, user.token)).status).toBe(200);
+    now += 5 * DAY;
+    expect((await lists(s, user.token)).status).toBe(401);
+  });
+
+  it("end the caller's token, and only that one, at log-out", async () => {
+    const s = await start();
+    const user = await s.createUser();
+    const other = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
+    const logOut = (token?: string) =>
+      call(s, { method: 'POST', path: 'user/logout', ...(token === undefined ? {} : { token }) });
+
+    expect((await logOut()).status).toBe(401);
+    expect((await logOut(user.token)).status).toBe(204);
+    expect((await lists(s, user.token)).status).toBe(401);
+    expect((await logOut(user.token)).status).toBe(401);
+    expect((await lists(s, other.token)).status).toBe(200);
+  });
+});
+
 describe('invitations', () => {
   it('lets an invited address join the list as READ_WRITE once it registers', async () => {
     const s = await start();

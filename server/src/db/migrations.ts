@@ -128,6 +128,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('password_resets').execute();
     },
   },
+  // Tokens expire: after a time without use, and a time after the log-in.
+  '0003_session_last_use': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
+    },
+  },
 };
 
 class InCodeMigrationProvider implements MigrationProvider {

@@ -16,6 +16,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** Written at most once a day per token, not on every request. */
+  last_used_at: number;
 }
 
 export interface PasswordResetCodesTable {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
 import { ACTIVATION_ROUTE } from '../http/paths.js';
-import { currentUser, requireLogin } from '../http/auth.js';
+import { currentSession, currentUser, requireLogin } from '../http/auth.js';
 import type { ShoppingListService } from '../shopping_lists.js';
 import {
   bodies,
@@ -41,6 +41,12 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
       return user;
     },
   );
+
+  // Beyond the client's table: the app ends its token here when the user logs out.
+  app.post('/user/logout', { onRequest: auth }, async (request, reply) => {
+    await accounts.logOut(currentSession(request));
+    return reply.code(204).send();
+  });
 
   app.post<{ Body: RegisterBody }>(
     '/user/register',
