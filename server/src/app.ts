@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
+import { installJsonBodies } from './http/json_body.js';
 import { API_PREFIX } from './http/paths.js';
 import type { Mailer } from './mail/mailer.js';
 import { OUTBOX_FOLDER, OutboxMailer } from './mail/outbox_mailer.js';
@@ -65,19 +66,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  // JSON bodies only: without the text/plain parser such bodies are answered 415. An empty
-  // body under a JSON content type (the app's GET of a list) counts as no body.
-  app.removeContentTypeParser('text/plain');
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') {
-      done(null, undefined);
-      return;
-    }
-    void parseJson(request, text, done);
-  });
+  installJsonBodies(app);
 
   // While shutting down, answers in flight end their keep-alive connection, so the server
   // does not wait for the idle time-out of each before it can exit.

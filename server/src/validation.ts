@@ -33,6 +33,14 @@ export function checkPasswordSize(password: string): void {
   }
 }
 
+/** White space and characters that show nothing (zero-width ones, direction controls). */
+const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** Text that shows nothing counts as blank. */
+export function isBlank(text: string): boolean {
+  return INVISIBLE_ONLY.test(text);
+}
+
 // Control characters would break the header lines of mails that carry the name.
 function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -44,7 +52,7 @@ function hasControlCharacter(text: string): boolean {
 
 export function checkUserName(userName: string): string {
   const trimmed = userName.trim();
-  if (trimmed === '' || hasControlCharacter(trimmed)) {
+  if (isBlank(trimmed) || hasControlCharacter(trimmed)) {
     throw new BadRequestError('userName must not be blank or hold control characters');
   }
   return trimmed;
@@ -52,6 +60,6 @@ export function checkUserName(userName: string): string {
 
 /** Names of lists and items must hold something visible; they are stored as given. */
 export function checkName(name: string, field: string): string {
-  if (name.trim() === '') throw new BadRequestError(`${field} must not be blank`);
+  if (isBlank(name)) throw new BadRequestError(`${field} must not be blank`);
   return name;
 }

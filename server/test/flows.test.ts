@@ -197,6 +197,10 @@ describe('registration and activation', () => {
       { userName: 'Ida\nBcc: x', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
     ],
     ['a missing password', { userName: 'Ida', emailAddress: 'ida@example.org' }],
+    [
+      'a name of zero-width characters',
+      { userName: '\u200b\u200d', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
+    ],
   ])('refuses %s with 400', async (_case, body) => {
     const s = await start();
     expect((await call(s, { method: 'POST', path: 'user/register', body })).status).toBe(400);
@@ -382,13 +386,14 @@ describe('sessions', () => {
 describe('invitations', () => {
   it('lets an invited address join the list as READ_WRITE once it registers', async () => {
     const s = await start();
-    const owner = await s.createUser('Olga');
+    // Direction overrides would let a name turn the rest of a subject around.
+    const owner = await s.createUser('\u202eOl\u2066ga\u202c');
     const list = await json<WireListInfo>(
       await call(s, {
         method: 'POST',
         path: 'shoppinglist',
         token: owner.token,
-        body: { name: 'Grillfest' },
+        body: { name: 'Grill\u202efest' },
       }),
     );
     const invited = await call(s, {
@@ -400,6 +405,7 @@ describe('invitations', () => {
     expect(invited.status).toBe(204);
     const invitation = await lastMailTo(s, 'neu@example.org');
     expect(invitation.text).toContain('Grillfest');
+    expect(invitation.subject).toBe('Beutelwichtel: Olga möchte eine Einkaufsliste mit dir teilen');
     expect(invitation.text).toContain(s.origin);
 
     await register(s, 'neu@example.org', 'ein gutes Passwort', 'Neu');
@@ -411,7 +417,7 @@ describe('invitations', () => {
     expect(lists).toEqual([
       {
         id: list.id,
-        name: 'Grillfest',
+        name: 'Grill\u202efest',
         permissions: {
           role: 'READ_WRITE',
           canEditList: false,
@@ -421,7 +427,7 @@ describe('invitations', () => {
         otherUsers: [
           {
             userId: owner.id,
-            userName: 'Olga',
+            userName: owner.username,
             userEmailAddress: owner.emailAddress,
             userRole: 'ADMIN',
           },

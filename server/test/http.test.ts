@@ -75,6 +75,38 @@ describe('HTTP behaviour the client cannot produce', () => {
     ['a blank name', { method: 'POST', path: 'LIST', body: { name: '   ' } }],
     ['an over-long name', { method: 'POST', path: 'LIST', body: { name: 'x'.repeat(501) } }],
     [
+      'a name with an unpaired surrogate',
+      { method: 'POST', path: 'LIST', rawBody: '{"name":"Milch \\ud83e"}' },
+    ],
+    [
+      'a category with an unpaired surrogate',
+      { method: 'POST', path: 'LIST', rawBody: '{"name":"Milch","category":"\\udc00Obst"}' },
+    ],
+    [
+      'a body that is not UTF-8',
+      {
+        method: 'POST',
+        path: 'LIST',
+        rawBody: Buffer.concat([
+          Buffer.from('{"name":"Milch '),
+          Buffer.from([0xff]),
+          Buffer.from('"}'),
+        ]),
+      },
+    ],
+    [
+      'a name of white space and invisible characters only',
+      {
+        method: 'POST',
+        path: 'LIST',
+        body: { name: ' \u200b\u200d\u2060\u00a0\u202e\u2066\ufeff' },
+      },
+    ],
+    [
+      'a list name of invisible characters only',
+      { method: 'PUT', path: 'LIST/name', body: { name: '\u200b\u200c' } },
+    ],
+    [
       'an over-long category',
       { method: 'POST', path: 'LIST', body: { name: 'Brot', category: 'c'.repeat(101) } },
     ],

@@ -7,7 +7,7 @@ export interface Call {
   readonly method: string;
   readonly path: string;
   readonly body?: unknown;
-  readonly rawBody?: string;
+  readonly rawBody?: string | Uint8Array;
   readonly contentType?: string;
   readonly token?: string;
   readonly authorization?: string;
