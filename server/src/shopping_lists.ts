@@ -56,6 +56,8 @@ export interface ShoppingListServiceOptions {
   readonly quotas: Quotas;
 }
 
+const INVITATION_INTERVAL_MS = 24 * 3_600_000;
+
 function reference(member: MemberRow): UserReference {
   return {
     userId: member.userId,
@@ -211,28 +213,43 @@ export class ShoppingListService {
     });
   }
 
+  /**
+   * Invites an address to the list by mail, at most once a day per address and list: the
+   * answer is the same whether a mail went out, so that inviting cannot flood a mailbox.
+   */
   async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editList');
     const email = normaliseEmail(emailAddress);
-    if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
-    await enforceLimit(this.inviteLimiter, caller.id);
-    const list = await new ListRepository(this.db).find(listId, caller.id);
-    if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     const now = this.options.now();
-    await this.db.transaction().execute(async (trx) => {
+    const { listName, mailDue } = await this.db.transaction().execute(async (trx) => {
+      const lists = new ListRepository(trx);
+      await lists.lock(listId);
+      const list = await lists.find(listId, caller.id);
+      if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+      requireRight(list.role, 'editList');
+      if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
+      await enforceLimit(this.inviteLimiter, caller.id);
       const user = await new UserRepository(trx).findByEmail(email);
-      // An address that got an account meanwhile joins at once, as it would on activation;
-      // the answer stays the same either way.
-      if (user?.activated_at !== null && user !== undefined) {
-        // Beyond the quota the invitation only mails; adding would be refused.
-        if ((await listsLeftFor(trx, user.id, this.options.quotas)) <= 0) return;
-        await new ListRepository(trx).addMember(listId, user.id, 'READ_WRITE', now);
+      let mailDue: boolean;
+      if (user === undefined || user.activated_at === null) {
+        mailDue = await new InvitationRepository(trx).put(
+          listId,
+          email,
+          now,
+          INVITATION_INTERVAL_MS,
+        );
       } else {
-        await new InvitationRepository(trx).put(listId, email, now);
+        // An address that got an account meanwhile joins at once, as it would on activation;
+        // one that is a member already, or has no room for more lists, is not mailed again.
+        mailDue =
+          (await lists.roleOf(listId, user.id)) === undefined &&
+          (await listsLeftFor(trx, user.id, this.options.quotas)) > 0;
+        if (mailDue) await lists.addMember(listId, user.id, 'READ_WRITE', now);
       }
+      return { listName: list.name, mailDue };
     });
+    if (!mailDue) return;
     await this.options.mailer.send(
-      invitationMail(email, caller.userName, list.name, `${this.options.publicUrl()}/`),
+      invitationMail(email, caller.userName, listName, `${this.options.publicUrl()}/`),
     );
   }
 

@@ -29,6 +29,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0001_initial',
             '0002_reset_codes',
             '0003_session_last_use',
+            '0004_invitation_mailed_at',
           ]);
         } finally {
           await db.destroy();

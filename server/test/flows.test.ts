@@ -436,6 +436,32 @@ describe('invitations', () => {
     ]);
   });
 
+  it('mails an address at most once a day per list', async () => {
+    const s = await start();
+    const owner = await s.createUser();
+    const create = async (name: string) =>
+      json<WireListInfo>(
+        await call(s, { method: 'POST', path: 'shoppinglist', token: owner.token, body: { name } }),
+      );
+    const [first, second] = [await create('Eins'), await create('Zwei')];
+    const invite = (listId: string) =>
+      call(s, {
+        method: 'POST',
+        path: 'user/invite',
+        token: owner.token,
+        body: { emailAddress: 'gast@example.org', shoppingListId: listId },
+      });
+    const mails = async () => (await s.outbox()).filter((mail) => mail.to === 'gast@example.org');
+
+    for (const listId of [first.id, first.id, second.id, first.id]) {
+      expect((await invite(listId)).status).toBe(204);
+    }
+    expect(await mails()).toHaveLength(2);
+    now += 24 * HOUR;
+    expect((await invite(first.id)).status).toBe(204);
+    expect(await mails()).toHaveLength(3);
+  });
+
   it('is only for members who may edit the list', async () => {
     const s = await start();
     const [owner, reader] = await Promise.all([s.createUser(), s.createUser()]);

@@ -138,6 +138,16 @@ const migrations: Record<string, Migration> = {
       await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
     },
   },
+  // An address is mailed at most once a day per list.
+  '0004_invitation_mailed_at': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('invitations')
+        .addColumn('mailed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE invitations SET mailed_at = created_at`.execute(db);
+    },
+  },
 };
 
 class InCodeMigrationProvider implements MigrationProvider {

@@ -55,6 +55,8 @@ export interface InvitationsTable {
   list_id: string;
   email_address: string;
   created_at: number;
+  /** When the last invitation mail went out. */
+  mailed_at: number;
 }
 
 export interface Database {
