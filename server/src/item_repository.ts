@@ -21,7 +21,7 @@ function toItem(row: ItemColumns): Item {
 
 /**
  * Items of lists: every query on `items`. The order is an explicit position per item;
- * the methods that change positions expect to run in a transaction that locked the list.
+ * the methods that change items expect to run in a transaction that locked the list.
  */
 export class ItemRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -34,16 +34,6 @@ export class ItemRepository {
       .orderBy('position')
       .execute();
     return rows.map(toItem);
-  }
-
-  async find(listId: string, itemId: string): Promise<Item | undefined> {
-    const row = await this.db
-      .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category'])
-      .where('list_id', '=', listId)
-      .where('id', '=', itemId)
-      .executeTakeFirst();
-    return row === undefined ? undefined : toItem(row);
   }
 
   /** How many items the list has, and the position behind its last one. */
@@ -81,6 +71,17 @@ export class ItemRepository {
       .set({ name: item.name, checked: item.checked ? 1 : 0, category: item.category })
       .where('list_id', '=', listId)
       .where('id', '=', item.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Answers false when the list has no such item. */
+  async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('items')
+      .set({ checked: checked ? 1 : 0 })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }

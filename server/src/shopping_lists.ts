@@ -81,7 +81,7 @@ function info(list: ListRow, members: readonly MemberRow[], callerId: string): L
 /**
  * Lists, their members and their items. Every operation first finds the caller's role on
  * the list (absent: 404, so nobody learns of other households' lists), then checks the
- * right it needs through `requireRight`.
+ * right it needs through `requireRight`; every change does both in its own transaction.
  */
 export class ShoppingListService {
   private readonly db: Kysely<Database>;
@@ -95,21 +95,26 @@ export class ShoppingListService {
     this.lookupLimiter = rateLimiters('userLookup', rateLimits.userLookup);
   }
 
-  private async role(db: Kysely<Database>, caller: SessionUser, listId: string): Promise<Role> {
-    const role = await new ListRepository(db).roleOf(listId, caller.id);
-    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-    return role;
-  }
-
-  private async authorise(
-    db: Kysely<Database>,
+  /**
+   * One change of a list: in one transaction, the list is row-locked (its revision raised),
+   * the caller's role is read and checked against the right the change needs (any member
+   * when none), and the change is made. So no change acts on a role that another has changed
+   * meanwhile, and changes of one list run one after the other.
+   */
+  private change<T>(
     caller: SessionUser,
     listId: string,
-    right: Right,
-  ): Promise<Role> {
-    const role = await this.role(db, caller, listId);
-    requireRight(role, right);
-    return role;
+    right: Right | undefined,
+    work: (trx: Kysely<Database>, role: Role) => Promise<T>,
+  ): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const lists = new ListRepository(trx);
+      await lists.lock(listId);
+      const role = await lists.roleOf(listId, caller.id);
+      if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+      if (right !== undefined) requireRight(role, right);
+      return work(trx, role);
+    });
   }
 
   async listsOf(caller: SessionUser): Promise<ListInfo[]> {
@@ -135,10 +140,8 @@ export class ShoppingListService {
 
   /** The only ADMIN deletes the list for everyone; every other member leaves it. */
   async deleteOrLeave(caller: SessionUser, listId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const role = await this.role(trx, caller, listId);
+    await this.change(caller, listId, undefined, async (trx, role) => {
       const lists = new ListRepository(trx);
-      await lists.lock(listId);
       if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) await lists.delete(listId);
       else await lists.removeMember(listId, caller.id);
     });
@@ -146,8 +149,9 @@ export class ShoppingListService {
 
   async rename(caller: SessionUser, listId: string, name: string): Promise<void> {
     checkName(name, 'name');
-    await this.authorise(this.db, caller, listId, 'editList');
-    await new ListRepository(this.db).rename(listId, name);
+    await this.change(caller, listId, 'editList', (trx) =>
+      new ListRepository(trx).rename(listId, name),
+    );
   }
 
   async addUser(
@@ -155,12 +159,12 @@ export class ShoppingListService {
     listId: string,
     emailAddress: string,
   ): Promise<UserReference | undefined> {
-    await this.authorise(this.db, caller, listId, 'editList');
-    // This answer tells whether an address has an account; keep it from being used as a directory.
-    await enforceLimit(this.lookupLimiter, caller.id);
-    const user = await new UserRepository(this.db).findByEmail(normaliseEmail(emailAddress));
-    if (user === undefined || user.activated_at === null) return undefined;
-    return this.db.transaction().execute(async (trx) => {
+    return this.change(caller, listId, 'editList', async (trx) => {
+      // This answer tells whether an address has an account; keep it from being used as a
+      // directory.
+      await enforceLimit(this.lookupLimiter, caller.id);
+      const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
+      if (user === undefined || user.activated_at === null) return undefined;
       const lists = new ListRepository(trx);
       if ((await lists.roleOf(listId, user.id)) !== undefined) {
         throw new ConflictError('The user already shares this list');
@@ -190,8 +194,7 @@ export class ShoppingListService {
   }
 
   async removeUser(caller: SessionUser, listId: string, userId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editList');
+    await this.change(caller, listId, 'editList', async (trx) => {
       const lists = new ListRepository(trx);
       await this.changeableMember(lists, listId, userId);
       await lists.removeMember(listId, userId);
@@ -204,8 +207,7 @@ export class ShoppingListService {
     userId: string,
     role: Role,
   ): Promise<UserReference> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editList');
+    return this.change(caller, listId, 'editList', async (trx) => {
       const lists = new ListRepository(trx);
       const member = await this.changeableMember(lists, listId, userId);
       await lists.setRole(listId, userId, role);
@@ -220,23 +222,17 @@ export class ShoppingListService {
   async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
     const email = normaliseEmail(emailAddress);
     const now = this.options.now();
-    const { listName, mailDue } = await this.db.transaction().execute(async (trx) => {
-      const lists = new ListRepository(trx);
-      await lists.lock(listId);
-      const list = await lists.find(listId, caller.id);
-      if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-      requireRight(list.role, 'editList');
+    const { listName, mailDue } = await this.change(caller, listId, 'editList', async (trx) => {
       if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
       await enforceLimit(this.inviteLimiter, caller.id);
+      const lists = new ListRepository(trx);
+      const list = await lists.find(listId, caller.id);
+      if (list === undefined) throw new InconsistentDataError('Locked list vanished');
       const user = await new UserRepository(trx).findByEmail(email);
       let mailDue: boolean;
       if (user === undefined || user.activated_at === null) {
-        mailDue = await new InvitationRepository(trx).put(
-          listId,
-          email,
-          now,
-          INVITATION_INTERVAL_MS,
-        );
+        const invitations = new InvitationRepository(trx);
+        mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
       } else {
         // An address that got an account meanwhile joins at once, as it would on activation;
         // one that is a member already, or has no room for more lists, is not mailed again.
@@ -254,7 +250,8 @@ export class ShoppingListService {
   }
 
   async items(caller: SessionUser, listId: string): Promise<Item[]> {
-    await this.role(this.db, caller, listId);
+    const role = await new ListRepository(this.db).roleOf(listId, caller.id);
+    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     return new ItemRepository(this.db).itemsOf(listId);
   }
 
@@ -266,9 +263,7 @@ export class ShoppingListService {
   ): Promise<Item> {
     checkName(name, 'name');
     const item: Item = { id: newId(), name, checked: false, category };
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
+    await this.change(caller, listId, 'editItems', async (trx) => {
       const items = new ItemRepository(trx);
       const { count, nextPosition } = await items.extent(listId);
       const { itemsPerList } = this.options.quotas;
@@ -281,8 +276,9 @@ export class ShoppingListService {
   }
 
   /**
-   * The app sends the whole item also when only `checked` changed, so a member who may only
-   * check items may send an update that leaves name and category as they are.
+   * The app sends the whole item also when only `checked` changed. From a member who may
+   * only check items, only `checked` is written: name and category stay as stored, also
+   * when someone else changed them since that member loaded the list.
    */
   async updateItem(
     caller: SessionUser,
@@ -291,22 +287,17 @@ export class ShoppingListService {
     change: ItemChange,
   ): Promise<void> {
     checkName(change.name, 'name');
-    const role = await this.authorise(this.db, caller, listId, 'checkItems');
-    const items = new ItemRepository(this.db);
-    const current = await items.find(listId, itemId);
-    if (current === undefined) throw new NotFoundError('Could not find the item');
-    if (current.name !== change.name || current.category !== change.category) {
-      requireRight(role, 'editItems');
-    }
-    if (!(await items.update(listId, { id: itemId, ...change }))) {
-      throw new NotFoundError('Could not find the item');
-    }
+    await this.change(caller, listId, 'checkItems', async (trx, role) => {
+      const items = new ItemRepository(trx);
+      const written = permissionsOf(role).canEditItems
+        ? await items.update(listId, { id: itemId, ...change })
+        : await items.setChecked(listId, itemId, change.checked);
+      if (!written) throw new NotFoundError('Could not find the item');
+    });
   }
 
   async deleteItem(caller: SessionUser, listId: string, itemId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
+    await this.change(caller, listId, 'editItems', async (trx) => {
       if (!(await new ItemRepository(trx).delete(listId, itemId))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -319,9 +310,7 @@ export class ShoppingListService {
     itemId: string,
     targetIndex: number,
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
+    await this.change(caller, listId, 'editItems', async (trx) => {
       if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -329,11 +318,9 @@ export class ShoppingListService {
   }
 
   async clear(caller: SessionUser, listId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
-      await new ItemRepository(trx).deleteAll(listId);
-    });
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).deleteAll(listId),
+    );
   }
 
   async renameCategory(
@@ -342,8 +329,9 @@ export class ShoppingListService {
     oldCategory: string,
     newCategory: string,
   ): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editItems');
-    await new ItemRepository(this.db).renameCategory(listId, oldCategory, newCategory);
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
+    );
   }
 
   async removeCategory(
@@ -351,12 +339,14 @@ export class ShoppingListService {
     listId: string,
     category: string | null,
   ): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editItems');
-    await new ItemRepository(this.db).removeCategory(listId, category);
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).removeCategory(listId, category),
+    );
   }
 
   async uncheckItems(caller: SessionUser, listId: string, category: string | null): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'checkItems');
-    await new ItemRepository(this.db).uncheck(listId, category);
+    await this.change(caller, listId, 'checkItems', (trx) =>
+      new ItemRepository(trx).uncheck(listId, category),
+    );
   }
 }
