@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonBodies } from './http/json_body.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { API_PREFIX } from './http/paths.js';
 import type { Mailer } from './mail/mailer.js';
 import { OUTBOX_FOLDER, OutboxMailer } from './mail/outbox_mailer.js';
@@ -81,6 +82,7 @@ export async function buildApp(
   });
 
   installErrorHandler(app);
+  await installSecurityHeaders(app);
   installCors(app, config.corsOrigins, API_PREFIX);
 
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });

@@ -367,6 +367,51 @@ describe('info, client files and cross-origin access', () => {
     }
   });
 
+  it('sends the security headers with every answer: API, app, assets and misses', async () => {
+    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+    await mkdir(path.join(clientDir, 'assets'));
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
+    await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    const server = await startTestServer({ clientDir });
+    try {
+      for (const url of [
+        new URL('info', server.baseUri).href,
+        new URL('no/such/route', server.baseUri).href,
+        `${server.origin}/`,
+        `${server.origin}/liste/7`,
+        `${server.origin}/assets/app-1234.js`,
+      ]) {
+        const { headers } = await fetch(url);
+        const policy = Object.fromEntries(
+          (headers.get('content-security-policy') ?? '')
+            .split(';')
+            .map((directive) => directive.trim().split(/\s+/))
+            .map(([name = '', ...values]) => [name, values.join(' ')]),
+        );
+        expect(policy, url).toEqual({
+          'default-src': "'self'",
+          'base-uri': "'self'",
+          'script-src': "'self'",
+          'style-src': "'self' 'unsafe-inline'",
+          'img-src': "'self'",
+          'font-src': "'self'",
+          'connect-src': "'self'",
+          'manifest-src': "'self'",
+          'worker-src': "'self'",
+          'object-src': "'none'",
+          'form-action': "'self'",
+          'frame-ancestors': "'none'",
+        });
+        expect(headers.get('x-content-type-options'), url).toBe('nosniff');
+        expect(headers.get('referrer-policy'), url).toBe('no-referrer');
+        expect(headers.get('x-frame-options'), url).toBe('DENY');
+      }
+    } finally {
+      await server.close();
+      await rm(clientDir, { recursive: true, force: true });
+    }
+  });
+
   it('says so at / when the client is not built', async () => {
     const server = await startTestServer();
     try {
