@@ -1,11 +1,12 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/database.js';
-import { call, type Call, json, JSON_TYPE, type WireItem } from './http_helpers.js';
+import { call, type Call, getRaw, json, JSON_TYPE, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 describe('HTTP behaviour the client cannot produce', () => {
@@ -344,23 +345,72 @@ describe('info, client files and cross-origin access', () => {
     }
   });
 
-  it('serves the built client with a fallback to index.html, but not for API paths', async () => {
+  it('serves the built client with a fallback to index.html, but not for API paths or files', async () => {
     const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
     await mkdir(path.join(clientDir, 'assets'));
     await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
     await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    await writeFile(path.join(clientDir, 'assets', 'app-1234.js.map'), '{"version":3}');
+    await writeFile(path.join(clientDir, 'sw.js'), 'self.skipWaiting()');
     const server = await startTestServer({ clientDir });
     try {
       const root = await fetch(server.origin + '/');
       expect(await root.text()).toContain('<title>App</title>');
+      expect(root.headers.get('cache-control')).toBe('no-cache');
       const asset = await fetch(server.origin + '/assets/app-1234.js');
-      expect(asset.headers.get('cache-control')).toContain('immutable');
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const worker = await fetch(server.origin + '/sw.js');
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
       const deep = await fetch(server.origin + '/liste/7');
       expect(deep.status).toBe(200);
+      expect(deep.headers.get('cache-control')).toBe('no-cache');
       expect(await deep.text()).toContain('<title>App</title>');
+      for (const missing of ['/robots.txt', '/x.js', '/assets/app-1234.js.map', '/liste/7.json']) {
+        const response = await fetch(server.origin + missing);
+        expect(response.status, missing).toBe(404);
+        expect(await response.text(), missing).not.toContain('<title>App</title>');
+      }
       const api = await fetch(server.origin + '/beutelwichtel/api/unknown');
       expect(api.status).toBe(404);
       expect(api.headers.get('content-type')).toContain('application/json');
+    } finally {
+      await server.close();
+      await rm(clientDir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the files compressed at build time in the encoding the browser takes', async () => {
+    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+    await mkdir(path.join(clientDir, 'assets'));
+    const script = 'console.log("Beutelwichtel");\n'.repeat(100);
+    const page = '<!doctype html><title>App</title>' + '<p>Einkaufsliste</p>'.repeat(50);
+    for (const [file, content] of [
+      ['index.html', page],
+      ['assets/app-1234.js', script],
+    ] as const) {
+      await writeFile(path.join(clientDir, file), content);
+      await writeFile(path.join(clientDir, `${file}.br`), brotliCompressSync(content));
+      await writeFile(path.join(clientDir, `${file}.gz`), gzipSync(content));
+    }
+    const server = await startTestServer({ clientDir });
+    try {
+      for (const [url, content] of [
+        ['/assets/app-1234.js', script],
+        ['/', page],
+        ['/liste/7', page],
+      ] as const) {
+        for (const [accepted, encoding, decode] of [
+          ['gzip, deflate, br', 'br', brotliDecompressSync],
+          ['gzip', 'gzip', gunzipSync],
+          ['identity', undefined, (body: Buffer) => body],
+        ] as const) {
+          const response = await getRaw(server.origin + url, { 'accept-encoding': accepted });
+          expect(response.status).toBe(200);
+          expect(response.headers['content-encoding'], `${url} ${accepted}`).toBe(encoding);
+          expect(response.headers['vary']).toContain('accept-encoding');
+          expect(decode(response.body).toString('utf8')).toBe(content);
+        }
+      }
     } finally {
       await server.close();
       await rm(clientDir, { recursive: true, force: true });
