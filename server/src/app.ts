@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts.js';
@@ -70,10 +72,19 @@ export async function buildApp(
   installJsonBodies(app);
 
   // While shutting down, answers in flight end their keep-alive connection, so the server
-  // does not wait for the idle time-out of each before it can exit.
+  // does not wait for the idle time-out of each before it can exit. Connections that never
+  // carried a request (browsers open spares) are closed at once: they would hold the
+  // shutdown up until their header time-out.
   let closing = false;
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
   app.addHook('preClose', (done) => {
     closing = true;
+    for (const socket of unused) socket.destroy();
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -501,6 +501,21 @@ describe('info, client files and cross-origin access', () => {
 });
 
 describe('connection time-outs', () => {
+  // Browsers open spare connections that may never carry a request; without closing them, the
+  // shutdown waits for their header time-out (10 s), which this test's own limit undercuts.
+  it('closes connections that never sent a request when the server stops', async () => {
+    const server = await startTestServer();
+    const { port } = new URL(server.origin);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const socketClosed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    // The server has taken the connection once a request on another one was answered.
+    expect((await fetch(new URL('info', server.baseUri))).status).toBe(200);
+    await server.close();
+    await socketClosed;
+  }, 5_000);
+
   it('closes a connection whose request never completes', async () => {
     const server = await startTestServer({
       config: { connectionTimeoutMs: 200, requestTimeoutMs: 300 },
