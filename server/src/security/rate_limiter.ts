@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { RateLimit } from '../config.js';
 import { TooManyRequestsError } from '../errors.js';
 
@@ -71,8 +72,17 @@ export function memoryRateLimiters(now: () => number): RateLimiterFactory {
   return (_name, limit) => new MemoryRateLimiter(limit, now);
 }
 
+/**
+ * A refused attempt is answered after this pause. A client that keeps trying in a tight loop
+ * then gets a few answers a second instead of thousands, and leaves the server's time to
+ * everyone else; the pause costs a timer, not a thread.
+ */
+export const REFUSAL_PAUSE_MS = 1000;
+
 /** Counts one attempt and throws 429 (with the time to wait) when the limit is exceeded. */
 export async function enforceLimit(limiter: RateLimiter, key: string): Promise<void> {
   const waitMs = await limiter.hit(key);
-  if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+  if (waitMs <= 0) return;
+  await sleep(REFUSAL_PAUSE_MS);
+  throw new TooManyRequestsError(waitMs - REFUSAL_PAUSE_MS);
 }
