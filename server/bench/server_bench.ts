@@ -1,7 +1,9 @@
 // Throughput of the list server's hot paths next to a route that does nothing, measured in
 // one run against the server as its own process (so load generator and server do not share
-// a thread). Run with `npm run bench:server`; BENCH_SECONDS sets the length of each run.
+// a thread); then the same server under a flood of failed log-ins. Run with
+// `npm run bench:server`; BENCH_SECONDS sets the length of each run.
 import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,10 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
 const CONNECTIONS = 50;
 const ITEMS = 200;
+/** Parallel loops of failed log-ins, as the attack that was measured had. */
+const FLOOD_LOOPS = 64;
+/** Log-ins of the real user per phase, each from an address of its own. */
+const REAL_LOGINS = 15;
 
 class BenchError extends Error {}
 
@@ -163,6 +169,9 @@ async function main(): Promise<void> {
 
     const base = figures[0];
     if (base === undefined) throw new BenchError('no baseline');
+
+    const flood = await measureFlood(api, email, password);
+
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s per run, SQLite in WAL with synchronous=FULL\n`,
     );
@@ -174,11 +183,138 @@ async function main(): Promise<void> {
         `| ${f.name} | ${f.requestsPerSecond.toFixed(0)} | ${f.p50} | ${f.p99} | ${(ratio * 100).toFixed(1)} % | ${f.failures} |`,
       );
     }
+    printFlood(flood);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** One log-in from a loopback address of its own, as a user elsewhere; answers its time in ms. */
+function logInFrom(
+  localAddress: string,
+  api: string,
+  email: string,
+  password: string,
+): Promise<number> {
+  const body = JSON.stringify({ emailAddress: email, password });
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      new URL('user/login', api),
+      {
+        method: 'POST',
+        agent: false,
+        localAddress,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) resolve(performance.now() - started);
+          else reject(new BenchError(`log-in from ${localAddress}: ${response.statusCode}`));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+interface PhaseFigures {
+  readonly info: Figures;
+  readonly loginMedianMs: number;
+  readonly loginMaxMs: number;
+}
+
+/** `GET info` under load, then the real user's log-ins one after another. */
+async function measurePhase(
+  api: string,
+  email: string,
+  password: string,
+  addressBlock: number,
+): Promise<PhaseFigures> {
+  const info = await measure('GET info', { url: `${api}info` });
+  const times: number[] = [];
+  for (let i = 1; i <= REAL_LOGINS; i++) {
+    // A fresh address each time: the user's log-ins must not meet their own limits.
+    times.push(await logInFrom(`127.0.${addressBlock}.${i}`, api, email, password));
+  }
+  return { info, loginMedianMs: median(times), loginMaxMs: Math.max(...times) };
+}
+
+interface FloodFigures {
+  readonly quiet: PhaseFigures;
+  readonly flooded: PhaseFigures;
+  readonly floodAnswers: Readonly<Record<string, number>>;
+  readonly floodSeconds: number;
+}
+
+/** The same measurements without and then during a flood of failed log-ins from one address. */
+async function measureFlood(api: string, email: string, password: string): Promise<FloodFigures> {
+  const quiet = await measurePhase(api, email, password, 2);
+  // Long enough to outlast the phase measured during it: GET info, then the log-ins.
+  const floodSeconds = SECONDS + 10;
+  const floodProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/bench/login_flood.ts',
+      api,
+      String(floodSeconds),
+      String(FLOOD_LOOPS),
+      '127.0.0.1',
+    ],
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  floodProcess.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const floodEnded = new Promise<void>((resolve) => floodProcess.once('exit', () => resolve()));
+  // The flood's first attempts are hashed before its address is limited; measure after them.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const flooded = await measurePhase(api, email, password, 3);
+  await floodEnded;
+  return {
+    quiet,
+    flooded,
+    floodAnswers: JSON.parse(output) as Record<string, number>,
+    floodSeconds,
+  };
+}
+
+function printFlood({ quiet, flooded, floodAnswers, floodSeconds }: FloodFigures): void {
+  const answers = Object.entries(floodAnswers)
+    .map(([status, count]) => `${count} × ${status}`)
+    .join(', ');
+  console.log(
+    `\nLog-in flood: ${FLOOD_LOOPS} loops of failed log-ins with a new e-mail address each, from one client address, for ${floodSeconds} s (answers: ${answers}). GET info with ${CONNECTIONS} connections for ${SECONDS} s; then ${REAL_LOGINS} log-ins of a real user, one after another, each from another address.\n`,
+  );
+  console.log(
+    '| phase | GET info requests/s | GET info p50 ms | GET info p99 ms | real log-in median ms | real log-in max ms |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const [name, phase] of [
+    ['quiet', quiet],
+    ['under the flood', flooded],
+  ] as const) {
+    console.log(
+      `| ${name} | ${phase.info.requestsPerSecond.toFixed(0)} | ${phase.info.p50} | ${phase.info.p99} | ${phase.loginMedianMs.toFixed(0)} | ${phase.loginMaxMs.toFixed(0)} |`,
+    );
+  }
+  const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+  console.log(
+    `| flood ÷ quiet | ${ratio(flooded.info.requestsPerSecond, quiet.info.requestsPerSecond)} | ${ratio(flooded.info.p50, quiet.info.p50)} | ${ratio(flooded.info.p99, quiet.info.p99)} | ${ratio(flooded.loginMedianMs, quiet.loginMedianMs)} | ${ratio(flooded.loginMaxMs, quiet.loginMaxMs)} |`,
+  );
 }
 
 main().catch((error: unknown) => {
