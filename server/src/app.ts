@@ -93,7 +93,7 @@ export async function buildApp(
   });
 
   installErrorHandler(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   installCors(app, config.corsOrigins, API_PREFIX);
 
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
