@@ -1,12 +1,16 @@
 // A flood of failed log-ins, each with a new e-mail address, from one client address: started
 // by the server benchmark as a process of its own, so that the flood and the measurements do
-// not share a thread. Arguments: API base URL, seconds, loops, client address. Prints the
-// answers it got by status, as JSON, when the time is up.
+// not share a thread. Arguments: API base URL, longest run in seconds, loops, client address.
+// Runs until SIGTERM or the longest run is over, then prints the answers it got by status, as
+// JSON.
 import http from 'node:http';
 
 const [api = '', secondsText = '10', loopsText = '64', localAddress = '127.0.0.1'] =
   process.argv.slice(2);
-const deadline = Date.now() + Number(secondsText) * 1000;
+let deadline = Date.now() + Number(secondsText) * 1000;
+process.on('SIGTERM', () => {
+  deadline = 0;
+});
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(loopsText), localAddress });
 const statuses: Record<string, number> = {};
 

@@ -230,10 +230,35 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** The time to load a file completely, as a browser taking brotli would; in ms. */
+function loadTime(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) resolve(performance.now() - started);
+          else reject(new BenchError(`GET ${url}: ${response.statusCode}`));
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** The app's main script, when the client is built (`npm start` builds it). */
+async function bundleUrl(origin: string): Promise<string | undefined> {
+  const page = await (await fetch(`${origin}/`)).text();
+  const script = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+  return script === undefined ? undefined : new URL(script, origin).href;
+}
+
 interface PhaseFigures {
   readonly info: Figures;
   readonly loginMedianMs: number;
   readonly loginMaxMs: number;
+  /** Median time to load the app's main script; absent when the client is not built. */
+  readonly bundleMedianMs: number | undefined;
 }
 
 /** `GET info` under load, then the real user's log-ins one after another. */
@@ -249,7 +274,14 @@ async function measurePhase(
     // A fresh address each time: the user's log-ins must not meet their own limits.
     times.push(await logInFrom(`127.0.${addressBlock}.${i}`, api, email, password));
   }
-  return { info, loginMedianMs: median(times), loginMaxMs: Math.max(...times) };
+  const bundle = await bundleUrl(new URL(api).origin);
+  let bundleMedianMs: number | undefined;
+  if (bundle !== undefined) {
+    const loads: number[] = [];
+    for (let i = 0; i < 5; i++) loads.push(await loadTime(bundle));
+    bundleMedianMs = median(loads);
+  }
+  return { info, loginMedianMs: median(times), loginMaxMs: Math.max(...times), bundleMedianMs };
 }
 
 interface FloodFigures {
@@ -262,8 +294,7 @@ interface FloodFigures {
 /** The same measurements without and then during a flood of failed log-ins from one address. */
 async function measureFlood(api: string, email: string, password: string): Promise<FloodFigures> {
   const quiet = await measurePhase(api, email, password, 2);
-  // Long enough to outlast the phase measured during it: GET info, then the log-ins.
-  const floodSeconds = SECONDS + 10;
+  const floodStarted = performance.now();
   const floodProcess = spawn(
     process.execPath,
     [
@@ -271,7 +302,8 @@ async function measureFlood(api: string, email: string, password: string): Promi
       'tsx',
       'server/bench/login_flood.ts',
       api,
-      String(floodSeconds),
+      // Stopped when the phase is measured; this is only the longest it may run.
+      String(10 * SECONDS + 120),
       String(FLOOD_LOOPS),
       '127.0.0.1',
     ],
@@ -283,7 +315,9 @@ async function measureFlood(api: string, email: string, password: string): Promi
   // The flood's first attempts are hashed before its address is limited; measure after them.
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const flooded = await measurePhase(api, email, password, 3);
+  floodProcess.kill('SIGTERM');
   await floodEnded;
+  const floodSeconds = (performance.now() - floodStarted) / 1000;
   return {
     quiet,
     flooded,
@@ -297,23 +331,26 @@ function printFlood({ quiet, flooded, floodAnswers, floodSeconds }: FloodFigures
     .map(([status, count]) => `${count} × ${status}`)
     .join(', ');
   console.log(
-    `\nLog-in flood: ${FLOOD_LOOPS} loops of failed log-ins with a new e-mail address each, from one client address, for ${floodSeconds} s (answers: ${answers}). GET info with ${CONNECTIONS} connections for ${SECONDS} s; then ${REAL_LOGINS} log-ins of a real user, one after another, each from another address.\n`,
+    `\nLog-in flood: ${FLOOD_LOOPS} loops of failed log-ins with a new e-mail address each, from one client address, for ${floodSeconds.toFixed(0)} s (answers: ${answers}). GET info with ${CONNECTIONS} connections for ${SECONDS} s; then ${REAL_LOGINS} log-ins of a real user, one after another, each from another address.\n`,
   );
   console.log(
-    '| phase | GET info requests/s | GET info p50 ms | GET info p99 ms | real log-in median ms | real log-in max ms |',
+    '| phase | GET info requests/s | GET info p50 ms | GET info p99 ms | real log-in median ms | real log-in max ms | app bundle load median ms |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  const shown = (value: number | undefined): string =>
+    value === undefined ? 'not built' : value.toFixed(1);
   for (const [name, phase] of [
     ['quiet', quiet],
     ['under the flood', flooded],
   ] as const) {
     console.log(
-      `| ${name} | ${phase.info.requestsPerSecond.toFixed(0)} | ${phase.info.p50} | ${phase.info.p99} | ${phase.loginMedianMs.toFixed(0)} | ${phase.loginMaxMs.toFixed(0)} |`,
+      `| ${name} | ${phase.info.requestsPerSecond.toFixed(0)} | ${phase.info.p50} | ${phase.info.p99} | ${phase.loginMedianMs.toFixed(0)} | ${phase.loginMaxMs.toFixed(0)} | ${shown(phase.bundleMedianMs)} |`,
     );
   }
-  const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+  const ratio = (a: number | undefined, b: number | undefined): string =>
+    a === undefined || b === undefined ? '' : (a / b).toFixed(2);
   console.log(
-    `| flood ÷ quiet | ${ratio(flooded.info.requestsPerSecond, quiet.info.requestsPerSecond)} | ${ratio(flooded.info.p50, quiet.info.p50)} | ${ratio(flooded.info.p99, quiet.info.p99)} | ${ratio(flooded.loginMedianMs, quiet.loginMedianMs)} | ${ratio(flooded.loginMaxMs, quiet.loginMaxMs)} |`,
+    `| flood ÷ quiet | ${ratio(flooded.info.requestsPerSecond, quiet.info.requestsPerSecond)} | ${ratio(flooded.info.p50, quiet.info.p50)} | ${ratio(flooded.info.p99, quiet.info.p99)} | ${ratio(flooded.loginMedianMs, quiet.loginMedianMs)} | ${ratio(flooded.loginMaxMs, quiet.loginMaxMs)} | ${ratio(flooded.bundleMedianMs, quiet.bundleMedianMs)} |`,
   );
 }
 
