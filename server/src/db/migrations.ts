@@ -150,7 +150,7 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-class InCodeMigrationProvider implements MigrationProvider {
+export class InCodeMigrationProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations);
   }
