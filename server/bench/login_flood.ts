@@ -4,6 +4,7 @@
 // Runs until SIGTERM or the longest run is over, then prints the answers it got by status, as
 // JSON.
 import http from 'node:http';
+import { postJson } from './post_json.js';
 
 const [api = '', secondsText = '10', loopsText = '64', localAddress = '127.0.0.1'] =
   process.argv.slice(2);
@@ -14,37 +15,18 @@ process.on('SIGTERM', () => {
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number(loopsText), localAddress });
 const statuses: Record<string, number> = {};
 
-function attempt(loop: number, counter: number): Promise<void> {
-  const body = JSON.stringify({
-    emailAddress: `flut-${process.pid}-${loop}-${counter}@example.org`,
-    password: 'falsch geraten',
-  });
-  return new Promise((resolve) => {
-    const request = http.request(
-      new URL('user/login', api),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => {
-          const status = String(response.statusCode);
-          statuses[status] = (statuses[status] ?? 0) + 1;
-          resolve();
-        });
-      },
-    );
-    request.on('error', () => {
-      statuses['error'] = (statuses['error'] ?? 0) + 1;
-      resolve();
-    });
-    request.end(body);
-  });
+async function attempt(loop: number, counter: number): Promise<void> {
+  let status: string;
+  try {
+    const body = {
+      emailAddress: `flut-${process.pid}-${loop}-${counter}@example.org`,
+      password: 'falsch geraten',
+    };
+    status = String(await postJson(new URL('user/login', api), body, { agent }));
+  } catch {
+    status = 'error';
+  }
+  statuses[status] = (statuses[status] ?? 0) + 1;
 }
 
 async function loop(index: number): Promise<void> {

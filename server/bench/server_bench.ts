@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { activationLink, parseMail } from '../test/test_server.js';
+import { postJson } from './post_json.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
@@ -192,37 +193,20 @@ async function main(): Promise<void> {
 }
 
 /** One log-in from a loopback address of its own, as a user elsewhere; answers its time in ms. */
-function logInFrom(
+async function logInFrom(
   localAddress: string,
   api: string,
   email: string,
   password: string,
 ): Promise<number> {
-  const body = JSON.stringify({ emailAddress: email, password });
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      new URL('user/login', api),
-      {
-        method: 'POST',
-        agent: false,
-        localAddress,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => {
-          if (response.statusCode === 200) resolve(performance.now() - started);
-          else reject(new BenchError(`log-in from ${localAddress}: ${response.statusCode}`));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  const status = await postJson(
+    new URL('user/login', api),
+    { emailAddress: email, password },
+    { agent: false, localAddress },
+  );
+  if (status !== 200) throw new BenchError(`log-in from ${localAddress}: ${status}`);
+  return performance.now() - started;
 }
 
 function median(values: readonly number[]): number {

@@ -328,6 +328,25 @@ describe('HTTP behaviour the client cannot produce', () => {
   );
 });
 
+/** Runs a test against a server that serves these files as the built client. */
+async function withBuiltClient(
+  files: Readonly<Record<string, string | Buffer>>,
+  test: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+  await mkdir(path.join(clientDir, 'assets'));
+  for (const [file, content] of Object.entries(files)) {
+    await writeFile(path.join(clientDir, file), content);
+  }
+  const server = await startTestServer({ clientDir });
+  try {
+    await test(server);
+  } finally {
+    await server.close();
+    await rm(clientDir, { recursive: true, force: true });
+  }
+}
+
 describe('info, client files and cross-origin access', () => {
   it('answers the configured version and info message', async () => {
     const message = {
@@ -346,14 +365,13 @@ describe('info, client files and cross-origin access', () => {
   });
 
   it('serves the built client with a fallback to index.html, but not for API paths or files', async () => {
-    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
-    await mkdir(path.join(clientDir, 'assets'));
-    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
-    await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    await writeFile(path.join(clientDir, 'assets', 'app-1234.js.map'), '{"version":3}');
-    await writeFile(path.join(clientDir, 'sw.js'), 'self.skipWaiting()');
-    const server = await startTestServer({ clientDir });
-    try {
+    const files = {
+      'index.html': '<!doctype html><title>App</title>',
+      'assets/app-1234.js': 'console.log(1)',
+      'assets/app-1234.js.map': '{"version":3}',
+      'sw.js': 'self.skipWaiting()',
+    };
+    await withBuiltClient(files, async (server) => {
       const root = await fetch(server.origin + '/');
       expect(await root.text()).toContain('<title>App</title>');
       expect(root.headers.get('cache-control')).toBe('no-cache');
@@ -373,27 +391,22 @@ describe('info, client files and cross-origin access', () => {
       const api = await fetch(server.origin + '/beutelwichtel/api/unknown');
       expect(api.status).toBe(404);
       expect(api.headers.get('content-type')).toContain('application/json');
-    } finally {
-      await server.close();
-      await rm(clientDir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('serves the files compressed at build time in the encoding the browser takes', async () => {
-    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
-    await mkdir(path.join(clientDir, 'assets'));
     const script = 'console.log("Beutelwichtel");\n'.repeat(100);
     const page = '<!doctype html><title>App</title>' + '<p>Einkaufsliste</p>'.repeat(50);
+    const files: Record<string, string | Buffer> = {};
     for (const [file, content] of [
       ['index.html', page],
       ['assets/app-1234.js', script],
     ] as const) {
-      await writeFile(path.join(clientDir, file), content);
-      await writeFile(path.join(clientDir, `${file}.br`), brotliCompressSync(content));
-      await writeFile(path.join(clientDir, `${file}.gz`), gzipSync(content));
+      files[file] = content;
+      files[`${file}.br`] = brotliCompressSync(content);
+      files[`${file}.gz`] = gzipSync(content);
     }
-    const server = await startTestServer({ clientDir });
-    try {
+    await withBuiltClient(files, async (server) => {
       for (const [url, content] of [
         ['/assets/app-1234.js', script],
         ['/', page],
@@ -411,19 +424,15 @@ describe('info, client files and cross-origin access', () => {
           expect(decode(response.body).toString('utf8')).toBe(content);
         }
       }
-    } finally {
-      await server.close();
-      await rm(clientDir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('sends the security headers with every answer: API, app, assets and misses', async () => {
-    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
-    await mkdir(path.join(clientDir, 'assets'));
-    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
-    await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    const server = await startTestServer({ clientDir });
-    try {
+    const files = {
+      'index.html': '<!doctype html><title>App</title>',
+      'assets/app-1234.js': 'console.log(1)',
+    };
+    await withBuiltClient(files, async (server) => {
       for (const url of [
         new URL('info', server.baseUri).href,
         new URL('no/such/route', server.baseUri).href,
@@ -456,10 +465,7 @@ describe('info, client files and cross-origin access', () => {
         expect(headers.get('referrer-policy'), url).toBe('no-referrer');
         expect(headers.get('x-frame-options'), url).toBe('DENY');
       }
-    } finally {
-      await server.close();
-      await rm(clientDir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('says so at / when the client is not built', async () => {

@@ -59,6 +59,36 @@ export interface WireListInfo {
   otherUsers: WireUserReference[];
 }
 
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** As it came: not decompressed. */
+  readonly body: Buffer;
+}
+
+/** One request through Node's own client, for what fetch cannot do. */
+function rawRequest(
+  url: URL | string,
+  options: http.RequestOptions,
+  body?: string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, options, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /**
  * A JSON POST sent from another loopback address (127.0.0.0/8 is all loopback), as a second
  * client behind its own address would send it.
@@ -68,52 +98,20 @@ export function postFrom(
   server: TestServer,
   path: string,
   body: unknown,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  const url = new URL(path, server.baseUri);
+): Promise<RawAnswer> {
   const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+  return rawRequest(
+    new URL(path, server.baseUri),
+    {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(payload) },
+    },
+    payload,
+  );
 }
 
 /** A GET whose answer is taken as it comes: the body is not decompressed. */
-export function getRaw(
-  url: string,
-  headers: http.OutgoingHttpHeaders,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          });
-        });
-      })
-      .on('error', reject);
-  });
+export function getRaw(url: string, headers: http.OutgoingHttpHeaders): Promise<RawAnswer> {
+  return rawRequest(url, { method: 'GET', headers });
 }
