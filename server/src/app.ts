@@ -21,7 +21,7 @@ import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
-import { ShoppingListService } from './shopping_lists.js';
+import { ShoppingListService } from './shopping_list_service.js';
 
 export interface AppDependencies {
   /** The clock of codes, links and rate limits; tests pass their own. */

@@ -6,7 +6,7 @@ import {
 } from '../http/activation_page.js';
 import { ACTIVATION_ROUTE } from '../http/paths.js';
 import { currentSession, currentUser, requireLogin } from '../http/auth.js';
-import type { ShoppingListService } from '../shopping_lists.js';
+import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
   idParams,
