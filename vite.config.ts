@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildDefines } from './build_defines.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // `vite build --mode selfhost` makes the client that the list server serves itself:
 // it talks to the API of the origin it was loaded from.
@@ -39,6 +40,9 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
       },
     }),
+    // The list server sends the self-hosted build's .br and .gz files; the store build
+    // goes into the app packages, which would only grow by them.
+    ...(mode === 'selfhost' ? [precompress()] : []),
   ],
   // The self-hosted build lives apart from the store build that the native shells take.
   build: {

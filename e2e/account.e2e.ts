@@ -58,7 +58,7 @@ test('a reset code sets a new password that then logs in', async ({ page }) => {
   await page.getByRole('button', { name: 'Kennwort vergessen' }).click();
   await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
   await page.getByRole('button', { name: 'Kennwort zurücksetzen' }).click();
-  const mail = await server.mailTo(email);
+  const mail = await server.mailTo(email, 'Wiederherstellungs-Code');
   const code = resetCodeIn(mail);
 
   // The new-password form starts with the address the code was requested for.
@@ -91,7 +91,7 @@ test('a revoked session shows the expired-session dialog and forgets the user', 
     },
   );
   expect(reset.status()).toBe(200);
-  const code = resetCodeIn(await server.mailTo(email));
+  const code = resetCodeIn(await server.mailTo(email, 'Wiederherstellungs-Code'));
   const changed = await page.request.post(
     new URL('/beutelwichtel/api/user/password/reset', server.origin).href,
     {

@@ -339,6 +339,24 @@ describe('SessionController session end', () => {
     await expect.poll(() => files.files.get(SETTINGS_FILE_NAME)).toBe('{}');
   });
 
+  it('logs out without waiting for the server, which ends the token', async () => {
+    const server = await listServer();
+    const { user } = await userWithLists(server, 'Erste');
+    const { controller, restClient } = session(server.baseUri);
+    await controller.logIn(user.emailAddress, user.password);
+    const token = restClient.token;
+    await controller.logOut();
+    expect(restClient.token).toBeUndefined();
+    const stale = new RestClient(server.baseUri);
+    stale.token = token;
+    const status = () =>
+      stale.getShoppingListInfos().then(
+        () => 200,
+        (error: unknown) => (error instanceof HttpResponseException ? error.statusCode : 0),
+      );
+    await expect.poll(status).toBe(401);
+  });
+
   it('a token the server no longer accepts closes everything, shows the expired session and logs out', async () => {
     const server = await listServer();
     const { user, client } = await userWithLists(server, 'Erste');

@@ -181,7 +181,7 @@ export class SessionController extends ChangeNotifier {
   }
 
   async logOut(): Promise<void> {
-    this.restClient.logOut();
+    this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;

@@ -351,12 +351,11 @@ describe('modes', () => {
 });
 
 describe('registration refused by the server', () => {
-  const account = () => inject('listServerUser');
-
   it('shows "Nimm eine andere" until the e-mail is edited, then checks the whole form again', async () => {
     await renderLoginPage();
     await userEvent.click(button(l10n.buttonRegister));
-    await fillRegistration({ email: account().emailAddress });
+    // The form's own rule lets two "@" through; the server refuses the address.
+    await fillRegistration({ email: 'ida@wichtel@example.org' });
 
     await userEvent.click(button(l10n.buttonRegister));
 

@@ -70,6 +70,8 @@ async function mailedResetCode(server: TestServer, emailAddress: string): Promis
     body: JSON.stringify({ emailAddress }),
   });
   if (!response.ok) throw new Error(`Reset request failed: ${response.status}`);
+  // The mail goes out after the answer.
+  await server.settled();
   const mail = (await server.outbox()).findLast((entry) => entry.to === emailAddress);
   const code = mail === undefined ? undefined : /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
   if (code === undefined) throw new Error(`No reset code mailed to ${emailAddress}`);

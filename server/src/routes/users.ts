@@ -5,8 +5,8 @@ import {
   activationPage,
 } from '../http/activation_page.js';
 import { ACTIVATION_ROUTE } from '../http/paths.js';
-import { currentUser, requireLogin } from '../http/auth.js';
-import type { ShoppingListService } from '../shopping_lists.js';
+import { currentSession, currentUser, requireLogin } from '../http/auth.js';
+import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
   idParams,
@@ -42,6 +42,12 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
     },
   );
 
+  // Beyond the client's table: the app ends its token here when the user logs out.
+  app.post('/user/logout', { onRequest: auth }, async (request, reply) => {
+    await accounts.logOut(currentSession(request));
+    return reply.code(204).send();
+  });
+
   app.post<{ Body: RegisterBody }>(
     '/user/register',
     { schema: { body: bodies.register } },
@@ -74,8 +80,8 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
   app.post<{ Body: RequestResetBody }>(
     '/user/password/requestreset',
     { schema: { body: bodies.requestReset } },
-    async (request, reply) => {
-      await accounts.requestPasswordReset(request.body.emailAddress);
+    (request, reply) => {
+      accounts.requestPasswordReset(request.body.emailAddress);
       return reply.code(200).send();
     },
   );
