@@ -86,6 +86,7 @@ export function MainFrame({
           onManageCategories={() => {
             // Seam: the list page's category manager opens here, in a dialog, once it exists.
           }}
+          listSession={controller}
           onLogOut={() => controller.logOut()}
           onDeleteUserAccount={() => controller.deleteUserAccount()}
         />
