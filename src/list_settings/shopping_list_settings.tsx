@@ -22,7 +22,7 @@ export type ListSettingsSession = Pick<
   | 'deleteShoppingList'
 >;
 
-interface ShoppingListSettingsProps extends SharingOperations {
+export interface ShoppingListSettingsProps extends SharingOperations {
   /** The list's observed header: the page follows its name and its users. */
   readonly shoppingListInfo: ShoppingListInfo;
   readonly onChangeShoppingListName: (name: string) => Promise<void>;
