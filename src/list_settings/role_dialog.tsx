@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import { labels } from '../generated/labels';
+import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import {
   SHOPPING_LIST_ROLES,
   type ShoppingListRole,
@@ -45,6 +46,7 @@ function RoleDialog({ slot, user }: RoleDialogProps) {
         </Box>
         <IconButton
           aria-label={labels.close}
+          sx={{ width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
           onClick={() => {
             slot.close();
           }}

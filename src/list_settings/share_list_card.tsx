@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { l10n } from '../generated/l10n';
 import { labels } from '../generated/labels';
 import { isValidEmailAddress } from '../login/email_validation';
+import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import { HintTextField } from '../login/form_fields';
 import type { ShoppingListRole, ShoppingListUserReference } from '../model';
 import { useRestClient } from '../rest_client_widget';
@@ -219,12 +220,11 @@ export function ShareListCard({
                   inputRef={emailField}
                 />
                 <IconButton
-                  size="large"
                   color="primary"
                   aria-label={labels.addUser}
                   disabled={loading}
                   onClick={submitAddUser}
-                  sx={{ mt: '4px' }}
+                  sx={{ mt: '4px', width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
                 >
                   <Add />
                 </IconButton>

@@ -6,6 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { labels } from '../generated/labels';
+import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import type { ShoppingListRole } from '../model';
 import { roleDisplayName, roleIcon } from './role_display';
 
@@ -50,6 +51,7 @@ export function UserRoleTile({ role, name, email, onTap, onRemove, enabled }: Us
           <IconButton
             edge="end"
             aria-label={labels.removeUser(name)}
+            sx={{ width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
             disabled={!enabled}
             onClick={onRemove}
           >

@@ -14,6 +14,7 @@ import { submitOnEnter } from './submit_on_enter';
 
 const ROW_HEIGHT = 48;
 const PROGRESS_SIZE = 24;
+const TOUCH_TARGET = { width: ROW_HEIGHT, height: ROW_HEIGHT } as const;
 
 interface EditableTextLabelProps {
   /** Taken once, when the label first appears. */
@@ -108,6 +109,7 @@ export function EditableTextLabel({
             <InputAdornment position="end">
               <IconButton
                 aria-label={labels.confirmRename}
+                sx={TOUCH_TARGET}
                 disabled={!valid || !enabled}
                 onClick={submitAndReport}
               >
@@ -129,6 +131,7 @@ export function EditableTextLabel({
             enabled && (
               <IconButton
                 aria-label={labels.rename}
+                sx={TOUCH_TARGET}
                 onClick={() => {
                   selectOnFocus.current = true;
                   setEditing(true);
