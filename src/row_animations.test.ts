@@ -34,7 +34,7 @@ describe('diffRows', () => {
 describe('RowAnimations', () => {
   const draw = (animations: RowAnimations<string>, items: readonly string[], now: number) =>
     animations
-      .rows(items, { movesAnimate: true, animate: true, now })
+      .rows(items, { arrangement: 'a', movesAnimate: true, now })
       .map((row) => (row.phase === 'present' ? row.id : `${row.id}(${row.phase})`))
       .join(' ');
 
@@ -60,7 +60,7 @@ describe('RowAnimations', () => {
     const animations = new RowAnimations<string>((id) => id);
     draw(animations, ['a', 'b', 'c'], 0);
     animations.noteDrawn(['a', 'b', 'c']);
-    const rows = animations.rows(['b', 'c', 'a'], { movesAnimate: true, animate: true, now: 5 });
+    const rows = animations.rows(['b', 'c', 'a'], { arrangement: 'a', movesAnimate: true, now: 5 });
     expect(rows.map((row) => `${row.key === row.id ? '' : '~'}${row.id}:${row.phase}`)).toEqual([
       '~a:leaving',
       'b:present',
@@ -69,16 +69,17 @@ describe('RowAnimations', () => {
     ]);
   });
 
-  it('draws a new order without animation when asked, and answers the same rows when nothing changed', () => {
+  it('draws another arrangement at once, and answers the same rows while the order stays', () => {
     const animations = new RowAnimations<string>((id) => id);
-    const first = ['a', 'b'];
-    draw(animations, first, 0);
-    animations.noteDrawn(first);
-    expect(
-      animations.rows(['b'], { movesAnimate: true, animate: false, now: 1 }).map((r) => r.id),
-    ).toEqual(['b']);
-    const items = ['b', 'c'];
-    const once = animations.rows(items, { movesAnimate: true, animate: true, now: 2 });
-    expect(animations.rows(items, { movesAnimate: true, animate: true, now: 3 })).toBe(once);
+    draw(animations, ['a', 'b'], 0);
+    animations.noteDrawn(['a', 'b']);
+    // A search narrowed the view: nothing leaves with an animation.
+    const searched = animations.rows(['b'], { arrangement: 'b', movesAnimate: true, now: 1 });
+    expect(searched.map((row) => `${row.id}:${row.phase}`)).toEqual(['b:present']);
+    const once = animations.rows(['b', 'c'], { arrangement: 'b', movesAnimate: true, now: 2 });
+    expect(once.map((row) => row.phase)).toEqual(['present', 'entering']);
+    expect(animations.rows(['b', 'c'], { arrangement: 'b', movesAnimate: true, now: 3 })).toBe(
+      once,
+    );
   });
 });

@@ -69,6 +69,10 @@ export function diffRows(
   return { entering, leaving: leaving.reverse() };
 }
 
+function sameOrder<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((element, i) => element === b[i]);
+}
+
 export type RowPhase = 'present' | 'entering' | 'leaving';
 
 export interface AnimatedRow<T> {
@@ -88,10 +92,13 @@ interface Ghost<T> extends LeavingRow {
 }
 
 export interface RowsOptions {
+  /**
+   * What the order is made of (mode, filter, search): a change of it is a new view of the
+   * list rather than a change of the list, and the new order is drawn at once.
+   */
+  readonly arrangement: string;
   /** Rows that change place go out and come in again (not in a list that is dragged). */
   readonly movesAnimate: boolean;
-  /** False draws the new order at once, as after a change of mode. */
-  readonly animate: boolean;
   readonly now: number;
 }
 
@@ -102,6 +109,7 @@ export interface RowsOptions {
  */
 export class RowAnimations<T> {
   private previousItems: readonly T[] | undefined;
+  private previousArrangement: string | undefined;
   private previousIds: readonly string[] = [];
   private enteringSince = new Map<string, number>();
   private ghosts: readonly Ghost<T>[] = [];
@@ -127,15 +135,20 @@ export class RowAnimations<T> {
 
   rows(
     items: readonly T[],
-    { movesAnimate, animate, now }: RowsOptions,
+    { arrangement, movesAnimate, now }: RowsOptions,
   ): readonly AnimatedRow<T>[] {
     const expired = this.expire(now);
-    if (items === this.previousItems && !expired) return this.rowsCache;
+    const rearranged = arrangement !== this.previousArrangement;
+    const previousItems = this.previousItems;
+    if (previousItems !== undefined && !expired && !rearranged && sameOrder(items, previousItems)) {
+      return this.rowsCache;
+    }
     const ids = items.map(this.idOf);
-    if (this.previousItems === undefined || !animate) {
+    this.previousArrangement = arrangement;
+    if (previousItems === undefined || rearranged) {
       this.enteringSince.clear();
       this.ghosts = [];
-    } else if (items !== this.previousItems) {
+    } else if (!sameOrder(items, previousItems)) {
       this.applyChange(ids, movesAnimate, now);
     }
     this.previousItems = items;
