@@ -1,0 +1,96 @@
+import { expect, type Page, test } from '@playwright/test';
+import { activatedUser, listWithItems, logIn, newAddress, share, type ApiUser } from './api';
+import { ListServer } from './list_server';
+
+let server: ListServer;
+test.beforeEach(async () => {
+  server = await ListServer.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
+const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
+
+async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
+  await page.goto(server.origin);
+  await page.getByPlaceholder('Email-Adresse').fill(user.emailAddress);
+  await page.getByPlaceholder('Kennwort').fill(user.password);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+}
+
+test('a newcomer gets a list, adds three items, checks one and finds it checked after a reload', async ({
+  page,
+}) => {
+  const emailAddress = newAddress();
+  const password = 'Sehr-geheim-42';
+  await page.goto(server.origin);
+  await page.getByRole('button', { name: 'Registrieren' }).tap();
+  await page.getByPlaceholder('Nutzername').fill('Ida');
+  await page.getByPlaceholder('Email-Adresse').fill(emailAddress);
+  await page.getByPlaceholder('Kennwort', { exact: true }).fill(password);
+  await page.getByPlaceholder('Kennwort bestätigen').fill(password);
+  await page.getByRole('checkbox').tap();
+  await page.getByRole('button', { name: 'Registrieren' }).tap();
+  const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0] ?? '';
+  expect((await page.request.get(link)).ok()).toBe(true);
+  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
+
+  // The list comes from elsewhere (another device, say); a reload opens it.
+  const newcomer = await logIn(server, emailAddress, password);
+  await newcomer.client.createShoppingList('Wocheneinkauf');
+  await page.reload();
+  await expect(allTab(page)).toBeVisible();
+  for (const name of ['Milch', 'Brot', 'Äpfel']) {
+    await itemField(page).fill(name);
+    await itemField(page).press('Enter');
+    await expect(allTab(page).getByRole('checkbox', { name })).toBeVisible();
+  }
+  await allTab(page).getByRole('checkbox', { name: 'Brot' }).tap();
+  await expect(allTab(page).getByRole('checkbox', { name: 'Brot' })).toBeChecked();
+  const [list] = await newcomer.client.getShoppingListInfos();
+  await expect
+    .poll(async () =>
+      (await newcomer.client.getShoppingListItems(list?.id ?? '')).map((i) => i.checked),
+    )
+    .toEqual([false, true, false]);
+
+  await page.reload();
+  await expect(allTab(page).getByRole('checkbox', { name: 'Brot' })).toBeChecked();
+  await expect(allTab(page).getByRole('checkbox', { name: 'Milch' })).not.toBeChecked();
+});
+
+for (const [role, seesCheckBoxes] of [
+  ['CHECK_ONLY', true],
+  ['READ_ONLY', false],
+] as const) {
+  test(`a ${role} member ${seesCheckBoxes ? 'sees check boxes' : 'sees no check boxes'} and no item input`, async ({
+    page,
+  }) => {
+    const owner = await activatedUser(server, 'Chefin');
+    const member = await activatedUser(server, 'Gast');
+    const list = await listWithItems(owner, 'Geteilt', [
+      ['Milch', 'Kühlregal'],
+      ['Brot', undefined],
+    ]);
+    await share(owner, list, member, role);
+
+    await logInThroughThePage(page, member);
+    await expect(allTab(page).getByText('Milch')).toBeVisible();
+    await expect(itemField(page)).toHaveCount(0);
+    await expect(allTab(page).getByRole('button', { name: 'Bearbeiten' })).toHaveCount(0);
+    if (seesCheckBoxes) {
+      await expect(allTab(page).getByRole('checkbox')).toHaveCount(2);
+      await allTab(page).getByRole('checkbox', { name: 'Milch' }).tap();
+      await expect
+        .poll(async () => (await owner.client.getShoppingListItems(list.id))[0]?.checked)
+        .toBe(true);
+    } else {
+      await expect(allTab(page).getByRole('checkbox')).toHaveCount(0);
+      await expect(allTab(page).getByRole('img', { name: 'Nicht abgehakt' })).toHaveCount(2);
+    }
+  });
+}
