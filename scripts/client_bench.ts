@@ -71,9 +71,9 @@ const FOODS = [
   'Kekse',
 ];
 const RATES = [1, 4] as const;
+const ROUNDS = 5;
 const CLICKS = 30;
 const LETTERS = Array.from('aeiournsltmkbgh');
-const OPENS = 5;
 /** Time between two inputs, so that each one's animations have ended. */
 const PAUSE_MS = 700;
 const FLOOR_PATH = '/bench-floor/';
@@ -206,47 +206,52 @@ async function pause(page: Page): Promise<void> {
   await page.waitForTimeout(PAUSE_MS);
 }
 
-/** Clicks the check box at a place that always holds an unchecked one (or toggles rows). */
-async function clickChecks(page: Page, at: (i: number) => { x: number; y: number }) {
+/** Clicks check boxes, `count` times; `at` says where the i-th click goes. */
+async function clickChecks(
+  page: Page,
+  count: number,
+  at: (i: number) => { x: number; y: number },
+): Promise<number[]> {
   await paints(page);
-  for (let i = 0; i < CLICKS; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const { x, y } = at(i);
     await page.mouse.click(x, y);
     await pause(page);
   }
-  return median(await paints(page));
+  return paints(page);
 }
 
-async function typeLetters(page: Page, field: { x: number; y: number }) {
+/** Types each letter into an empty field, and takes it out again. */
+async function typeLetters(
+  page: Page,
+  letters: readonly string[],
+  field: { x: number; y: number },
+): Promise<number[]> {
   await page.mouse.click(field.x, field.y);
   await pause(page);
   await paints(page);
-  for (const letter of LETTERS) {
+  for (const letter of letters) {
     await page.keyboard.press(letter);
     await pause(page);
     await page.keyboard.press('Backspace');
     await pause(page);
   }
-  return median(await paints(page));
+  return paints(page);
 }
 
-async function openTimes(page: Page, url: string) {
-  const times: number[] = [];
-  for (let i = 0; i < OPENS; i += 1) {
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as BenchWindow).__bench.firstRow !== undefined,
-      undefined,
-      {
-        timeout: 60_000,
-      },
-    );
-    times.push(
-      await page.evaluate(() => (window as unknown as BenchWindow).__bench.firstRow ?? Number.NaN),
-    );
-    await pause(page);
-  }
-  return median(times);
+/** Loads the page and answers when its first row was painted, counted from the navigation. */
+async function open(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__bench.firstRow !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const firstRow = await page.evaluate(
+    () => (window as unknown as BenchWindow).__bench.firstRow ?? Number.NaN,
+  );
+  await pause(page);
+  return firstRow;
 }
 
 async function centre(page: Page, selector: string) {
@@ -255,34 +260,70 @@ async function centre(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+interface Samples {
+  readonly check: number[];
+  readonly letter: number[];
+  readonly open: number[];
+}
+
 interface PageFigures {
-  check: number;
-  letter: number;
-  open: number;
+  readonly check: number;
+  readonly letter: number;
+  readonly open: number;
 }
 
-async function measureApp(page: Page, cdp: CDPSession, origin: string, rate: number) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const open = await openTimes(page, origin);
-  const check = await centre(page, 'input.sl-check');
-  const field = await centre(page, 'input[placeholder="Suchen oder hinzufügen"]');
-  return {
-    check: await clickChecks(page, () => check),
-    letter: await typeLetters(page, field),
-    open,
-  } satisfies PageFigures;
+/** One round on one page: open it, click, type. */
+type Round = (page: Page, samples: Samples, round: number) => Promise<void>;
+
+const appRound =
+  (origin: string): Round =>
+  async (page, samples, round) => {
+    samples.open.push(await open(page, origin));
+    // The top row is always an unchecked one: each checked row moves down.
+    const check = await centre(page, 'input.sl-check');
+    samples.check.push(...(await clickChecks(page, CLICKS / ROUNDS, () => check)));
+    const field = await centre(page, 'input[placeholder="Suchen oder hinzufügen"]');
+    samples.letter.push(...(await typeLetters(page, lettersOf(round), field)));
+  };
+
+const floorRound =
+  (origin: string): Round =>
+  async (page, samples, round) => {
+    samples.open.push(await open(page, origin + FLOOR_PATH));
+    const first = await centre(page, 'input[type=checkbox]');
+    samples.check.push(
+      ...(await clickChecks(page, CLICKS / ROUNDS, (i) => ({
+        x: first.x,
+        y: first.y + (i % 12) * 56,
+      }))),
+    );
+    const field = await centre(page, 'input[aria-label="Suchen"]');
+    samples.letter.push(...(await typeLetters(page, lettersOf(round), field)));
+  };
+
+function lettersOf(round: number): string[] {
+  const share = LETTERS.length / ROUNDS;
+  return LETTERS.slice(round * share, (round + 1) * share);
 }
 
-async function measureFloor(page: Page, cdp: CDPSession, origin: string, rate: number) {
+/**
+ * Both pages at one CPU rate, in alternating rounds, so that a change of the machine's load
+ * meanwhile touches both alike.
+ */
+async function measure(page: Page, cdp: CDPSession, origin: string, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const open = await openTimes(page, origin + FLOOR_PATH);
-  const first = await centre(page, 'input[type=checkbox]');
-  const field = await centre(page, 'input[aria-label="Suchen"]');
-  return {
-    check: await clickChecks(page, (i) => ({ x: first.x, y: first.y + (i % 12) * 56 })),
-    letter: await typeLetters(page, field),
-    open,
-  } satisfies PageFigures;
+  const app: Samples = { check: [], letter: [], open: [] };
+  const floor: Samples = { check: [], letter: [], open: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await appRound(origin)(page, app, round);
+    await floorRound(origin)(page, floor, round);
+  }
+  const figures = (samples: Samples): PageFigures => ({
+    check: median(samples.check),
+    letter: median(samples.letter),
+    open: median(samples.open),
+  });
+  return { app: figures(app), floor: figures(floor) };
 }
 
 async function main(): Promise<void> {
@@ -321,8 +362,9 @@ async function main(): Promise<void> {
     const floor: Record<number, PageFigures> = {};
     for (const rate of RATES) {
       console.log(`Measuring at ${rate}× CPU ...`);
-      app[rate] = await measureApp(page, cdp, server.origin, rate);
-      floor[rate] = await measureFloor(page, cdp, server.origin, rate);
+      const figures = await measure(page, cdp, server.origin, rate);
+      app[rate] = figures.app;
+      floor[rate] = figures.floor;
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -361,7 +403,7 @@ function report(
     'letter',
     (rate) => (rate === 4 ? '≤ 50 ms' : ''),
   );
-  timing(`opening the list → first rows painted (median of ${OPENS})`, 'open', () => '');
+  timing(`opening the list → first rows painted (median of ${ROUNDS})`, 'open', () => '');
   rows.push([
     'first screen JS (gzip)',
     kb(sizes.firstScreenKb),

@@ -1,16 +1,21 @@
 /**
- * Runs `action` once the next frame has been painted (a task after that frame's callbacks);
- * answers the way to cancel it. Work that can wait a frame goes here, so that what the user
- * just did shows first.
+ * Runs `action` once the next frame has been painted: in a task queued from that frame's
+ * animation callbacks, which runs after the frame is drawn. Answers the way to cancel it.
+ * Work that can wait a frame goes here, so that what the user just did shows first.
  */
 export function afterNextPaint(action: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(action, 0);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) action();
+    };
+    channel.port2.postMessage(undefined);
   });
   return () => {
+    cancelled = true;
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
   };
 }
 

@@ -104,9 +104,16 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
     latest.current = { shoppingList, scrollController, category };
   }, [shoppingList, scrollController, category]);
 
+  const pendingValidity = useRef<() => void>(undefined);
+  useEffect(() => () => pendingValidity.current?.(), []);
+
   const change = (value: string) => {
-    addState.setValid(value.trim() !== '');
     onChanged(value.trim());
+    // The button follows a frame later: the letter and the list it finds show first.
+    pendingValidity.current ??= afterNextPaint(() => {
+      pendingValidity.current = undefined;
+      addState.setValid((inputRef.current?.value.trim() ?? '') !== '');
+    });
   };
 
   const empty = () => {

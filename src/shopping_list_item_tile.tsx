@@ -1,4 +1,12 @@
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { rethrowUnlessException } from './errors';
 import { l10n } from './generated/l10n';
@@ -59,17 +67,21 @@ const sameSnapshot = (a: ItemSnapshot, b: ItemSnapshot): boolean =>
   a.name === b.name && a.checked === b.checked && a.category === b.category;
 
 /** A renamed or recategorised row fades in once more, so the eye finds what changed. */
-function useChangeFlash(element: HTMLElement | null, name: string, category: string | undefined) {
+function useChangeFlash(
+  row: RefObject<HTMLDivElement | null>,
+  name: string,
+  category: string | undefined,
+) {
   const shown = useRef({ name, category });
   useEffect(() => {
     const before = shown.current;
     shown.current = { name, category };
     if (before.name === name && before.category === category) return;
-    element?.animate([{ opacity: 0.25 }, { opacity: 1 }], {
+    row.current?.animate([{ opacity: 0.25 }, { opacity: 1 }], {
       duration: ROW_ANIMATION_MS,
       easing: 'ease-in-out',
     });
-  }, [element, name, category]);
+  }, [row, name, category]);
 }
 
 function reportCheckFailure(error: unknown): void {
@@ -96,8 +108,8 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   const dialogs = useDialogs();
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [rowElement, setRowElement] = useState<HTMLDivElement | null>(null);
-  useChangeFlash(rowElement, name, category);
+  const rowRef = useRef<HTMLDivElement>(null);
+  useChangeFlash(rowRef, name, category);
 
   const shape = tileShape(mode, canEditItems, canCheckItems);
   const active = enabled && !busy;
@@ -137,7 +149,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   };
 
   const setRef = (element: HTMLDivElement | null) => {
-    setRowElement(element);
+    rowRef.current = element;
     drag?.setNodeRef(element);
   };
 

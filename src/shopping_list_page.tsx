@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { afterNextPaint } from './frames';
 import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
 import { useKeyboardInset } from './keyboard_inset';
@@ -16,6 +15,7 @@ import { ShoppingListItemInput } from './shopping_list_item_input';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import { hasPageNotice, ShoppingListNoticeBanner } from './shopping_list_notice_banner';
 import { initialTabs, updatedTabs, type TabsState } from './shopping_list_page_tabs';
+import { SearchText } from './search_text';
 import { ShoppingListView, type MoveItem } from './shopping_list_view';
 import { SwipeableTabPanels } from './swipeable_tab_panels';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
@@ -143,18 +143,6 @@ const CategoryTabBar = memo(function CategoryTabBar({
 const tabId = (prefix: string, index: number) => `${prefix}-tab-${index}`;
 const panelId = (prefix: string, index: number) => `${prefix}-panel-${index}`;
 
-/** The value as it was until the next frame has been painted, then the value itself. */
-function useValueAfterPaint<T>(value: T): T {
-  const [later, setLater] = useState(value);
-  useEffect(() => {
-    if (Object.is(later, value)) return undefined;
-    return afterNextPaint(() => {
-      setLater(value);
-    });
-  }, [value, later]);
-  return later;
-}
-
 /**
  * The body of the main screen while a list is open: the notice banner, a tab per category
  * ("Alle" first), the swipeable list views and the item input. It owns no list data: it turns
@@ -183,7 +171,13 @@ export function ShoppingListPage({
   const selected = Math.min(current.selected, categories.length - 1);
 
   const [showNotice, setShowNotice] = useState(true);
-  const [searchText, setSearchText] = useState<string>();
+  const [search] = useState(() => new SearchText());
+  const setSearchText = useCallback(
+    (text: string) => {
+      search.set(text);
+    },
+    [search],
+  );
   const [refreshing, setRefreshing] = useState(false);
   const [moving, setMoving] = useState(false);
   // Read by the move at once; the state above is seen only by the next render.
@@ -241,9 +235,6 @@ export function ShoppingListPage({
     if (category !== undefined && category !== currentCategory) onCategoryChanged(category);
   };
 
-  const lowerSearchText = searchText?.toLowerCase();
-  // The tabs beside the selected one follow the search a frame later; nobody sees them meanwhile.
-  const neighbourSearchText = useValueAfterPaint(lowerSearchText);
   const selectedScrollController = current.scrollControllers[selected];
 
   return (
@@ -308,7 +299,8 @@ export function ShoppingListPage({
                 category={categories[index] ?? CATEGORY_ALL}
                 mode={mode}
                 enabled={!busy}
-                searchText={index === selected ? lowerSearchText : neighbourSearchText}
+                search={search}
+                hidden={index !== selected}
                 onEdit={editItem}
               />
             );

@@ -38,6 +38,7 @@ import type { ListScrollController } from './list_scroll_controller';
 import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } from './model';
 import { log } from './platform/log';
 import { RefreshIndicator } from './pull_to_refresh';
+import { useSearchText, type SearchText } from './search_text';
 import { iconDataUrl } from './row_icons';
 import { RowAnimations, type AnimatedRow } from './row_animations';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
@@ -52,7 +53,7 @@ import './shopping_list_view.css';
 /** A one-line row with its divider; taller rows are measured once drawn. */
 const ROW_ESTIMATE = 57;
 /** Rows drawn beyond the screen's edges, so a fling does not show empty space first. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 const DRAG_SETTLE_MS = 300;
 const DRAG_SETTLE = { duration: DRAG_SETTLE_MS, easing: 'ease' } as const;
 
@@ -92,8 +93,10 @@ export interface ShoppingListViewProps {
   readonly mode: ShoppingListModeOption;
   /** False while the page runs an operation. */
   readonly enabled: boolean;
-  /** Trimmed and lower-cased; absent or empty means no search. */
-  readonly searchText: string | undefined;
+  /** What the item input holds; empty means no search. */
+  readonly search: SearchText;
+  /** The view is not the one on screen: it may follow the search a frame later. */
+  readonly hidden: boolean;
   readonly onEdit: (item: SyncedShoppingListItem) => void;
 }
 
@@ -155,9 +158,11 @@ export const ShoppingListView = memo(function ShoppingListView({
   category,
   mode,
   enabled,
-  searchText,
+  search,
+  hidden,
   onEdit,
 }: ShoppingListViewProps) {
+  const searchText = useSearchText(search, hidden);
   const permissions = useListenable(shoppingList, selectPermissions, samePermissions);
   const canEditItems = permissions?.canEditItems ?? false;
   const canCheckItems = permissions?.canCheckItems ?? false;
