@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildDefines } from './build_defines.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // `vite build --mode selfhost` makes the client that the list server serves itself:
 // it talks to the API of the origin it was loaded from.
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      includeAssets: ['apple-touch-icon.png'],
       manifest: {
         name: 'Beutelwichtel',
         short_name: 'Beutelwichtel',
@@ -21,12 +23,26 @@ export default defineConfig(({ mode }) => ({
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '.',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        // Drawn from icon.svg by scripts/make-icons.mjs.
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
       },
     }),
+    // The list server sends the self-hosted build's .br and .gz files; the store build
+    // goes into the app packages, which would only grow by them.
+    ...(mode === 'selfhost' ? [precompress()] : []),
   ],
   // The self-hosted build lives apart from the store build that the native shells take.
   build: {

@@ -29,10 +29,10 @@ function resetCodeIn(mail: Mail): string {
 
 async function register(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Registrieren' }).click();
-  await page.getByPlaceholder('Nutzername').fill('Wichtel');
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort', { exact: true }).fill(password);
-  await page.getByPlaceholder('Kennwort bestätigen').fill(password);
+  await page.getByLabel('Nutzername', { exact: true }).fill('Wichtel');
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Registrieren' }).click();
   await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
@@ -44,8 +44,8 @@ async function activate(page: Page, email: string): Promise<void> {
 }
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
@@ -64,9 +64,9 @@ test('a newcomer registers, activates, logs in and stays logged in across a relo
   page,
 }) => {
   const { email, password } = await registeredUser(page);
-  await expect(page.getByPlaceholder('Email-Adresse')).toHaveValue(email);
-  await page.getByPlaceholder('Kennwort').fill(password);
-  await page.getByPlaceholder('Kennwort').press('Enter');
+  await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByLabel('Kennwort', { exact: true }).press('Enter');
   await expect(page.getByText(emptyListsText)).toBeVisible();
   await page.reload();
   await expect(page.getByText(emptyListsText)).toBeVisible();
@@ -80,8 +80,8 @@ test('a wrong password is told and both fields keep what was typed', async ({ pa
     page.getByText('Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?'),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Ist dann halt schon so...' }).click();
-  await expect(page.getByPlaceholder('Email-Adresse')).toHaveValue(email);
-  await expect(page.getByPlaceholder('Kennwort')).toHaveValue('Falsch-geraten-1');
+  await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(email);
+  await expect(page.getByLabel('Kennwort', { exact: true })).toHaveValue('Falsch-geraten-1');
 });
 
 test('a stopped server reads as no internet', async ({ page }) => {
@@ -98,16 +98,17 @@ test('a stopped server reads as no internet', async ({ page }) => {
 test('a reset code sets a new password that then logs in', async ({ page }) => {
   const { email, password } = await registeredUser(page);
   await page.getByRole('button', { name: 'Kennwort vergessen' }).click();
-  await page.getByPlaceholder('Email-Adresse').fill(email);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
   await page.getByRole('button', { name: 'Kennwort zurücksetzen' }).click();
-  const mail = await server.mailTo(email);
+  const mail = await server.mailTo(email, 'Wiederherstellungs-Code');
   const code = resetCodeIn(mail);
 
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Wiederherstellungs-Code').fill(code);
-  await page.getByPlaceholder('Neues Kennwort', { exact: true }).fill('Ganz-neu-und-lang');
-  await page.getByPlaceholder('Neues Kennwort bestätigen').fill('Ganz-neu-und-lang');
-  await page.getByRole('button', { name: 'Kenwort ändern' }).click();
+  // The new-password form starts with the address the code was requested for.
+  await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(email);
+  await page.getByLabel('Wiederherstellungs-Code', { exact: true }).fill(code);
+  await page.getByLabel('Neues Kennwort', { exact: true }).fill('Ganz-neu-und-lang');
+  await page.getByLabel('Neues Kennwort bestätigen', { exact: true }).fill('Ganz-neu-und-lang');
+  await page.getByRole('button', { name: 'Kennwort ändern' }).click();
   await expect(page.getByText('Du hast dein Kennwort erfolgreich geändert.')).toBeVisible();
 
   await logIn(page, email, password);
@@ -132,7 +133,7 @@ test('a revoked session shows the expired-session dialog and forgets the user', 
     },
   );
   expect(reset.status()).toBe(200);
-  const code = resetCodeIn(await server.mailTo(email));
+  const code = resetCodeIn(await server.mailTo(email, 'Wiederherstellungs-Code'));
   const changed = await page.request.post(
     new URL('/beutelwichtel/api/user/password/reset', server.origin).href,
     {

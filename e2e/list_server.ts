@@ -57,10 +57,15 @@ export class ListServer {
     );
   }
 
-  /** The newest mail to an address; waits briefly, since mails are written after the answer. */
-  async mailTo(address: string): Promise<Mail> {
+  /**
+   * The newest mail to an address (whose subject holds `subject`, when given); waits briefly,
+   * since mails are written after the answer.
+   */
+  async mailTo(address: string, subject = ''): Promise<Mail> {
     for (let attempt = 0; attempt < 50; attempt += 1) {
-      const mail = (await this.outbox()).findLast((entry) => entry.to === address);
+      const mail = (await this.outbox()).findLast(
+        (entry) => entry.to === address && entry.subject.includes(subject),
+      );
       if (mail !== undefined) return mail;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

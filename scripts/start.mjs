@@ -37,7 +37,13 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const clientDir = process.env.CLIENT_DIR ?? 'dist-selfhost';
 const clientIndex = join(resolve(root, clientDir), 'index.html');
-const clientSources = Math.max(newestMtime(join(root, 'src')), mtimeOf(join(root, 'index.html')));
+// The build's own configuration counts too: it makes the .br and .gz files the server sends.
+const clientSources = Math.max(
+  newestMtime(join(root, 'src')),
+  ...['index.html', 'vite.config.ts', 'build_defines.ts', 'scripts/precompress.ts'].map((file) =>
+    mtimeOf(join(root, file)),
+  ),
+);
 if (mtimeOf(clientIndex) < clientSources) {
   console.log('Building the app...');
   run(npx, ['vite', 'build', '--mode', 'selfhost', '--outDir', clientDir]);

@@ -1,29 +1,27 @@
 import { useState } from 'react';
-import { AppShell } from './app_shell';
+import { AppProviders } from './app_providers';
 import { processRestClient, processSettingsStore } from './process_objects';
-import { RestClientWidget } from './rest_client_widget';
-import { SettingsStoreWidget } from './settings/settings_store_widget';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
 
-/** The application frame: theme, dialogs, the store and client lookups, and the root screen. */
+/** The application frame: the providers every screen needs, and the root screen. */
 export function App() {
   const [dialogController] = useState(() => new DialogController());
   const settingsStore = processSettingsStore();
   const restClient = processRestClient();
   return (
-    <AppShell dialogController={dialogController}>
-      <SettingsStoreWidget settingsStore={settingsStore}>
-        <RestClientWidget restClient={restClient}>
-          <ShoppingListApp
-            restClient={restClient}
-            settingsStore={settingsStore}
-            versionProvider={() => getCurrentVersion()}
-            dialogs={dialogController}
-          />
-        </RestClientWidget>
-      </SettingsStoreWidget>
-    </AppShell>
+    <AppProviders
+      dialogController={dialogController}
+      settingsStore={settingsStore}
+      restClient={restClient}
+    >
+      <ShoppingListApp
+        restClient={restClient}
+        settingsStore={settingsStore}
+        versionProvider={() => getCurrentVersion()}
+        dialogs={dialogController}
+      />
+    </AppProviders>
   );
 }

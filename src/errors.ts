@@ -1,7 +1,7 @@
 /**
- * Base of every expected failure: bad answers, refused requests, lost connections, storage
- * that cannot be written. Screens and the session catch these and only these; anything else
- * (a `TypeError` from a value of the wrong type, a bug) is a program fault and passes on.
+ * Base of every expected failure: malformed answers or stored values, refused requests, lost
+ * connections, storage that cannot be written. Screens and the session catch these and only
+ * these; anything else (a bug) is a program fault and passes on.
  */
 export class Exception extends Error {
   constructor(message: string, options?: ErrorOptions) {
@@ -9,6 +9,13 @@ export class Exception extends Error {
     this.name = new.target.name;
   }
 }
+
+/**
+ * Data from the server or the local store that does not have the expected form: a missing key,
+ * a value of another type, an unknown role, a body that is not JSON or not UTF-8. Outside data
+ * can be anything, so this is an expected failure like a lost connection, not a program fault.
+ */
+export class MalformedDataException extends Exception {}
 
 /** True for the failures that catch sites handle; false for program faults. */
 export function isException(error: unknown): error is Exception {

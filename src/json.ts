@@ -1,23 +1,19 @@
-import { Exception } from './errors';
+import { MalformedDataException } from './errors';
 
 /** A decoded JSON object whose values are still unchecked. */
 export type JsonObject = { readonly [key: string]: unknown };
 
 /** A required key is absent or null: the answer does not have the expected form. */
-export class MissingKeyException extends Exception {
+export class MissingKeyException extends MalformedDataException {
   constructor(key: string, object: JsonObject) {
     super(`No element with key ${key} in map. Available keys: ${Object.keys(object).join(', ')}`);
   }
 }
 
-/**
- * A value of the wrong JSON type. This is a program fault, not an expected failure: it extends
- * `TypeError`, not `Exception`, so the catch sites of the app let it pass.
- */
-export class JsonTypeError extends TypeError {
+/** A value of another JSON type than the one expected. */
+export class JsonTypeException extends MalformedDataException {
   constructor(what: string, expected: string, value: unknown) {
     super(`Expected ${expected} for ${what}, found ${describeJsonType(value)}`);
-    this.name = 'JsonTypeError';
   }
 }
 
@@ -32,12 +28,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function asJsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new JsonTypeError(what, 'object', value);
+  if (!isJsonObject(value)) throw new JsonTypeException(what, 'object', value);
   return value;
 }
 
 export function asJsonArray(value: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw new JsonTypeError(what, 'array', value);
+  if (!Array.isArray(value)) throw new JsonTypeException(what, 'array', value);
   return value;
 }
 
@@ -49,20 +45,20 @@ function required(object: JsonObject, key: string): unknown {
 
 export function requireString(object: JsonObject, key: string): string {
   const value = required(object, key);
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'string', value);
+  if (typeof value !== 'string') throw new JsonTypeException(key, 'string', value);
   return value;
 }
 
 export function requireBoolean(object: JsonObject, key: string): boolean {
   const value = required(object, key);
-  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'boolean', value);
+  if (typeof value !== 'boolean') throw new JsonTypeException(key, 'boolean', value);
   return value;
 }
 
 export function requireInteger(object: JsonObject, key: string): number {
   const value = required(object, key);
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new JsonTypeError(key, 'integer', value);
+    throw new JsonTypeException(key, 'integer', value);
   }
   return value;
 }
@@ -79,7 +75,7 @@ export function requireArray(object: JsonObject, key: string): readonly unknown[
 export function optionalString(object: JsonObject, key: string): string | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'string', value);
+  if (typeof value !== 'string') throw new JsonTypeException(key, 'string', value);
   return value;
 }
 

@@ -5,6 +5,7 @@ import { l10n } from './generated/l10n';
 import type { SessionController, SessionState } from './session_controller';
 import { ShoppingListPage } from './shopping_list_page';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
+import { useListenable } from './use_listenable';
 import { TitleWidget } from './widgets/title_widget';
 
 /** The frame around the list page: app bar and body, drawn from the session state. */
@@ -15,11 +16,13 @@ export function MainFrame({
   readonly state: SessionState;
   readonly controller: SessionController;
 }) {
+  // The header owns the list's name; a rename shows at once.
+  const listName = useListenable(state.currentShoppingList?.info, (info) => info?.name);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <TitleWidget title={l10n.appTitle} subtitle={state.currentShoppingList?.name} />
+          <TitleWidget title={l10n.appTitle} subtitle={listName} />
         </Toolbar>
       </AppBar>
       <Box
@@ -44,7 +47,7 @@ function MainBody({
       <ErrorView
         listName={state.currentShoppingListInfo?.name}
         onRetry={() => {
-          controller._handleRetry();
+          controller.handleRetry();
         }}
       />
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JsonTypeError, MissingKeyException } from './json';
+import { MalformedDataException } from './errors';
+import { JsonTypeException, MissingKeyException } from './json';
 import {
   ShoppingListInfo,
   ShoppingListItem,
@@ -100,7 +101,7 @@ describe('JSON forms', () => {
     ).toThrow(MissingKeyException);
   });
 
-  it('reports a value of another type as a program fault, not an exception', () => {
+  it('reports a value of another type as malformed data', () => {
     const error: unknown = (() => {
       try {
         return ShoppingListItem.fromJson({ id: 'i', name: 'n', checked: 'yes' });
@@ -108,8 +109,8 @@ describe('JSON forms', () => {
         return e;
       }
     })();
-    expect(error).toBeInstanceOf(JsonTypeError);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(JsonTypeException);
+    expect(error).toBeInstanceOf(MalformedDataException);
   });
 
   it.each([{}, { category: null }])('reads an item without category from %j', (extra) => {

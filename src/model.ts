@@ -1,4 +1,4 @@
-import { Exception } from './errors';
+import { MalformedDataException } from './errors';
 import {
   asJsonObject,
   type JsonObject,
@@ -19,7 +19,7 @@ export type ShoppingListRole = (typeof SHOPPING_LIST_ROLES)[number];
 
 const ROLE_TEXT_PREFIX = 'ShoppingListRole.';
 
-export class UnknownRoleException extends Exception {
+export class UnknownRoleException extends MalformedDataException {
   constructor(role: string) {
     super(`Unknown role: ${role}`);
   }

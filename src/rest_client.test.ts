@@ -94,6 +94,16 @@ const operations: readonly Operation[] = [
     hook: false,
   },
   {
+    name: 'endSession',
+    call: (c) => c.endSession(),
+    method: 'POST',
+    path: 'user/logout',
+    headers: ['authorization'],
+    success: 204,
+    message: 'Failed to log out',
+    hook: false,
+  },
+  {
     name: 'deleteUserAccount',
     call: (c) => c.deleteUserAccount('u1'),
     method: 'DELETE',
@@ -365,7 +375,10 @@ describe('RestClient requests', () => {
     expect(unauthorizedCalls).toBe(0);
   });
 
-  it.each(operations.filter((op) => op.name !== 'logIn'))(
+  // For these, a 401 is an answer, not a failure.
+  const answersOn401 = new Set(['logIn', 'endSession']);
+
+  it.each(operations.filter((op) => !answersOn401.has(op.name)))(
     '$name on 401 fires the unauthorized hook only when it should',
     async (op) => {
       let hookBeforeThrow = false;
@@ -385,6 +398,15 @@ describe('RestClient answers that are results, not errors', () => {
   it('answers no user for wrong credentials, without the hook', async () => {
     answerWith(401);
     await expect(client.logIn('a@b.de', 'falsch')).resolves.toBeUndefined();
+    expect(unauthorizedCalls).toBe(0);
+  });
+
+  it('ends the session at once and takes a 401 for the token as already ended', async () => {
+    answerWith(401);
+    const ending = client.endSession();
+    expect(client.token).toBeUndefined();
+    await expect(ending).resolves.toBeUndefined();
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
     expect(unauthorizedCalls).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { Exception } from './errors';
+import { Exception, MalformedDataException } from './errors';
 import { HttpResponseException } from './http_response_exception';
 import { asJsonArray } from './json';
 import {
@@ -26,7 +26,7 @@ export {
 } from './platform/http_client';
 
 /** The answer's body is not JSON. */
-export class ResponseFormatException extends Exception {}
+export class ResponseFormatException extends MalformedDataException {}
 
 /** An id from the server that cannot stand as one path segment. */
 export class InvalidIdException extends Exception {}
@@ -68,6 +68,8 @@ interface OperationRequest {
   readonly body?: Readonly<Record<string, unknown>>;
   /** The log-in request waits without limit for the request to open. */
   readonly unlimitedOpen?: boolean;
+  /** Sent instead of the current token (which the log-out has dropped). */
+  readonly token?: string;
 }
 
 /** The only component that talks to the list server: one method per endpoint. */
@@ -90,6 +92,26 @@ export class RestClient {
     this.token = undefined;
     this.httpClient.close();
     this.httpClient = new HttpClient();
+  }
+
+  /**
+   * Logs out here at once, as `logOut` does, then asks the server to end the token (POST
+   * user/logout). A 401 means the token has ended already and is no failure.
+   */
+  async endSession(): Promise<void> {
+    const token = this.token;
+    this.logOut();
+    if (token === undefined) return;
+    const response = await this.send({
+      method: 'POST',
+      path: 'user/logout',
+      json: false,
+      auth: true,
+      token,
+    });
+    if (response.status !== 204 && response.status !== 401) {
+      throw this.failure(response, false, 'Failed to log out');
+    }
   }
 
   async logIn(emailAddress: string, password: string): Promise<ShoppingListUserInfo | undefined> {
@@ -422,7 +444,9 @@ export class RestClient {
   private send(operation: OperationRequest): Promise<HttpResponse> {
     const headers: [string, string][] = [];
     if (operation.json) headers.push(['content-type', JSON_CONTENT_TYPE]);
-    if (operation.auth) headers.push(['authorization', `Bearer ${this.token ?? ''}`]);
+    if (operation.auth) {
+      headers.push(['authorization', `Bearer ${operation.token ?? this.token ?? ''}`]);
+    }
     const request: HttpRequest = {
       method: operation.method,
       url: new URL(operation.path, this.baseUri),

@@ -8,7 +8,14 @@ import { SessionController } from './session_controller';
 import { SETTINGS_FILE_NAME, SettingsStore } from './settings/settings_store';
 import { RecordingDialogs } from './test_support/recording_dialogs';
 import { ScriptedServer } from './test_support/scripted_server';
+import { captureLogs } from './test_support/capture_logs';
 import { Version } from './utils/semantic_versioning';
+
+const logEntries = captureLogs();
+
+function fail(): never {
+  throw new Error('fixture');
+}
 
 const running: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -79,6 +86,28 @@ describe('SessionController start-up', () => {
     expect(state.update.latestVersion?.toString()).toBe('1.0.0');
   });
 
+  it.each([
+    ['a list header stored as a string', 'abc'],
+    ['a list header without permissions', { id: 'x', name: 'Alt', otherUsers: [] }],
+  ])('drops %s and opens the first list', async (_case, storedList) => {
+    const server = await listServer();
+    const { user } = await userWithLists(server, 'Erste');
+    const files = new MemoryAppFiles();
+    files.files.set(
+      SETTINGS_FILE_NAME,
+      JSON.stringify({ userInfo: asUserInfo(user).toJson(), lastActiveShoppingListId: storedList }),
+    );
+    const { controller } = session(server.baseUri, files);
+
+    await controller.start();
+
+    await expect.poll(() => controller.state.currentShoppingList?.name).toBe('Erste');
+    expect(controller.state.error).toBeUndefined();
+    expect(logEntries.map((entry) => entry.message)).toEqual([
+      'Could not read the last active shopping list from store.',
+    ]);
+  });
+
   it('keeps the login page when an update is obligatory, though a user is stored', async () => {
     const server = await listServer({ apiVersion: '2.0.0' });
     const user = await server.createUser();
@@ -108,7 +137,7 @@ describe('SessionController lists', () => {
     const server = await listServer();
     const fixture = await userWithLists(server, ...names);
     const parts = session(server.baseUri);
-    await parts.controller._logIn(asUserInfo(fixture.user));
+    await parts.controller.logIn(fixture.user.emailAddress, fixture.user.password);
     await expect.poll(() => parts.controller.state.shoppingListInfosLoading).toBe(false);
     if (names.length > 0)
       await expect.poll(() => parts.controller.state.currentShoppingList).toBeDefined();
@@ -120,7 +149,7 @@ describe('SessionController lists', () => {
     const open = controller.state.currentShoppingList;
     const header = controller.state.currentShoppingListInfo;
     if (header === undefined) throw new Error('fixture');
-    controller._selectShoppingList(header);
+    controller.selectShoppingList(header);
     expect(controller.state.currentShoppingList).toBe(open);
     await expect
       .poll(async () => (await settingsStore.getActiveShoppingList())?.id)
@@ -128,7 +157,7 @@ describe('SessionController lists', () => {
 
     const restored = await settingsStore.getActiveShoppingList();
     if (restored === undefined) throw new Error('fixture');
-    controller._selectShoppingList(restored);
+    controller.selectShoppingList(restored);
     expect(controller.state.currentShoppingList).toBeUndefined();
     await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
     expect(controller.state.currentShoppingList).not.toBe(open);
@@ -138,7 +167,7 @@ describe('SessionController lists', () => {
     const { controller, drawFrame } = await loggedIn('Erste');
     const old = controller.state.currentShoppingList;
     drawFrame();
-    await controller._fetchCurrentShoppingList('Alle');
+    await controller.fetchCurrentShoppingList('Alle');
     expect(controller.state.currentShoppingList).not.toBe(old);
     expect(old?.isDisposed).toBe(false);
     drawFrame();
@@ -158,7 +187,7 @@ describe('SessionController lists', () => {
       for (const category of ['Brot', 'Obst', 'Zucker']) {
         await client.createShoppingListItem(list.id, category, category);
       }
-      await controller._fetchCurrentShoppingList(selected);
+      await controller.fetchCurrentShoppingList(selected);
       const synced = controller.state.currentShoppingList;
       expect(controller.state.currentShoppingListCategory).toBe(selected);
       if (renamed === null) await synced?.removeCategory(selected);
@@ -170,16 +199,16 @@ describe('SessionController lists', () => {
   it('creating a list while another is open does not switch; deleting another keeps the open one', async () => {
     const { controller, settingsStore } = await loggedIn('Erste');
     const open = controller.state.currentShoppingList;
-    await controller._createShoppingList('Neue');
+    await controller.createShoppingList('Neue');
     expect(controller.state.shoppingListInfos?.map((info) => info.name)).toEqual(['Erste', 'Neue']);
     expect(controller.state.currentShoppingList).toBe(open);
 
     const created = controller.state.shoppingListInfos?.[1];
     if (created === undefined) throw new Error('fixture');
-    controller._selectShoppingList(created);
-    controller._selectShoppingList(controller.state.shoppingListInfos?.[0] ?? created);
+    controller.selectShoppingList(created);
+    controller.selectShoppingList(controller.state.shoppingListInfos?.[0] ?? created);
     await expect.poll(() => controller.state.currentShoppingList?.name).toBe('Erste');
-    await controller._deleteShoppingList(created);
+    await controller.deleteShoppingList(created);
     expect(controller.state.currentShoppingList?.name).toBe('Erste');
     expect(await settingsStore.getActiveShoppingList()).toBeUndefined();
   });
@@ -188,15 +217,64 @@ describe('SessionController lists', () => {
     const { controller } = await loggedIn('Erste', 'Zweite');
     const [first] = controller.state.shoppingListInfos ?? [];
     if (first === undefined) throw new Error('fixture');
-    await controller._deleteShoppingList(first);
+    await controller.deleteShoppingList(first);
     expect(controller.state.currentShoppingList?.name).toBe('Zweite');
     const [second] = controller.state.shoppingListInfos ?? [];
     if (second === undefined) throw new Error('fixture');
-    await controller._deleteShoppingList(second);
+    await controller.deleteShoppingList(second);
     expect(controller.state.currentShoppingListInfo).toBeUndefined();
     expect(controller.state.shoppingListInfos).toEqual([]);
-    await controller._createShoppingList('Wieder eine');
+    await controller.createShoppingList('Wieder eine');
     expect(controller.state.currentShoppingList?.name).toBe('Wieder eine');
+  });
+
+  it('deleting the open list through its restored header removes it from the headers too', async () => {
+    const server = await listServer();
+    const { user, lists } = await userWithLists(server, 'Erste', 'Zweite');
+    const { controller, settingsStore } = session(server.baseUri);
+    await settingsStore.saveActiveShoppingList(lists[0] ?? fail());
+    await controller.logIn(user.emailAddress, user.password);
+    await expect.poll(() => controller.state.currentShoppingList?.name).toBe('Erste');
+    const restored = controller.state.currentShoppingListInfo ?? fail();
+    expect(controller.state.shoppingListInfos).not.toContain(restored);
+
+    await controller.deleteShoppingList(restored);
+
+    expect(controller.state.shoppingListInfos?.map((info) => info.name)).toEqual(['Zweite']);
+    await expect.poll(() => controller.state.currentShoppingList?.name).toBe('Zweite');
+    expect(controller.state.error).toBeUndefined();
+  });
+
+  it('tells every copy of a header about a new name and changed users', async () => {
+    const server = await listServer();
+    const { user, lists } = await userWithLists(server, 'Erste');
+    const other = await server.createUser('Bo');
+    const { controller, settingsStore } = session(server.baseUri);
+    await settingsStore.saveActiveShoppingList(lists[0] ?? fail());
+    await controller.logIn(user.emailAddress, user.password);
+    await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
+    const restored = controller.state.currentShoppingListInfo ?? fail();
+    const fetched = controller.state.shoppingListInfos?.[0] ?? fail();
+    const heard: string[] = [];
+    restored.addListener(() => heard.push(`restored: ${restored.name}`));
+    fetched.addListener(() => heard.push(`fetched: ${fetched.name}`));
+
+    await controller.changeShoppingListName(fetched, 'Umbenannt');
+    await controller.addUserToShoppingList(restored, other.emailAddress);
+    await controller.changeShoppingListPermissions(fetched, other.id, 'READ_ONLY');
+
+    expect(heard).toEqual([
+      'fetched: Umbenannt',
+      'restored: Umbenannt',
+      'restored: Umbenannt',
+      'fetched: Umbenannt',
+      'fetched: Umbenannt',
+      'restored: Umbenannt',
+    ]);
+    for (const header of [restored, fetched]) {
+      expect(header.otherUsers.map((reference) => reference.userRole)).toEqual(['READ_ONLY']);
+    }
+    expect(controller.state.currentShoppingList?.name).toBe('Umbenannt');
   });
 
   it('shows the error view for a stored list that is gone, and retries it', async () => {
@@ -207,13 +285,13 @@ describe('SessionController lists', () => {
     const { controller, settingsStore } = session(server.baseUri);
     await settingsStore.saveActiveShoppingList(gone);
     await client.deleteShoppingList(gone.id);
-    await controller._logIn(asUserInfo(user));
+    await controller.logIn(user.emailAddress, user.password);
     await expect
       .poll(() => controller.state.error)
       .toBe('Could not find list ' + gone.id + ' - HTTP status code: 404');
     expect(controller.state.currentShoppingListInfo?.name).toBe('Weg');
 
-    controller._selectShoppingList(controller.state.shoppingListInfos?.[0] ?? gone);
+    controller.selectShoppingList(controller.state.shoppingListInfos?.[0] ?? gone);
     await expect.poll(() => controller.state.currentShoppingList?.name).toBe('Da');
     expect(controller.state.error).toBeUndefined();
   });
@@ -223,15 +301,15 @@ describe('SessionController lists', () => {
     const other = await server.createUser('Bo');
     const header = controller.state.currentShoppingListInfo;
     if (header === undefined) throw new Error('fixture');
-    await controller._changeShoppingListName(header, 'Umbenannt');
+    await controller.changeShoppingListName(header, 'Umbenannt');
     expect(header.name).toBe('Umbenannt');
-    expect(await controller._addUserToShoppingList(header, 'niemand@example.org')).toBe(false);
-    expect(await controller._addUserToShoppingList(header, other.emailAddress)).toBe(true);
-    await controller._changeShoppingListPermissions(header, other.id, 'CHECK_ONLY');
+    expect(await controller.addUserToShoppingList(header, 'niemand@example.org')).toBe(false);
+    expect(await controller.addUserToShoppingList(header, other.emailAddress)).toBe(true);
+    await controller.changeShoppingListPermissions(header, other.id, 'CHECK_ONLY');
     expect(header.otherUsers.map((user) => user.userRole)).toEqual(['CHECK_ONLY']);
     const [reference] = header.otherUsers;
     if (reference === undefined) throw new Error('fixture');
-    await controller._removeUserFromShoppingList(header, reference);
+    await controller.removeUserFromShoppingList(header, reference);
     expect(header.otherUsers).toEqual([]);
   });
 });
@@ -242,11 +320,11 @@ describe('SessionController session end', () => {
     const { user } = await userWithLists(server, 'Erste');
     const { controller, settingsStore, files } = session(server.baseUri);
     await settingsStore.saveUserInfo(asUserInfo(user));
-    await controller._logIn(asUserInfo(user));
+    await controller.logIn(user.emailAddress, user.password);
     controller.setFilter('UNCHECKED');
     controller.setMode('SHOPPING');
     await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
-    await controller._logOut();
+    await controller.logOut();
     expect(controller.state).toMatchObject({
       user: undefined,
       shoppingListInfos: [],
@@ -255,6 +333,24 @@ describe('SessionController session end', () => {
       mode: 'SHOPPING',
     });
     await expect.poll(() => files.files.get(SETTINGS_FILE_NAME)).toBe('{}');
+  });
+
+  it('logs out without waiting for the server, which ends the token', async () => {
+    const server = await listServer();
+    const { user } = await userWithLists(server, 'Erste');
+    const { controller, restClient } = session(server.baseUri);
+    await controller.logIn(user.emailAddress, user.password);
+    const token = restClient.token;
+    await controller.logOut();
+    expect(restClient.token).toBeUndefined();
+    const stale = new RestClient(server.baseUri);
+    stale.token = token;
+    const status = () =>
+      stale.getShoppingListInfos().then(
+        () => 200,
+        (error: unknown) => (error instanceof HttpResponseException ? error.statusCode : 0),
+      );
+    await expect.poll(status).toBe(401);
   });
 
   it('a token the server no longer accepts closes everything, shows the expired session and logs out', async () => {
@@ -276,11 +372,27 @@ describe('SessionController session end', () => {
     const server = await listServer();
     const { user } = await userWithLists(server);
     const { controller } = session(server.baseUri);
-    await controller._logIn(asUserInfo(user));
-    await controller._deleteUserAccount();
+    await controller.logIn(user.emailAddress, user.password);
+    await controller.deleteUserAccount();
     expect(controller.state.user).toBeUndefined();
     const again = new RestClient(server.baseUri);
     expect(await again.logIn(user.emailAddress, user.password)).toBeUndefined();
+  });
+});
+
+describe('SessionController malformed answers', () => {
+  it('shows the error view for headers of the wrong form, not an empty account', async () => {
+    const scripted = await ScriptedServer.start();
+    running.push(scripted);
+    scripted.answer({ status: 200, body: JSON.stringify([{ id: 7, name: 'Liste' }]) });
+    const { controller } = session(scripted.baseUri);
+
+    await controller.loadShoppingListInfos();
+
+    expect(controller.state.error).toBe('Expected string for id, found number');
+    expect(logEntries.map((entry) => entry.message)).toEqual([
+      'Failed to fetch shopping list infos.',
+    ]);
   });
 });
 
@@ -300,8 +412,8 @@ describe('SessionController overlapping loads', () => {
       { status: 200, body: '[]' },
     );
     const { controller } = session(scripted.baseUri);
-    const stale = controller._loadShoppingListInfos();
-    const newest = controller._loadShoppingListInfos();
+    const stale = controller.loadShoppingListInfos();
+    const newest = controller.loadShoppingListInfos();
     await Promise.all([stale, newest]);
     expect(controller.state.shoppingListInfos?.map((info) => info.id)).toEqual(['neu']);
     expect(controller.state.currentShoppingList?.id).toBe('neu');

@@ -9,6 +9,7 @@ import {
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import { HttpResponseException, type RestClient } from './rest_client';
+import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import type { ShoppingListModeOption } from './shopping_list_mode';
@@ -68,6 +69,10 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
  *
  * Loads are not cancelled, but only the newest one is applied: a load that completes after a
  * newer one began is dropped, so a stale answer never replaces a newer list on screen.
+ *
+ * Headers are observable and own their name and users. The header restored from the store and
+ * the fetched header of the same list are separate objects, so every change of a header is
+ * applied to each copy the session holds, and whoever listens to either hears of it.
  */
 export class SessionController extends ChangeNotifier {
   private _state: SessionState = {
@@ -129,36 +134,49 @@ export class SessionController extends ChangeNotifier {
       );
       if (update !== undefined) this.rebuild({ update });
       if (update === undefined || !update.isObligatory) {
-        let stored: ShoppingListUserInfo | undefined;
-        try {
-          stored = await this.settingsStore.getUserInfo();
-        } catch (error) {
-          rethrowUnlessException(error);
-          log('Could not read user info from store.', error);
-        }
-        if (stored !== undefined) this.background(this._logIn(stored), 'Could not login');
+        const stored = await this.settingsStore.getUserInfo();
+        if (stored !== undefined) this.background(this.startSession(stored), 'Could not login');
       }
     } finally {
       this.rebuild({ initializing: false });
     }
   }
 
-  async _logIn(userInfo: ShoppingListUserInfo): Promise<void> {
-    this.restClient.token = userInfo.token;
-    this.rebuild({ user: userInfo });
-    let preferred: ShoppingListInfo | undefined;
-    try {
-      preferred = await this.settingsStore.getActiveShoppingList();
-    } catch (error) {
-      // A stored list that no longer decodes must not block the log-in; the first list opens.
-      rethrowUnlessException(error);
-      log('Could not read the last active shopping list from store.', error);
-    }
-    this.background(this._loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
+  /**
+   * Logs in with the typed credentials, keeps the user for the next start and opens the
+   * session. Answers false for wrong credentials; a store that cannot be written only costs
+   * the next start its log-in (the store logs it).
+   */
+  async logIn(emailAddress: string, password: string): Promise<boolean> {
+    const user = await this.restClient.logIn(emailAddress, password);
+    if (user === undefined) return false;
+    await this.settingsStore.saveUserInfo(user);
+    await this.startSession(user);
+    return true;
   }
 
-  async _logOut(): Promise<void> {
-    this.restClient.logOut();
+  register(userName: string, emailAddress: string, password: string): Promise<RegistrationResult> {
+    return this.restClient.register(userName, emailAddress, password);
+  }
+
+  requestPasswordReset(emailAddress: string): Promise<void> {
+    return this.restClient.requestPasswordReset(emailAddress);
+  }
+
+  resetPassword(emailAddress: string, resetCode: string, password: string): Promise<void> {
+    return this.restClient.resetPassword(emailAddress, resetCode, password);
+  }
+
+  /** Opens the session of a user the server has let in, preferring the list open last. */
+  private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
+    this.restClient.token = userInfo.token;
+    this.rebuild({ user: userInfo });
+    const preferred = await this.settingsStore.getActiveShoppingList();
+    this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
+  }
+
+  async logOut(): Promise<void> {
+    this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
@@ -166,14 +184,14 @@ export class SessionController extends ChangeNotifier {
     this.disposeAfterNextFrame(oldList);
   }
 
-  async _deleteUserAccount(): Promise<void> {
+  async deleteUserAccount(): Promise<void> {
     const user = this._state.user;
     if (user === undefined) return;
     await this.restClient.deleteUserAccount(user.id);
-    await this._logOut();
+    await this.logOut();
   }
 
-  async _loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
+  async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
     const generation = ++this.loadGeneration;
     const oldList = this._state.currentShoppingList;
     const oldCategory = this._state.currentShoppingListCategory;
@@ -204,7 +222,7 @@ export class SessionController extends ChangeNotifier {
       (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
       infos[0];
     this.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current });
-    await this._openCurrentShoppingList(oldCategory);
+    await this.openCurrentShoppingList(oldCategory);
   }
 
   private headerLoadEnded(): void {
@@ -212,7 +230,7 @@ export class SessionController extends ChangeNotifier {
     this.rebuild({ shoppingListInfosLoading: this.headerLoadsRunning > 0 });
   }
 
-  async _openCurrentShoppingList(categoryToKeep?: string): Promise<void> {
+  async openCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const oldList = this._state.currentShoppingList;
     this.rebuild({
       currentShoppingList: undefined,
@@ -221,11 +239,11 @@ export class SessionController extends ChangeNotifier {
       error: undefined,
     });
     this.disposeAfterNextFrame(oldList);
-    await this._fetchCurrentShoppingList(categoryToKeep);
+    await this.fetchCurrentShoppingList(categoryToKeep);
   }
 
   /** Loads the current list's items; the old list stays on screen until the new one is there. */
-  async _fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
+  async fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
     const generation = ++this.loadGeneration;
@@ -256,7 +274,7 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** Brings the tab names up to date when the open list changed. */
-  readonly setCurrentShoppingListCategories = (): void => {
+  private readonly setCurrentShoppingListCategories = (): void => {
     const list = this._state.currentShoppingList;
     if (list === undefined) return;
     const names = list.categoriesWithAll;
@@ -273,7 +291,7 @@ export class SessionController extends ChangeNotifier {
     this.rebuild({ currentShoppingListCategories: names, currentShoppingListCategory: category });
   };
 
-  _setCurrentShoppingListCategory(category: string): void {
+  setCurrentShoppingListCategory(category: string): void {
     this.rebuild({ currentShoppingListCategory: category });
   }
 
@@ -286,10 +304,10 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** Opens the list unless it is the current header already; remembers it either way. */
-  _selectShoppingList(info: ShoppingListInfo): void {
+  selectShoppingList(info: ShoppingListInfo): void {
     if (info !== this._state.currentShoppingListInfo) {
       this.rebuild({ currentShoppingListInfo: info });
-      this.background(this._openCurrentShoppingList(), 'Failed to fetch shopping list.');
+      this.background(this.openCurrentShoppingList(), 'Failed to fetch shopping list.');
     }
     this.background(
       this.settingsStore.saveActiveShoppingList(info),
@@ -297,75 +315,89 @@ export class SessionController extends ChangeNotifier {
     );
   }
 
-  async _createShoppingList(name: string): Promise<void> {
+  async createShoppingList(name: string): Promise<void> {
     const created = await this.restClient.createShoppingList(name);
     const infos = [...(this._state.shoppingListInfos ?? []), created];
     this.rebuild({ shoppingListInfos: infos });
     if (this._state.currentShoppingListInfo === undefined) {
       this.rebuild({ currentShoppingListInfo: infos[0] });
-      await this._openCurrentShoppingList();
+      await this.openCurrentShoppingList();
     }
   }
 
-  /** Deletes the list, or leaves it when others administer it too (the server decides). */
-  async _deleteShoppingList(info: ShoppingListInfo): Promise<void> {
+  /**
+   * Deletes the list, or leaves it when others administer it too (the server decides). The
+   * header goes by its id: the restored header and the fetched one both stand for the list.
+   */
+  async deleteShoppingList(info: ShoppingListInfo): Promise<void> {
     await this.restClient.deleteShoppingList(info.id);
     await this.settingsStore.removeActiveShoppingList();
     const remaining = (this._state.shoppingListInfos ?? []).filter(
-      (candidate) => candidate !== info,
+      (candidate) => candidate.id !== info.id,
     );
     this.rebuild({ shoppingListInfos: remaining });
     if (this._state.currentShoppingListInfo?.id === info.id) {
       this.rebuild({ currentShoppingListInfo: remaining[0] });
-      await this._openCurrentShoppingList();
+      await this.openCurrentShoppingList();
     }
   }
 
   /** Answers false when no user has that address. */
-  async _addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
+  async addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
     const reference = await this.restClient.addUserToShoppingList(info.id, emailAddress);
     if (reference === undefined) return false;
-    info.addOtherUser(reference);
+    for (const header of this.headersOf(info)) header.addOtherUser(reference);
     return true;
   }
 
-  async _removeUserFromShoppingList(
+  async removeUserFromShoppingList(
     info: ShoppingListInfo,
     user: ShoppingListUserReference,
   ): Promise<void> {
     await this.restClient.removeUserFromShoppingList(info.id, user.userId);
-    info.removeOtherUser(user);
+    for (const header of this.headersOf(info)) header.removeOtherUser(user);
   }
 
-  async _changeShoppingListPermissions(
+  async changeShoppingListPermissions(
     info: ShoppingListInfo,
     userId: string,
     role: ShoppingListRole,
   ): Promise<void> {
-    info.replaceOtherUser(
-      await this.restClient.changeShoppingListPermissions(info.id, userId, role),
-    );
+    const reference = await this.restClient.changeShoppingListPermissions(info.id, userId, role);
+    for (const header of this.headersOf(info)) header.replaceOtherUser(reference);
   }
 
-  async _changeShoppingListName(info: ShoppingListInfo, name: string): Promise<void> {
+  async changeShoppingListName(info: ShoppingListInfo, name: string): Promise<void> {
     await this.restClient.renameShoppingList(info.id, name);
-    info.updateName(name);
+    for (const header of this.headersOf(info)) header.updateName(name);
   }
 
   /** Retries what failed: the headers when they never came, else the list when none is open. */
-  _handleRetry(): void {
+  handleRetry(): void {
     if (this._state.shoppingListInfos === undefined) {
-      this.background(this._loadShoppingListInfos(), 'Failed to fetch shopping list infos.');
+      this.background(this.loadShoppingListInfos(), 'Failed to fetch shopping list infos.');
     } else if (this._state.currentShoppingList === undefined) {
-      this.background(this._openCurrentShoppingList(), 'Failed to fetch shopping list.');
+      this.background(this.openCurrentShoppingList(), 'Failed to fetch shopping list.');
     }
   }
 
   /** Fired by the client on any 401: closes everything above the main frame, then logs out. */
   private readonly handleUnauthorized = (): void => {
     this.dialogs.closeAll();
-    this.background(this._logOut(), 'Could not log out.');
+    this.background(this.logOut(), 'Could not log out.');
   };
+
+  /** `info` and every other header the session holds for the same list, each once. */
+  private headersOf(info: ShoppingListInfo): ShoppingListInfo[] {
+    const held = [this._state.currentShoppingListInfo, ...(this._state.shoppingListInfos ?? [])];
+    const headers = [info];
+    for (const header of held) {
+      if (header !== undefined && header.id === info.id && !headers.includes(header)) {
+        headers.push(header);
+      }
+    }
+    return headers;
+  }
 
   private showIfUnauthorized(error: unknown): void {
     if (error instanceof HttpResponseException && error.statusCode === 401) {

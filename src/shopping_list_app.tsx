@@ -41,15 +41,7 @@ export function ShoppingListApp({
   if (state === undefined) return null;
 
   if (state.user === undefined) {
-    return (
-      <LoginPage
-        enabled={!state.initializing}
-        update={state.update}
-        onLoggedIn={(user) => {
-          void controller._logIn(user);
-        }}
-      />
-    );
+    return <LoginPage enabled={!state.initializing} update={state.update} session={controller} />;
   }
   return (
     <Suspense

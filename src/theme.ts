@@ -72,6 +72,12 @@ declare module '@mui/material/Typography' {
 
 const colorTransition = `background-color ${THEME_CHANGE_DURATION_MS}ms, color ${THEME_CHANGE_DURATION_MS}ms`;
 
+/** Drawn around whatever has the keyboard focus; buttons and links have no other sign of it. */
+export const FOCUS_RING = {
+  outline: `3px solid ${colorScheme.primary}`,
+  outlineOffset: 2,
+} as const;
+
 /** The app's one theme: Material 3 colours from the green seed, German component texts. */
 export const theme = createTheme(
   {
@@ -112,6 +118,7 @@ export const theme = createTheme(
             src: 'local("Noto Color Emoji"), local("NotoColorEmoji")',
           },
           body: { transition: colorTransition },
+          'a:focus-visible': { ...FOCUS_RING, borderRadius: 2 },
         },
       },
       MuiTypography: {
@@ -139,6 +146,12 @@ export const theme = createTheme(
         defaultProps: { color: 'primary', elevation: 0 },
         styleOverrides: {
           root: { color: '#fff', transition: colorTransition },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: {
+          // Buttons, icon buttons and check boxes; MUI itself shows the focus only as a ripple.
+          root: { '&.Mui-focusVisible': FOCUS_RING },
         },
       },
       MuiButton: {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
 import { HttpResponseException, RestClient } from '../../src/rest_client';
+import { ShoppingList, SyncedShoppingList } from '../../src/synced_shoppinglist';
 import {
   activationLink,
   startTestServer,
@@ -77,9 +78,8 @@ describe('info and accounts', () => {
     const client = clientFor();
     const email = 'kontrakt@example.org';
     expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
-    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe(
-      'EMAIL_INVALID',
-    );
+    // A second registration before the activation replaces the first.
+    expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
     expect((await client.register('Konni', 'neu@example.org', 'kurz')).status).toBe(
       'PASSWORD_INVALID',
     );
@@ -109,6 +109,7 @@ describe('info and accounts', () => {
     const client = clientFor();
     await client.requestPasswordReset(user.emailAddress);
     await client.requestPasswordReset('unbekannt@example.org');
+    await server.settled();
     const mail = (await server.outbox()).findLast((entry) => entry.to === user.emailAddress);
     const code = /^([2-9A-Z]{10})$/m.exec(mail?.text ?? '')?.[1] ?? '';
     expect(
@@ -263,5 +264,28 @@ describe('items', () => {
     expect(fired).toBe(0);
     expect(await statusOf(client.getShoppingListItems(id))).toBe(401);
     expect(fired).toBe(1);
+  });
+});
+
+describe('quotas as the app meets them', () => {
+  it('refuses an item on a full list with a 400 the app reports, and keeps its list as it was', async () => {
+    const small = await startTestServer({
+      config: { quotas: { itemsPerList: 1, listsPerUser: 1 } },
+    });
+    try {
+      const client = new RestClient(small.baseUri, { timeoutMs: 5000 });
+      client.token = (await small.createUser()).token;
+      const info = await client.createShoppingList('Klein');
+      expect(await statusOf(client.createShoppingList('Noch eine'))).toBe(400);
+
+      const list = new SyncedShoppingList(client, new ShoppingList(info, []));
+      await list.addNewItem('Milch', undefined);
+      const refused: unknown = await list.addNewItem('Brot', undefined).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(HttpResponseException);
+      expect((refused as HttpResponseException).statusCode).toBe(400);
+      expect(list.items.map((item) => item.name)).toEqual(['Milch']);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -1,32 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { BackgroundWork } from './background_work.js';
 import type { Kysely } from 'kysely';
-import type { RateLimits } from './config.js';
+import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
-import {
-  BadRequestError,
-  ForbiddenError,
-  TooManyRequestsError,
-  UnauthorizedError,
-} from './errors.js';
+import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { ListRepository } from './list_repository.js';
-import { activationMail, resetCodeMail } from './mail/messages.js';
+import { accountExistsMail, activationMail, resetCodeMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
 import { PasswordResetRepository } from './password_reset_repository.js';
-import {
-  hashSecret,
-  newId,
-  newResetCode,
-  newToken,
-  normaliseResetCode,
-  sameHash,
-} from './security/ids.js';
+import { listsLeftFor } from './quotas.js';
+import { hashSecret, newId, newResetCode, newToken, normaliseResetCode } from './security/ids.js';
+import { isAcceptablePassword } from './security/password_policy.js';
 import type { PasswordHasher } from './security/passwords.js';
-import { RateLimiter } from './security/rate_limiter.js';
-import { type SessionUser, SessionRepository } from './session_repository.js';
+import {
+  enforceLimit,
+  type RateLimiter,
+  type RateLimiterFactory,
+} from './security/rate_limiter.js';
+import { SessionRepository, type SessionUser } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
-import { checkUserName, isAcceptablePassword, isValidEmail, normaliseEmail } from './validation.js';
+import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from './validation.js';
 
 export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
 
@@ -46,17 +41,31 @@ export interface AccountServiceOptions {
   /** Origin of the links in mails. */
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
+  readonly rateLimiters: RateLimiterFactory;
+  readonly quotas: Quotas;
+  readonly background: BackgroundWork;
 }
 
 const HOUR = 3_600_000;
 export const ACTIVATION_VALIDITY_MS = 24 * HOUR;
 export const RESET_CODE_VALIDITY_MS = HOUR;
-export const RESET_CODE_ATTEMPTS = 5;
+const DAY = 24 * HOUR;
+/** A token ends after this time without use... */
+export const SESSION_IDLE_MS = 90 * DAY;
+/** ...and this long after its log-in, however much it is used. */
+export const SESSION_MAX_AGE_MS = 365 * DAY;
+/** How often a token's last use is written: not on every request. */
+const SESSION_TOUCH_INTERVAL_MS = DAY;
 
-function limit(limiter: RateLimiter, key: string): void {
-  const waitMs = limiter.hit(key);
-  if (waitMs > 0) throw new TooManyRequestsError(waitMs);
+/** A logged-in caller: who it is, and which token it came with. */
+export interface Session {
+  readonly user: SessionUser;
+  readonly tokenHash: string;
+  /** When the token ends unless it is used before. */
+  readonly expiresAt: number;
 }
+/** Open reset codes per account; a fourth request drops the oldest. */
+const OPEN_RESET_CODES = 3;
 
 /** Registration, activation, log-in, password reset and account deletion. */
 export class AccountService {
@@ -65,6 +74,7 @@ export class AccountService {
   private readonly sessions: SessionRepository;
   private readonly resets: PasswordResetRepository;
   private readonly loginLimiter: RateLimiter;
+  private readonly loginPerAddressLimiter: RateLimiter;
   private readonly registerLimiter: RateLimiter;
   private readonly resetRequestLimiter: RateLimiter;
   private readonly resetAttemptLimiter: RateLimiter;
@@ -74,11 +84,12 @@ export class AccountService {
     this.users = new UserRepository(options.db);
     this.sessions = new SessionRepository(options.db);
     this.resets = new PasswordResetRepository(options.db);
-    const { rateLimits, now } = options;
-    this.loginLimiter = new RateLimiter(rateLimits.login, now);
-    this.registerLimiter = new RateLimiter(rateLimits.register, now);
-    this.resetRequestLimiter = new RateLimiter(rateLimits.resetRequest, now);
-    this.resetAttemptLimiter = new RateLimiter(rateLimits.resetAttempt, now);
+    const { rateLimits, rateLimiters } = options;
+    this.loginLimiter = rateLimiters('login', rateLimits.login);
+    this.loginPerAddressLimiter = rateLimiters('loginPerAddress', rateLimits.loginPerAddress);
+    this.registerLimiter = rateLimiters('register', rateLimits.register);
+    this.resetRequestLimiter = rateLimiters('resetRequest', rateLimits.resetRequest);
+    this.resetAttemptLimiter = rateLimiters('resetAttempt', rateLimits.resetAttempt);
   }
 
   async register(
@@ -87,42 +98,42 @@ export class AccountService {
     password: string,
     clientIp: string,
   ): Promise<RegistrationStatus> {
-    limit(this.registerLimiter, clientIp);
+    await enforceLimit(this.registerLimiter, clientIp);
     const name = checkUserName(userName);
+    checkPasswordSize(password);
     const email = normaliseEmail(emailAddress);
     if (!isValidEmail(email)) return 'EMAIL_INVALID';
-    if (!isAcceptablePassword(password)) return 'PASSWORD_INVALID';
-
-    const now = this.options.now();
-    // A registration whose link expired unused must not keep the address forever.
-    await this.users.deleteStaleUnactivated(email, now);
-    if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
-
-    const id = newId();
-    const activationCode = newToken();
-    try {
-      await this.users.insert({
-        id,
-        userName: name,
-        emailAddress: email,
-        passwordHash: await this.options.passwords.hash(password),
-        createdAt: now,
-        activationCodeHash: hashSecret(activationCode),
-        activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
-      });
-    } catch (error) {
-      // Two registrations of one address at once: the unique index lets only one in.
-      if ((await this.users.findByEmail(email)) !== undefined) return 'EMAIL_INVALID';
-      throw error;
+    if (!isAcceptablePassword(password, { emailAddress: email, userName: name })) {
+      return 'PASSWORD_INVALID';
     }
 
-    const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
-    try {
+    // Every path from here does the same work (a hash, a write, a mail), so neither the
+    // answer nor its time tells whether the address has an account.
+    const passwordHash = await this.options.passwords.hash(password);
+    const now = this.options.now();
+    const activationCode = newToken();
+    const pending = await this.users.registerPending({
+      id: newId(),
+      userName: name,
+      emailAddress: email,
+      passwordHash,
+      createdAt: now,
+      activationCodeHash: hashSecret(activationCode),
+      activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
+    });
+    if (pending) {
+      const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
+      // A failed mail answers 503; the registration left waiting blocks nobody, as the next
+      // one replaces it.
       await this.options.mailer.send(activationMail(email, name, link));
-    } catch (error) {
-      // Without the mail the account could never be activated; let the user try again.
-      await this.users.delete(id);
-      throw error;
+    } else {
+      // The owner is told by name of their own account, never with what the registrant typed.
+      const account = await this.users.findByEmail(email);
+      if (account !== undefined) {
+        await this.options.mailer.send(
+          accountExistsMail(email, account.user_name, `${this.options.publicUrl()}/`),
+        );
+      }
     }
     return 'SUCCESS';
   }
@@ -138,7 +149,9 @@ export class AccountService {
       if (user === undefined) return false;
       const invitations = new InvitationRepository(trx);
       const lists = new ListRepository(trx);
-      for (const listId of await invitations.listIdsFor(user.email_address)) {
+      // The oldest invitations first, as far as the quota of lists allows.
+      const room = Math.max(0, await listsLeftFor(trx, userId, this.options.quotas));
+      for (const listId of (await invitations.listIdsFor(user.email_address)).slice(0, room)) {
         await lists.addMember(listId, userId, 'READ_WRITE', now);
       }
       await invitations.deleteFor(user.email_address);
@@ -152,8 +165,11 @@ export class AccountService {
     password: string,
     clientIp: string,
   ): Promise<LoggedInUser | undefined> {
+    checkPasswordSize(password);
     const email = normaliseEmail(emailAddress);
-    limit(this.loginLimiter, `${clientIp} ${email}`);
+    // Per address alone too: new e-mail addresses each time must not buy new attempts.
+    await enforceLimit(this.loginPerAddressLimiter, clientIp);
+    await enforceLimit(this.loginLimiter, `${clientIp} ${email}`);
     const user = await this.users.findByEmail(email);
     if (user === undefined) {
       await this.options.passwords.verifyDummy(password);
@@ -162,65 +178,94 @@ export class AccountService {
     const matches = await this.options.passwords.verify(password, user.password_hash);
     if (!matches || user.activated_at === null) return undefined;
     const token = newToken();
-    await this.sessions.insert(hashSecret(token), user.id, this.options.now());
+    const now = this.options.now();
+    await this.sessions.deleteExpiredOf(user.id, now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);
+    await this.sessions.insert(hashSecret(token), user.id, now);
     return { id: user.id, username: user.user_name, emailAddress: user.email_address, token };
   }
 
-  /** The user a bearer token belongs to, or absent. */
-  authenticate(token: string): Promise<SessionUser | undefined> {
-    return this.sessions.findUser(hashSecret(token));
+  /** The session of a bearer token, or absent when it is unknown or has expired. */
+  async authenticate(token: string): Promise<Session | undefined> {
+    const tokenHash = hashSecret(token);
+    const session = await this.sessions.find(tokenHash);
+    if (session === undefined) return undefined;
+    const now = this.options.now();
+    const endOfLife = session.createdAt + SESSION_MAX_AGE_MS;
+    if (now >= endOfLife || now - session.lastUsedAt >= SESSION_IDLE_MS) {
+      await this.sessions.delete(tokenHash);
+      return undefined;
+    }
+    let lastUsedAt = session.lastUsedAt;
+    if (now - lastUsedAt >= SESSION_TOUCH_INTERVAL_MS) {
+      await this.sessions.touch(tokenHash, now);
+      lastUsedAt = now;
+    }
+    const expiresAt = Math.min(endOfLife, lastUsedAt + SESSION_IDLE_MS);
+    return { user: session.user, tokenHash, expiresAt };
   }
 
-  /** Mails a reset code to an activated account; says nothing about whether one exists. */
-  async requestPasswordReset(emailAddress: string): Promise<void> {
-    const email = normaliseEmail(emailAddress);
-    limit(this.resetRequestLimiter, email);
+  /** Ends the session: its token is refused from now on. */
+  async logOut(session: Session): Promise<void> {
+    await this.sessions.delete(session.tokenHash);
+  }
+
+  /**
+   * Mails a reset code to an activated account, after the answer: the answer says nothing
+   * about whether the address has an account, neither by what it says nor by when.
+   */
+  requestPasswordReset(emailAddress: string): void {
+    this.options.background.run(
+      () => this.mailResetCode(normaliseEmail(emailAddress)),
+      (error) => this.options.log.error({ err: error }, 'Could not send a password reset mail'),
+    );
+  }
+
+  private async mailResetCode(email: string): Promise<void> {
     const user = await this.users.findByEmail(email);
     if (user === undefined || user.activated_at === null) return;
+    // The limit counts mails sent; beyond it a request mails nothing, and the codes mailed
+    // before stay valid.
+    if ((await this.resetRequestLimiter.hit(email)) > 0) return;
     const code = newResetCode();
-    await this.resets.put(
+    const now = this.options.now();
+    await this.resets.add(
       user.id,
       hashSecret(code),
-      this.options.now() + RESET_CODE_VALIDITY_MS,
-      RESET_CODE_ATTEMPTS,
+      now,
+      now + RESET_CODE_VALIDITY_MS,
+      OPEN_RESET_CODES,
     );
-    try {
-      await this.options.mailer.send(resetCodeMail(email, user.user_name, code));
-    } catch (error) {
-      // Answering differently would tell that the address has an account.
-      this.options.log.error({ err: error }, 'Could not send a password reset mail');
-    }
+    await this.options.mailer.send(resetCodeMail(email, user.user_name, code));
   }
 
-  /** Sets a new password with a valid code and signs out every session of the account. */
+  /** Sets a new password with an open code and signs out every session of the account. */
   async resetPassword(
     emailAddress: string,
     resetCode: string,
     password: string,
     clientIp: string,
   ): Promise<void> {
-    limit(this.resetAttemptLimiter, clientIp);
+    await enforceLimit(this.resetAttemptLimiter, clientIp);
+    checkPasswordSize(password);
     const refused = new BadRequestError(
       'The reset code is invalid or expired, or the password is not acceptable',
     );
     const user = await this.users.findByEmail(normaliseEmail(emailAddress));
     if (user === undefined) throw refused;
-    const reset = await this.resets.find(user.id);
-    if (reset === undefined) throw refused;
-    if (reset.expires_at <= this.options.now() || reset.attempts_left <= 0) {
-      await this.resets.delete(user.id);
-      throw refused;
-    }
-    if (!sameHash(hashSecret(normaliseResetCode(resetCode)), reset.code_hash)) {
-      await this.resets.spendAttempt(user.id);
-      throw refused;
-    }
+    // Wrong guesses spend nothing: others cannot void the owner's codes. The codes' 49 bits
+    // and the attempts per client address keep guessing hopeless.
+    const codeHash = hashSecret(normaliseResetCode(resetCode));
+    if (!(await this.resets.isOpen(user.id, codeHash, this.options.now()))) throw refused;
     // The code was right: a weak new password does not use it up.
-    if (!isAcceptablePassword(password)) throw refused;
+    const owner = { emailAddress: user.email_address, userName: user.user_name };
+    if (!isAcceptablePassword(password, owner)) throw refused;
     const passwordHash = await this.options.passwords.hash(password);
     await this.db.transaction().execute(async (trx) => {
+      const resets = new PasswordResetRepository(trx);
+      // Used up meanwhile by a reset running at the same time: only one of them counts.
+      if (!(await resets.use(user.id, codeHash, this.options.now()))) throw refused;
+      await resets.deleteAllOf(user.id);
       await new UserRepository(trx).updatePasswordHash(user.id, passwordHash);
-      await new PasswordResetRepository(trx).delete(user.id);
       await new SessionRepository(trx).deleteAllOfUser(user.id);
     });
   }
@@ -236,16 +281,16 @@ export class AccountService {
       for (const listId of await lists.listIdsWithSoleAdmin(userId)) await lists.delete(listId);
       await lists.removeUserEverywhere(userId);
       await new SessionRepository(trx).deleteAllOfUser(userId);
-      await new PasswordResetRepository(trx).delete(userId);
+      await new PasswordResetRepository(trx).deleteAllOf(userId);
       await new UserRepository(trx).delete(userId);
     });
   }
 
-  /** Throws 401 for a missing or unknown token. */
-  async requireUser(token: string | undefined): Promise<SessionUser> {
+  /** Throws 401 for a missing, unknown or expired token. */
+  async requireSession(token: string | undefined): Promise<Session> {
     if (token === undefined) throw new UnauthorizedError();
-    const user = await this.authenticate(token);
-    if (user === undefined) throw new UnauthorizedError();
-    return user;
+    const session = await this.authenticate(token);
+    if (session === undefined) throw new UnauthorizedError();
+    return session;
   }
 }

@@ -1,10 +1,15 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountService } from './accounts.js';
+import { BackgroundWork } from './background_work.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
+import { installJsonBodies } from './http/json_body.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { API_PREFIX } from './http/paths.js';
 import type { Mailer } from './mail/mailer.js';
 import { OUTBOX_FOLDER, OutboxMailer } from './mail/outbox_mailer.js';
@@ -13,8 +18,10 @@ import { clientRoutes } from './routes/client.js';
 import { infoRoutes } from './routes/info.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
+import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
-import { ShoppingListService } from './shopping_lists.js';
+import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
+import { ShoppingListService } from './shopping_list_service.js';
 
 export interface AppDependencies {
   /** The clock of codes, links and rate limits; tests pass their own. */
@@ -22,6 +29,10 @@ export interface AppDependencies {
   readonly scryptCost?: ScryptCost;
   /** Origin of links in mails when it is only known after listening (port 0). */
   readonly publicUrl?: () => string;
+  /** Work after the answers (mails); tests wait for it to settle. */
+  readonly background?: BackgroundWork;
+  /** Where rate limits keep their counters; this process's memory unless given. */
+  readonly rateLimiters?: RateLimiterFactory;
 }
 
 /** Request lines are logged without their query: the activation link carries its code there. */
@@ -58,25 +69,22 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  // JSON bodies only: without the text/plain parser such bodies are answered 415. An empty
-  // body under a JSON content type (the app's GET of a list) counts as no body.
-  app.removeContentTypeParser('text/plain');
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') {
-      done(null, undefined);
-      return;
-    }
-    void parseJson(request, text, done);
-  });
+  installJsonBodies(app);
 
   // While shutting down, answers in flight end their keep-alive connection, so the server
-  // does not wait for the idle time-out of each before it can exit.
+  // does not wait for the idle time-out of each before it can exit. Connections that never
+  // carried a request (browsers open spares) are closed at once: they would hold the
+  // shutdown up until their header time-out.
   let closing = false;
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
   app.addHook('preClose', (done) => {
     closing = true;
+    for (const socket of unused) socket.destroy();
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -85,6 +93,7 @@ export async function buildApp(
   });
 
   installErrorHandler(app);
+  installSecurityHeaders(app);
   installCors(app, config.corsOrigins, API_PREFIX);
 
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
@@ -92,15 +101,29 @@ export async function buildApp(
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
       : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
+  const background = dependencies.background ?? new BackgroundWork();
   app.addHook('onClose', async () => {
+    // Mails still being sent go out before the mailer and the database close.
+    await background.settled();
     await mailer.close();
     await db.destroy();
   });
 
-  const passwords = new PasswordHasher(dependencies.scryptCost);
+  const passwords = new PasswordHasher(
+    new HashingQueue(config.passwordHashing),
+    dependencies.scryptCost,
+  );
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
-  const common = { db, mailer, now, publicUrl, rateLimits: config.rateLimits };
-  const accounts = new AccountService({ ...common, passwords, log: app.log });
+  const common = {
+    db,
+    mailer,
+    now,
+    publicUrl,
+    rateLimits: config.rateLimits,
+    rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
+    quotas: config.quotas,
+  };
+  const accounts = new AccountService({ ...common, passwords, background, log: app.log });
   const lists = new ShoppingListService(common);
 
   await app.register(

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { HashingQueueOptions } from './security/hashing_queue.js';
 
 /** A fixed-window limit: at most `max` attempts per key within `windowMs`. */
 export interface RateLimit {
@@ -9,6 +11,8 @@ export interface RateLimit {
 export interface RateLimits {
   /** Log-in attempts per e-mail address and client address. */
   readonly login: RateLimit;
+  /** Log-in attempts per client address, whatever the e-mail address. */
+  readonly loginPerAddress: RateLimit;
   /** Registrations per client address. */
   readonly register: RateLimit;
   /** Reset-code requests per e-mail address. */
@@ -19,6 +23,13 @@ export interface RateLimits {
   readonly invite: RateLimit;
   /** Look-ups of another user by e-mail address (adding to a list) per user. */
   readonly userLookup: RateLimit;
+}
+
+/** How much one account may store. */
+export interface Quotas {
+  readonly itemsPerList: number;
+  /** Lists a user is on, own and shared. */
+  readonly listsPerUser: number;
 }
 
 export interface MailConfig {
@@ -58,6 +69,8 @@ export interface ServerConfig {
   readonly connectionTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
   readonly rateLimits: RateLimits;
+  readonly quotas: Quotas;
+  readonly passwordHashing: HashingQueueOptions;
 }
 
 export class ConfigError extends Error {
@@ -72,6 +85,7 @@ const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   register: { max: 10, windowMs: HOUR },
   resetRequest: { max: 3, windowMs: HOUR },
   resetAttempt: { max: 20, windowMs: HOUR },
@@ -79,11 +93,31 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   userLookup: { max: 30, windowMs: 15 * MINUTE },
 };
 
+export const DEFAULT_QUOTAS: Quotas = { itemsPerList: 5000, listsPerUser: 200 };
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** Node's pool runs 4 threads unless UV_THREADPOOL_SIZE says otherwise. */
+const DEFAULT_THREADPOOL_SIZE = 4;
+
+/**
+ * A quarter of the CPUs hash passwords at most, and two threads of Node's pool stay free for
+ * file reads (the app's files) and name look-ups.
+ */
+export function passwordHashingFor(cpus: number, threadpoolSize: number): HashingQueueOptions {
+  const concurrency = Math.max(1, Math.min(Math.floor(cpus / 4), threadpoolSize - 2));
+  // About a second of waiting at most, at some tens of milliseconds per hash.
+  return { concurrency, queueLength: 16 * concurrency };
+}
+
+function threadpoolSize(value: string | undefined): number {
+  const size = Number(nonEmpty(value));
+  return Number.isInteger(size) && size > 0 ? size : DEFAULT_THREADPOOL_SIZE;
 }
 
 function parsePort(value: string | undefined): number {
@@ -206,5 +240,10 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     connectionTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
     rateLimits: DEFAULT_RATE_LIMITS,
+    quotas: DEFAULT_QUOTAS,
+    passwordHashing: passwordHashingFor(
+      availableParallelism(),
+      threadpoolSize(env['UV_THREADPOOL_SIZE']),
+    ),
   };
 }

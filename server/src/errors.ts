@@ -51,6 +51,15 @@ export class TooManyRequestsError extends HttpError {
   }
 }
 
+/** Password hashing has no room for more work right now. */
+export class HashingBusyError extends HttpError {
+  constructor(retryAfterSeconds: number) {
+    super(503, 'The server is busy, try again shortly', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    });
+  }
+}
+
 /** A mail could not be handed to the mail server. */
 export class MailDeliveryError extends HttpError {
   constructor(options?: ErrorOptions) {

@@ -21,7 +21,7 @@ function toItem(row: ItemColumns): Item {
 
 /**
  * Items of lists: every query on `items`. The order is an explicit position per item;
- * the methods that change positions expect to run in a transaction that locked the list.
+ * the methods that change items expect to run in a transaction that locked the list.
  */
 export class ItemRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -36,24 +36,21 @@ export class ItemRepository {
     return rows.map(toItem);
   }
 
-  async find(listId: string, itemId: string): Promise<Item | undefined> {
+  /** How many items the list has, and the position behind its last one. */
+  async extent(listId: string): Promise<{ count: number; nextPosition: number }> {
     const row = await this.db
       .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category'])
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('count'),
+        eb.fn.max<number | null>('position').as('position'),
+      ])
       .where('list_id', '=', listId)
-      .where('id', '=', itemId)
-      .executeTakeFirst();
-    return row === undefined ? undefined : toItem(row);
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), nextPosition: row.position == null ? 0 : row.position + 1 };
   }
 
-  /** Appends an item behind the last one. */
-  async append(listId: string, item: Item): Promise<void> {
-    const last = await this.db
-      .selectFrom('items')
-      .select((eb) => eb.fn.max<number | null>('position').as('position'))
-      .where('list_id', '=', listId)
-      .executeTakeFirst();
-    const position = last?.position == null ? 0 : last.position + 1;
+  /** Inserts an item at a position (from `extent`: behind the last one). */
+  async insert(listId: string, item: Item, position: number): Promise<void> {
     await this.db
       .insertInto('items')
       .values({
@@ -74,6 +71,17 @@ export class ItemRepository {
       .set({ name: item.name, checked: item.checked ? 1 : 0, category: item.category })
       .where('list_id', '=', listId)
       .where('id', '=', item.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Answers false when the list has no such item. */
+  async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('items')
+      .set({ checked: checked ? 1 : 0 })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }

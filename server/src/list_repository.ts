@@ -92,6 +92,16 @@ export class ListRepository {
     return row;
   }
 
+  /** The lists the user is on, own and shared. */
+  async countListsOf(userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   async countAdmins(listId: string): Promise<number> {
     const row = await this.db
       .selectFrom('memberships')

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { DatabaseOpenError } from './db/open_failures.js';
 
 // server/src/main.ts and server/dist/main.js both sit two folders below the project root.
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,8 +50,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // Configuration errors are the operator's to fix: one clear line, no stack.
+  // Errors the operator can fix: one clear line, no stack.
   if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof DatabaseOpenError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

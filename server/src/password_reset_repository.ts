@@ -1,46 +1,73 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, PasswordResetsTable } from './db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
 
-export type PasswordResetRow = Selectable<PasswordResetsTable>;
-
-/** Pending password resets: at most one per user, the newest request replacing older ones. */
+/**
+ * Open password-reset codes, stored as hashes. An account has a few at once: a new request
+ * adds one and leaves the codes mailed before valid until they expire or one is used.
+ */
 export class PasswordResetRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async put(userId: string, codeHash: string, expiresAt: number, attempts: number): Promise<void> {
+  /** Adds a code and keeps the newest `keep` open codes of the account. */
+  async add(
+    userId: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    keep: number,
+  ): Promise<void> {
     await this.db
-      .insertInto('password_resets')
-      .values({
-        user_id: userId,
-        code_hash: codeHash,
-        expires_at: expiresAt,
-        attempts_left: attempts,
-      })
-      .onConflict((conflict) =>
-        conflict
-          .column('user_id')
-          .doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, attempts_left: attempts }),
+      .deleteFrom('password_reset_codes')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now)
+      .execute();
+    await this.db
+      .insertInto('password_reset_codes')
+      .values({ code_hash: codeHash, user_id: userId, created_at: now, expires_at: expiresAt })
+      .execute();
+    const older = await this.db
+      .selectFrom('password_reset_codes')
+      .select('code_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('code_hash')
+      .offset(keep)
+      .limit(100)
+      .execute();
+    if (older.length === 0) return;
+    await this.db
+      .deleteFrom('password_reset_codes')
+      .where(
+        'code_hash',
+        'in',
+        older.map((row) => row.code_hash),
       )
       .execute();
   }
 
-  find(userId: string): Promise<PasswordResetRow | undefined> {
-    return this.db
-      .selectFrom('password_resets')
-      .selectAll()
+  async isOpen(userId: string, codeHash: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('password_reset_codes')
+      .select('code_hash')
       .where('user_id', '=', userId)
+      .where('code_hash', '=', codeHash)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
+    return row !== undefined;
   }
 
-  async spendAttempt(userId: string): Promise<void> {
-    await this.db
-      .updateTable('password_resets')
-      .set((eb) => ({ attempts_left: eb('attempts_left', '-', 1) }))
+  /** Uses up an open code; answers false when it was not open (any more). */
+  async use(userId: string, codeHash: string, now: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('password_reset_codes')
       .where('user_id', '=', userId)
-      .execute();
+      .where('code_hash', '=', codeHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
-  async delete(userId: string): Promise<void> {
-    await this.db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  async deleteAllOf(userId: string): Promise<void> {
+    await this.db.deleteFrom('password_reset_codes').where('user_id', '=', userId).execute();
   }
 }

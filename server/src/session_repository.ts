@@ -7,6 +7,12 @@ export interface SessionUser {
   readonly emailAddress: string;
 }
 
+export interface SessionRow {
+  readonly user: SessionUser;
+  readonly createdAt: number;
+  readonly lastUsedAt: number;
+}
+
 /** Bearer tokens, stored only as hashes. */
 export class SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -14,20 +20,53 @@ export class SessionRepository {
   async insert(tokenHash: string, userId: string, now: number): Promise<void> {
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
       .execute();
   }
 
-  async findUser(tokenHash: string): Promise<SessionUser | undefined> {
+  async find(tokenHash: string): Promise<SessionRow | undefined> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.user_name', 'users.email_address'])
+      .select([
+        'users.id',
+        'users.user_name',
+        'users.email_address',
+        'sessions.created_at',
+        'sessions.last_used_at',
+      ])
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     return row === undefined
       ? undefined
-      : { id: row.id, userName: row.user_name, emailAddress: row.email_address };
+      : {
+          user: { id: row.id, userName: row.user_name, emailAddress: row.email_address },
+          createdAt: row.created_at,
+          lastUsedAt: row.last_used_at,
+        };
+  }
+
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Drops the user's sessions that were created or last used before these times. */
+  async deleteExpiredOf(userId: string, createdBefore: number, usedBefore: number): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([eb('created_at', '<=', createdBefore), eb('last_used_at', '<=', usedBefore)]),
+      )
+      .execute();
   }
 
   async deleteAllOfUser(userId: string): Promise<void> {

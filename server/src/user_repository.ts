@@ -29,20 +29,31 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async insert(user: NewUser): Promise<void> {
-    await this.db
+  /**
+   * Stores a registration waiting for its activation. One still waiting for the same address
+   * is replaced (name, password and link), so an older link stops working. Answers false, and
+   * changes nothing, when the address belongs to an activated account.
+   */
+  async registerPending(user: NewUser): Promise<boolean> {
+    const pending = {
+      user_name: user.userName,
+      password_hash: user.passwordHash,
+      created_at: user.createdAt,
+      activation_code_hash: user.activationCodeHash,
+      activation_expires_at: user.activationExpiresAt,
+    };
+    const row = await this.db
       .insertInto('users')
-      .values({
-        id: user.id,
-        user_name: user.userName,
-        email_address: user.emailAddress,
-        password_hash: user.passwordHash,
-        created_at: user.createdAt,
-        activated_at: null,
-        activation_code_hash: user.activationCodeHash,
-        activation_expires_at: user.activationExpiresAt,
-      })
-      .execute();
+      .values({ id: user.id, email_address: user.emailAddress, activated_at: null, ...pending })
+      .onConflict((conflict) =>
+        conflict
+          .column('email_address')
+          .doUpdateSet(pending)
+          .where('users.activated_at', 'is', null),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Activates the account holding this code if the code is still valid; answers its id. */
@@ -58,13 +69,12 @@ export class UserRepository {
     return row?.id;
   }
 
-  /** Removes an account that was never activated and whose link has expired. */
-  async deleteStaleUnactivated(emailAddress: string, now: number): Promise<void> {
+  /** Row-locks the account for the rest of the transaction (its quota is checked then). */
+  async lock(id: string): Promise<void> {
     await this.db
-      .deleteFrom('users')
-      .where('email_address', '=', emailAddress)
-      .where('activated_at', 'is', null)
-      .where('activation_expires_at', '<=', now)
+      .updateTable('users')
+      .set((eb) => ({ user_name: eb.ref('user_name') }))
+      .where('id', '=', id)
       .execute();
   }
 

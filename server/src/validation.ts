@@ -4,9 +4,8 @@ import { BadRequestError } from './errors.js';
 export const LIMITS = {
   userName: 100,
   emailAddress: 254,
-  passwordMin: 8,
-  // scrypt's cost grows with the input; bound it so a huge password cannot tie up the server.
-  passwordMax: 1024,
+  // Bytes of UTF-8 that are hashed at most: the input of every hash stays bounded.
+  passwordMaxBytes: 1024,
   listName: 200,
   itemName: 500,
   category: 100,
@@ -27,56 +26,19 @@ export function isValidEmail(normalised: string): boolean {
   return at > 0 && at === normalised.lastIndexOf('@') && at < normalised.length - 1;
 }
 
-// The most used passwords of public breach lists that are 8 characters or longer.
-const COMMON_PASSWORDS = new Set([
-  '12345678',
-  '123456789',
-  '1234567890',
-  '12345678910',
-  '87654321',
-  '11111111',
-  '00000000',
-  '88888888',
-  '66666666',
-  '123123123',
-  '1q2w3e4r',
-  '1q2w3e4r5t',
-  'qwertyuiop',
-  'qwertzuiop',
-  'qwerty123',
-  'password',
-  'password1',
-  'password123',
-  'passwort',
-  'passwort1',
-  'passwort123',
-  'iloveyou',
-  'sunshine',
-  'princess',
-  'football',
-  'baseball',
-  'welcome1',
-  'abc12345',
-  'abcd1234',
-  'asdfghjkl',
-  'asdfasdf',
-  'zaq12wsx',
-  '1qaz2wsx',
-  'qazwsxedc',
-  'trustno1',
-  'superman',
-  'starwars',
-  'letmein1',
-  'master123',
-  'hallo123',
-  'schalke04',
-  'einkaufen',
-  'beutelwichtel',
-]);
+/** Longer passwords are refused before anything is hashed. */
+export function checkPasswordSize(password: string): void {
+  if (Buffer.byteLength(password, 'utf8') > LIMITS.passwordMaxBytes) {
+    throw new BadRequestError(`password must be at most ${LIMITS.passwordMaxBytes} bytes`);
+  }
+}
 
-export function isAcceptablePassword(password: string): boolean {
-  if (password.length < LIMITS.passwordMin || password.length > LIMITS.passwordMax) return false;
-  return !COMMON_PASSWORDS.has(password.toLowerCase());
+/** White space and characters that show nothing (zero-width ones, direction controls). */
+const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}]*$/u;
+
+/** Text that shows nothing counts as blank. */
+export function isBlank(text: string): boolean {
+  return INVISIBLE_ONLY.test(text);
 }
 
 // Control characters would break the header lines of mails that carry the name.
@@ -90,7 +52,7 @@ function hasControlCharacter(text: string): boolean {
 
 export function checkUserName(userName: string): string {
   const trimmed = userName.trim();
-  if (trimmed === '' || hasControlCharacter(trimmed)) {
+  if (isBlank(trimmed) || hasControlCharacter(trimmed)) {
     throw new BadRequestError('userName must not be blank or hold control characters');
   }
   return trimmed;
@@ -98,6 +60,6 @@ export function checkUserName(userName: string): string {
 
 /** Names of lists and items must hold something visible; they are stored as given. */
 export function checkName(name: string, field: string): string {
-  if (name.trim() === '') throw new BadRequestError(`${field} must not be blank`);
+  if (isBlank(name)) throw new BadRequestError(`${field} must not be blank`);
   return name;
 }

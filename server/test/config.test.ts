@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig } from '../src/config.js';
+import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig, passwordHashingFor } from '../src/config.js';
 
 const ROOT = path.resolve('/project');
 
@@ -61,6 +61,23 @@ describe('configuration from the environment', () => {
     expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => loadConfig(env, ROOT)).toThrow(message);
   });
+
+  it.each([
+    [1, 4, 1],
+    [4, 4, 1],
+    [8, 4, 2],
+    [16, 4, 2],
+    [16, 8, 4],
+    [64, 3, 1],
+  ])(
+    'hashes on %i CPUs with a pool of %i threads at most %i passwords at once',
+    (cpus, pool, concurrency) => {
+      expect(passwordHashingFor(cpus, pool)).toEqual({
+        concurrency,
+        queueLength: 16 * concurrency,
+      });
+    },
+  );
 
   it('never repeats a refused database URL, which may hold a password', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://root:geheim@db/x' }, ROOT)).toThrow(

@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
+import { InCodeMigrationProvider } from '../src/db/migrations.js';
 
 describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded database', () => {
   it('has the same safety settings on every open, and migrates once', async () => {
@@ -25,10 +27,55 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
           const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(
             db,
           );
-          expect(rows.map((row) => row.name)).toEqual(['0001_initial']);
+          expect(rows.map((row) => row.name)).toEqual([
+            '0001_initial',
+            '0002_reset_codes',
+            '0003_session_last_use',
+            '0004_invitation_mailed_at',
+          ]);
         } finally {
           await db.destroy();
         }
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the tokens, open reset codes and invitations of the first schema when it migrates', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-db-'));
+    try {
+      const first = new Kysely<unknown>({
+        dialect: new SqliteDialect({
+          database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME)),
+        }),
+      });
+      const migrator = new Migrator({ db: first, provider: new InCodeMigrationProvider() });
+      expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+      await sql`INSERT INTO users VALUES ('u', 'Ida', 'ida@example.org', 'h', 1000, 1000, NULL, NULL)`.execute(
+        first,
+      );
+      await sql`INSERT INTO shopping_lists (id, name, created_at) VALUES ('l', 'Markt', 1000)`.execute(
+        first,
+      );
+      await sql`INSERT INTO sessions VALUES ('t', 'u', 2000)`.execute(first);
+      await sql`INSERT INTO password_resets VALUES ('u', 'c', 9000, 5)`.execute(first);
+      await sql`INSERT INTO invitations VALUES ('l', 'neu@example.org', 3000)`.execute(first);
+      await first.destroy();
+
+      const db = await openDatabase({ dataDir, databaseUrl: undefined });
+      try {
+        expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([
+          { token_hash: 't', user_id: 'u', created_at: 2000, last_used_at: 2000 },
+        ]);
+        expect(await db.selectFrom('password_reset_codes').selectAll().execute()).toEqual([
+          { code_hash: 'c', user_id: 'u', created_at: 9000 - 3_600_000, expires_at: 9000 },
+        ]);
+        expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
+          { list_id: 'l', email_address: 'neu@example.org', created_at: 3000, mailed_at: 3000 },
+        ]);
+      } finally {
+        await db.destroy();
       }
     } finally {
       await rm(dataDir, { recursive: true, force: true });

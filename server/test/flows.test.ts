@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
-import { call, json, type WireListInfo } from './http_helpers.js';
+import { DEFAULT_SCRYPT_COST } from '../src/security/passwords.js';
+import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
+import { SmtpStub } from './smtp_stub.js';
 import {
   activationLink,
+  GENEROUS_RATE_LIMITS,
   type OutboxMail,
   startTestServer,
   type TestServer,
@@ -90,7 +93,17 @@ describe('registration and activation', () => {
     ],
     ['a password of seven characters', 'ida@example.org', '1234567', 'PASSWORD_INVALID'],
     ['a very common password', 'ida@example.org', 'Passwort123', 'PASSWORD_INVALID'],
-    ['an over-long password', 'ida@example.org', 'x'.repeat(1025), 'PASSWORD_INVALID'],
+    [
+      'a password of the common list, in capitals',
+      'ida@example.org',
+      'MICHELLE',
+      'PASSWORD_INVALID',
+    ],
+    ['a password of white space only', 'ida@example.org', ' \t        ', 'PASSWORD_INVALID'],
+    ['one character repeated', 'ida@example.org', 'üüüüüüüüüü', 'PASSWORD_INVALID'],
+    ['the e-mail address as password', 'Ida@Example.org', 'ida@example.ORG', 'PASSWORD_INVALID'],
+    ['the user name as password', 'ida@example.org', ' wichtel ', 'PASSWORD_INVALID'],
+    ['four characters of two UTF-16 units each', 'ida@example.org', '🍎🍐🍌🍇', 'PASSWORD_INVALID'],
   ])(
     'answers %s with its status and mails nothing',
     async (_case, emailAddress, password, status) => {
@@ -100,12 +113,65 @@ describe('registration and activation', () => {
     },
   );
 
-  it('refuses an address already used, also in other letter case', async () => {
+  it('replaces a registration not yet activated, so that only the newest link activates it', async () => {
     const s = await start();
-    await register(s, 'ida@example.org');
-    expect(await (await register(s, 'IDA@example.org')).json()).toEqual({
-      status: 'EMAIL_INVALID',
+    const owner = await s.createUser('Olga');
+    const list = await json<WireListInfo>(
+      await call(s, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: owner.token,
+        body: { name: 'Für Ida' },
+      }),
+    );
+    await call(s, {
+      method: 'POST',
+      path: 'user/invite',
+      token: owner.token,
+      body: { emailAddress: 'ida@example.org', shoppingListId: list.id },
     });
+    // Someone registers Ida's address first, with a password of their own.
+    await register(s, 'ida@example.org', 'das Passwort vom Dieb', 'Dieb');
+    const squattersLink = activationLink(await lastMailTo(s, 'ida@example.org'));
+
+    const response = await register(s, 'IDA@example.org', 'ein gutes Passwort', 'Ida');
+    expect(await response.json()).toEqual({ status: 'SUCCESS' });
+    const mail = await lastMailTo(s, 'ida@example.org');
+    expect(mail.text).toContain('Hallo Ida,');
+    expect((await fetch(squattersLink)).status).toBe(404);
+    expect((await fetch(activationLink(mail))).status).toBe(200);
+
+    expect((await logIn(s, 'ida@example.org', 'das Passwort vom Dieb')).status).toBe(401);
+    const ida = await json<TestUser>(await logIn(s, 'ida@example.org', 'ein gutes Passwort'));
+    expect(ida.username).toBe('Ida');
+    const lists = await json<WireListInfo[]>(
+      await call(s, { method: 'GET', path: 'shoppinglists', token: ida.token }),
+    );
+    expect(lists.map((entry) => entry.name)).toEqual(['Für Ida']);
+  });
+
+  it('answers a registration of an active account as any other, and mails the owner a notice', async () => {
+    const s = await start();
+    const user = await s.createUser('Rita');
+    const mailsBefore = (await s.outbox()).length;
+    for (const [password, status] of [
+      ['1234567', 'PASSWORD_INVALID'],
+      ['ein anderes Passwort', 'SUCCESS'],
+    ]) {
+      const response = await register(s, user.emailAddress.toUpperCase(), password, 'Fremd');
+      expect(await response.json()).toEqual({ status });
+    }
+    const mails = (await s.outbox()).slice(mailsBefore);
+    expect(mails).toHaveLength(1);
+    const [notice] = mails;
+    expect(notice?.to).toBe(user.emailAddress);
+    expect(notice?.subject).toBe('Beutelwichtel: Du hast schon ein Benutzerkonto');
+    expect(notice?.text).toContain('Hallo Rita,');
+    expect(notice?.text).toContain('„Kennwort vergessen“');
+    expect(notice?.text).not.toContain('Fremd');
+    expect(notice?.text).not.toMatch(/activate/);
+    expect((await logIn(s, user.emailAddress, 'ein anderes Passwort')).status).toBe(401);
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
   });
 
   it('frees the address of an account whose link expired unused', async () => {
@@ -119,6 +185,10 @@ describe('registration and activation', () => {
 
   it.each([
     [
+      'a password of over 1024 bytes',
+      { userName: 'Ida', emailAddress: 'ida@example.org', password: 'ä'.repeat(513) },
+    ],
+    [
       'a blank name',
       { userName: '  ', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
     ],
@@ -127,6 +197,10 @@ describe('registration and activation', () => {
       { userName: 'Ida\nBcc: x', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
     ],
     ['a missing password', { userName: 'Ida', emailAddress: 'ida@example.org' }],
+    [
+      'a name of zero-width characters',
+      { userName: '\u200b\u200d', emailAddress: 'ida@example.org', password: 'ein gutes Passwort' },
+    ],
   ])('refuses %s with 400', async (_case, body) => {
     const s = await start();
     expect((await call(s, { method: 'POST', path: 'user/register', body })).status).toBe(400);
@@ -157,6 +231,7 @@ describe('password reset', () => {
     const secondSession = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
 
     expect((await requestReset(s, user.emailAddress)).status).toBe(200);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
     expect(
       (await resetPassword(s, user.emailAddress, code.toLowerCase(), 'ganz neues Passwort')).status,
@@ -175,6 +250,7 @@ describe('password reset', () => {
     const s = await start();
     const response = await requestReset(s, 'niemand@example.org');
     expect(response.status).toBe(200);
+    await s.settled();
     expect(await s.outbox()).toEqual([]);
   });
 
@@ -182,6 +258,7 @@ describe('password reset', () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
     now += HOUR + 1;
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
@@ -190,43 +267,133 @@ describe('password reset', () => {
     expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
   });
 
-  it('spends the code after five wrong attempts', async () => {
+  it('keeps every mailed code valid when more are requested, the newest three at most', async () => {
+    const s = await start({
+      rateLimits: { ...GENEROUS_RATE_LIMITS, resetRequest: { max: 4, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    const codes: string[] = [];
+    for (let request = 0; request < 4; request++) {
+      now += 60_000;
+      await requestReset(s, user.emailAddress);
+      await s.settled();
+      codes.push(resetCodeOf(await lastMailTo(s, user.emailAddress)));
+    }
+    const [oldest, second, , newest] = codes;
+    expect(
+      (await resetPassword(s, user.emailAddress, oldest ?? '', 'ganz neues Passwort')).status,
+    ).toBe(400);
+    expect(
+      (await resetPassword(s, user.emailAddress, second ?? '', 'ganz neues Passwort')).status,
+    ).toBe(200);
+    // A reset uses up every open code of the account.
+    expect(
+      (await resetPassword(s, user.emailAddress, newest ?? '', 'noch ein Passwort')).status,
+    ).toBe(400);
+  });
+
+  it('keeps the code through wrong attempts of others', async () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
-    for (let attempt = 0; attempt < 5; attempt++) {
+    for (let attempt = 0; attempt < 10; attempt++) {
       expect(
         (await resetPassword(s, user.emailAddress, 'ZZZZZZZZZZ', 'ganz neues Passwort')).status,
       ).toBe(400);
     }
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
-      400,
+      200,
     );
+  });
+
+  it('answers before the mail is sent', async () => {
+    const smtp = await SmtpStub.start();
+    try {
+      const s = await start({
+        config: { mail: { smtpUrl: smtp.url, from: 'Beutelwichtel <wichtel@example.org>' } },
+      });
+      await register(s, 'ida@example.org');
+      const link = /https?:\/\/\S+\/user\/activate\?code=\S+/.exec(smtp.messages.at(-1) ?? '')?.[0];
+      expect((await fetch(link ?? '')).status).toBe(200);
+
+      smtp.goSilent();
+      expect((await requestReset(s, 'ida@example.org')).status).toBe(200);
+      // The mail is on its way meanwhile, to a mail server that hangs.
+      await expect.poll(() => smtp.stalled).toBe(1);
+    } finally {
+      await smtp.close();
+    }
   });
 
   it('keeps the code when the new password is refused', async () => {
     const s = await start();
     const user = await s.createUser();
     await requestReset(s, user.emailAddress);
+    await s.settled();
     const code = resetCodeOf(await lastMailTo(s, user.emailAddress));
-    expect((await resetPassword(s, user.emailAddress, code, 'kurz')).status).toBe(400);
+    for (const weak of ['kurz', user.emailAddress, user.username, 'sunshine1']) {
+      expect((await resetPassword(s, user.emailAddress, code, weak)).status).toBe(400);
+    }
     expect((await resetPassword(s, user.emailAddress, code, 'ganz neues Passwort')).status).toBe(
       200,
     );
   });
 });
 
+describe('sessions', () => {
+  const DAY = 24 * HOUR;
+  const lists = (s: TestServer, token: string) =>
+    call(s, { method: 'GET', path: 'shoppinglists', token });
+
+  it('end a token after 90 days without use, and a year after the log-in however much it is used', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    const idle = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
+
+    for (let day = 0; day < 360; day += 60) {
+      expect((await lists(s, user.token)).status, `day ${day}`).toBe(200);
+      now += 60 * DAY;
+      if (day === 0) {
+        expect((await lists(s, idle.token)).status).toBe(200);
+        now += 90 * DAY;
+        expect((await lists(s, idle.token)).status).toBe(401);
+        now -= 90 * DAY;
+      }
+    }
+    // Day 360: used every 60 days, still valid; a year after its log-in, no more.
+    expect((await lists(s, user.token)).status).toBe(200);
+    now += 5 * DAY;
+    expect((await lists(s, user.token)).status).toBe(401);
+  });
+
+  it("end the caller's token, and only that one, at log-out", async () => {
+    const s = await start();
+    const user = await s.createUser();
+    const other = await json<TestUser>(await logIn(s, user.emailAddress, user.password));
+    const logOut = (token?: string) =>
+      call(s, { method: 'POST', path: 'user/logout', ...(token === undefined ? {} : { token }) });
+
+    expect((await logOut()).status).toBe(401);
+    expect((await logOut(user.token)).status).toBe(204);
+    expect((await lists(s, user.token)).status).toBe(401);
+    expect((await logOut(user.token)).status).toBe(401);
+    expect((await lists(s, other.token)).status).toBe(200);
+  });
+});
+
 describe('invitations', () => {
   it('lets an invited address join the list as READ_WRITE once it registers', async () => {
     const s = await start();
-    const owner = await s.createUser('Olga');
+    // Direction overrides would let a name turn the rest of a subject around.
+    const owner = await s.createUser('\u202eOl\u2066ga\u202c');
     const list = await json<WireListInfo>(
       await call(s, {
         method: 'POST',
         path: 'shoppinglist',
         token: owner.token,
-        body: { name: 'Grillfest' },
+        body: { name: 'Grill\u202efest' },
       }),
     );
     const invited = await call(s, {
@@ -238,6 +405,7 @@ describe('invitations', () => {
     expect(invited.status).toBe(204);
     const invitation = await lastMailTo(s, 'neu@example.org');
     expect(invitation.text).toContain('Grillfest');
+    expect(invitation.subject).toBe('Beutelwichtel: Olga möchte eine Einkaufsliste mit dir teilen');
     expect(invitation.text).toContain(s.origin);
 
     await register(s, 'neu@example.org', 'ein gutes Passwort', 'Neu');
@@ -249,7 +417,7 @@ describe('invitations', () => {
     expect(lists).toEqual([
       {
         id: list.id,
-        name: 'Grillfest',
+        name: 'Grill\u202efest',
         permissions: {
           role: 'READ_WRITE',
           canEditList: false,
@@ -259,13 +427,39 @@ describe('invitations', () => {
         otherUsers: [
           {
             userId: owner.id,
-            userName: 'Olga',
+            userName: owner.username,
             userEmailAddress: owner.emailAddress,
             userRole: 'ADMIN',
           },
         ],
       },
     ]);
+  });
+
+  it('mails an address at most once a day per list', async () => {
+    const s = await start();
+    const owner = await s.createUser();
+    const create = async (name: string) =>
+      json<WireListInfo>(
+        await call(s, { method: 'POST', path: 'shoppinglist', token: owner.token, body: { name } }),
+      );
+    const [first, second] = [await create('Eins'), await create('Zwei')];
+    const invite = (listId: string) =>
+      call(s, {
+        method: 'POST',
+        path: 'user/invite',
+        token: owner.token,
+        body: { emailAddress: 'gast@example.org', shoppingListId: listId },
+      });
+    const mails = async () => (await s.outbox()).filter((mail) => mail.to === 'gast@example.org');
+
+    for (const listId of [first.id, first.id, second.id, first.id]) {
+      expect((await invite(listId)).status).toBe(204);
+    }
+    expect(await mails()).toHaveLength(2);
+    now += 24 * HOUR;
+    expect((await invite(first.id)).status).toBe(204);
+    expect(await mails()).toHaveLength(3);
   });
 
   it('is only for members who may edit the list', async () => {
@@ -316,28 +510,74 @@ describe('rate limits', () => {
     expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
   });
 
-  it('limits reset mails per address', async () => {
+  it('limits log-ins per client address, whatever the e-mail address, and lets other addresses through', async () => {
     const s = await start({
       rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
     });
     const user = await s.createUser();
-    const statuses: number[] = [];
-    for (let i = 0; i <= DEFAULT_RATE_LIMITS.resetRequest.max; i++) {
-      statuses.push(
-        (
-          await call(s, {
-            method: 'POST',
-            path: 'user/password/requestreset',
-            body: { emailAddress: user.emailAddress },
-          })
-        ).status,
-      );
+    // createUser logged in once already.
+    const { max, windowMs } = DEFAULT_RATE_LIMITS.loginPerAddress;
+    for (let attempt = 1; attempt < max; attempt++) {
+      expect((await logIn(s, `neu-${attempt}@example.org`, 'geraten')).status).toBe(401);
     }
-    expect(statuses.at(-1)).toBe(429);
-    expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
-    expect((await s.outbox()).filter((mail) => mail.to === user.emailAddress)).toHaveLength(
-      1 + DEFAULT_RATE_LIMITS.resetRequest.max,
+    const blocked = await logIn(s, user.emailAddress, user.password);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    const elsewhere = await postFrom('127.0.0.2', s, 'user/login', {
+      emailAddress: user.emailAddress,
+      password: user.password,
+    });
+    expect(elsewhere.status).toBe(200);
+    now += windowMs;
+    expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('refuses to hash a log-in password of over 1024 bytes', async () => {
+    const s = await start();
+    const user = await s.createUser();
+    expect((await logIn(s, user.emailAddress, 'ä'.repeat(513))).status).toBe(400);
+    expect((await logIn(s, user.emailAddress, 'ä'.repeat(512))).status).toBe(401);
+  });
+
+  it('answers 503 with Retry-After while the hashing queue is full, and other routes still answer', async () => {
+    const s = await start({
+      scryptCost: DEFAULT_SCRYPT_COST,
+      config: { passwordHashing: { concurrency: 1, queueLength: 1 } },
+    });
+    const attempts = Array.from({ length: 8 }, (_, i) =>
+      logIn(s, `flut-${i}@example.org`, 'geraten'),
     );
+    const info = await call(s, { method: 'GET', path: 'info' });
+    const responses = await Promise.all(attempts);
+    expect(info.status).toBe(200);
+    const busy = responses.filter((response) => response.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const response of busy) {
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
+    expect(responses.filter((response) => response.status === 401).length).toBeGreaterThan(0);
+    expect(responses.every((response) => [401, 503].includes(response.status))).toBe(true);
+  });
+
+  it('mails reset codes to an address as often as the limit allows, and answers 200 beyond it', async () => {
+    const s = await start({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
+    });
+    const user = await s.createUser();
+    const { max } = DEFAULT_RATE_LIMITS.resetRequest;
+    for (let i = 0; i <= max; i++) {
+      const response = await call(s, {
+        method: 'POST',
+        path: 'user/password/requestreset',
+        body: { emailAddress: user.emailAddress },
+      });
+      expect(response.status).toBe(200);
+    }
+    await s.settled();
+    const resetMails = (await s.outbox()).filter(
+      (mail) => mail.to === user.emailAddress && mail.subject.includes('Wiederherstellungs-Code'),
+    );
+    expect(resetMails).toHaveLength(max);
   });
 });
 

@@ -1,11 +1,12 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/database.js';
-import { call, type Call, json, JSON_TYPE, type WireItem } from './http_helpers.js';
+import { call, type Call, getRaw, json, JSON_TYPE, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 describe('HTTP behaviour the client cannot produce', () => {
@@ -74,6 +75,38 @@ describe('HTTP behaviour the client cannot produce', () => {
     ['a number as name', { method: 'POST', path: 'LIST', body: { name: 5 } }],
     ['a blank name', { method: 'POST', path: 'LIST', body: { name: '   ' } }],
     ['an over-long name', { method: 'POST', path: 'LIST', body: { name: 'x'.repeat(501) } }],
+    [
+      'a name with an unpaired surrogate',
+      { method: 'POST', path: 'LIST', rawBody: '{"name":"Milch \\ud83e"}' },
+    ],
+    [
+      'a category with an unpaired surrogate',
+      { method: 'POST', path: 'LIST', rawBody: '{"name":"Milch","category":"\\udc00Obst"}' },
+    ],
+    [
+      'a body that is not UTF-8',
+      {
+        method: 'POST',
+        path: 'LIST',
+        rawBody: Buffer.concat([
+          Buffer.from('{"name":"Milch '),
+          Buffer.from([0xff]),
+          Buffer.from('"}'),
+        ]),
+      },
+    ],
+    [
+      'a name of white space and invisible characters only',
+      {
+        method: 'POST',
+        path: 'LIST',
+        body: { name: ' \u200b\u200d\u2060\u00a0\u202e\u2066\ufeff' },
+      },
+    ],
+    [
+      'a list name of invisible characters only',
+      { method: 'PUT', path: 'LIST/name', body: { name: '\u200b\u200c' } },
+    ],
     [
       'an over-long category',
       { method: 'POST', path: 'LIST', body: { name: 'Brot', category: 'c'.repeat(101) } },
@@ -295,6 +328,25 @@ describe('HTTP behaviour the client cannot produce', () => {
   );
 });
 
+/** Runs a test against a server that serves these files as the built client. */
+async function withBuiltClient(
+  files: Readonly<Record<string, string | Buffer>>,
+  test: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+  await mkdir(path.join(clientDir, 'assets'));
+  for (const [file, content] of Object.entries(files)) {
+    await writeFile(path.join(clientDir, file), content);
+  }
+  const server = await startTestServer({ clientDir });
+  try {
+    await test(server);
+  } finally {
+    await server.close();
+    await rm(clientDir, { recursive: true, force: true });
+  }
+}
+
 describe('info, client files and cross-origin access', () => {
   it('answers the configured version and info message', async () => {
     const message = {
@@ -312,27 +364,108 @@ describe('info, client files and cross-origin access', () => {
     }
   });
 
-  it('serves the built client with a fallback to index.html, but not for API paths', async () => {
-    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
-    await mkdir(path.join(clientDir, 'assets'));
-    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
-    await writeFile(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    const server = await startTestServer({ clientDir });
-    try {
+  it('serves the built client with a fallback to index.html, but not for API paths or files', async () => {
+    const files = {
+      'index.html': '<!doctype html><title>App</title>',
+      'assets/app-1234.js': 'console.log(1)',
+      'assets/app-1234.js.map': '{"version":3}',
+      'sw.js': 'self.skipWaiting()',
+    };
+    await withBuiltClient(files, async (server) => {
       const root = await fetch(server.origin + '/');
       expect(await root.text()).toContain('<title>App</title>');
+      expect(root.headers.get('cache-control')).toBe('no-cache');
       const asset = await fetch(server.origin + '/assets/app-1234.js');
-      expect(asset.headers.get('cache-control')).toContain('immutable');
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const worker = await fetch(server.origin + '/sw.js');
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
       const deep = await fetch(server.origin + '/liste/7');
       expect(deep.status).toBe(200);
+      expect(deep.headers.get('cache-control')).toBe('no-cache');
       expect(await deep.text()).toContain('<title>App</title>');
+      for (const missing of ['/robots.txt', '/x.js', '/assets/app-1234.js.map', '/liste/7.json']) {
+        const response = await fetch(server.origin + missing);
+        expect(response.status, missing).toBe(404);
+        expect(await response.text(), missing).not.toContain('<title>App</title>');
+      }
       const api = await fetch(server.origin + '/beutelwichtel/api/unknown');
       expect(api.status).toBe(404);
       expect(api.headers.get('content-type')).toContain('application/json');
-    } finally {
-      await server.close();
-      await rm(clientDir, { recursive: true, force: true });
+    });
+  });
+
+  it('serves the files compressed at build time in the encoding the browser takes', async () => {
+    const script = 'console.log("Beutelwichtel");\n'.repeat(100);
+    const page = '<!doctype html><title>App</title>' + '<p>Einkaufsliste</p>'.repeat(50);
+    const files: Record<string, string | Buffer> = {};
+    for (const [file, content] of [
+      ['index.html', page],
+      ['assets/app-1234.js', script],
+    ] as const) {
+      files[file] = content;
+      files[`${file}.br`] = brotliCompressSync(content);
+      files[`${file}.gz`] = gzipSync(content);
     }
+    await withBuiltClient(files, async (server) => {
+      for (const [url, content] of [
+        ['/assets/app-1234.js', script],
+        ['/', page],
+        ['/liste/7', page],
+      ] as const) {
+        for (const [accepted, encoding, decode] of [
+          ['gzip, deflate, br', 'br', brotliDecompressSync],
+          ['gzip', 'gzip', gunzipSync],
+          ['identity', undefined, (body: Buffer) => body],
+        ] as const) {
+          const response = await getRaw(server.origin + url, { 'accept-encoding': accepted });
+          expect(response.status).toBe(200);
+          expect(response.headers['content-encoding'], `${url} ${accepted}`).toBe(encoding);
+          expect(response.headers['vary']).toContain('accept-encoding');
+          expect(decode(response.body).toString('utf8')).toBe(content);
+        }
+      }
+    });
+  });
+
+  it('sends the security headers with every answer: API, app, assets and misses', async () => {
+    const files = {
+      'index.html': '<!doctype html><title>App</title>',
+      'assets/app-1234.js': 'console.log(1)',
+    };
+    await withBuiltClient(files, async (server) => {
+      for (const url of [
+        new URL('info', server.baseUri).href,
+        new URL('no/such/route', server.baseUri).href,
+        `${server.origin}/`,
+        `${server.origin}/liste/7`,
+        `${server.origin}/assets/app-1234.js`,
+      ]) {
+        const { headers } = await fetch(url);
+        const policy = Object.fromEntries(
+          (headers.get('content-security-policy') ?? '')
+            .split(';')
+            .map((directive) => directive.trim().split(/\s+/))
+            .map(([name = '', ...values]) => [name, values.join(' ')]),
+        );
+        expect(policy, url).toEqual({
+          'default-src': "'self'",
+          'base-uri': "'self'",
+          'script-src': "'self'",
+          'style-src': "'self' 'unsafe-inline'",
+          'img-src': "'self'",
+          'font-src': "'self'",
+          'connect-src': "'self'",
+          'manifest-src': "'self'",
+          'worker-src': "'self'",
+          'object-src': "'none'",
+          'form-action': "'self'",
+          'frame-ancestors': "'none'",
+        });
+        expect(headers.get('x-content-type-options'), url).toBe('nosniff');
+        expect(headers.get('referrer-policy'), url).toBe('no-referrer');
+        expect(headers.get('x-frame-options'), url).toBe('DENY');
+      }
+    });
   });
 
   it('says so at / when the client is not built', async () => {
@@ -374,6 +507,21 @@ describe('info, client files and cross-origin access', () => {
 });
 
 describe('connection time-outs', () => {
+  // Browsers open spare connections that may never carry a request; without closing them, the
+  // shutdown waits for their header time-out (10 s), which this test's own limit undercuts.
+  it('closes connections that never sent a request when the server stops', async () => {
+    const server = await startTestServer();
+    const { port } = new URL(server.origin);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const socketClosed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    // The server has taken the connection once a request on another one was answered.
+    expect((await fetch(new URL('info', server.baseUri))).status).toBe(200);
+    await server.close();
+    await socketClosed;
+  }, 5_000);
+
   it('closes a connection whose request never completes', async () => {
     const server = await startTestServer({
       config: { connectionTimeoutMs: 200, requestTimeoutMs: 300 },

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { TestServer } from './test_server.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -6,7 +7,7 @@ export interface Call {
   readonly method: string;
   readonly path: string;
   readonly body?: unknown;
-  readonly rawBody?: string;
+  readonly rawBody?: string | Uint8Array;
   readonly contentType?: string;
   readonly token?: string;
   readonly authorization?: string;
@@ -56,4 +57,61 @@ export interface WireListInfo {
     canCheckItems: boolean;
   };
   otherUsers: WireUserReference[];
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** As it came: not decompressed. */
+  readonly body: Buffer;
+}
+
+/** One request through Node's own client, for what fetch cannot do. */
+function rawRequest(
+  url: URL | string,
+  options: http.RequestOptions,
+  body?: string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, options, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * A JSON POST sent from another loopback address (127.0.0.0/8 is all loopback), as a second
+ * client behind its own address would send it.
+ */
+export function postFrom(
+  localAddress: string,
+  server: TestServer,
+  path: string,
+  body: unknown,
+): Promise<RawAnswer> {
+  const payload = JSON.stringify(body);
+  return rawRequest(
+    new URL(path, server.baseUri),
+    {
+      method: 'POST',
+      localAddress,
+      headers: { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(payload) },
+    },
+    payload,
+  );
+}
+
+/** A GET whose answer is taken as it comes: the body is not decompressed. */
+export function getRaw(url: string, headers: http.OutgoingHttpHeaders): Promise<RawAnswer> {
+  return rawRequest(url, { method: 'GET', headers });
 }

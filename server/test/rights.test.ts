@@ -112,7 +112,8 @@ const OPERATIONS: readonly [string, Operation, readonly number[]][] = [
       path: `shoppinglist/${f.listId}/item/${f.item.id}`,
       body: { ...f.item, name: 'Hafermilch' },
     }),
-    [204, 204, 403, 403, 404],
+    // A member who may only check writes nothing but `checked`: the name stays.
+    [204, 204, 204, 403, 404],
   ],
   [
     'recategorise an item',
@@ -121,7 +122,7 @@ const OPERATIONS: readonly [string, Operation, readonly number[]][] = [
       path: `shoppinglist/${f.listId}/item/${f.item.id}`,
       body: { ...f.item, category: null },
     }),
-    [204, 204, 403, 403, 404],
+    [204, 204, 204, 403, 404],
   ],
   [
     'delete an item',
@@ -174,6 +175,9 @@ const OPERATIONS: readonly [string, Operation, readonly number[]][] = [
     [204, 204, 204, 403, 404],
   ],
 ];
+
+/** Updates a CHECK_ONLY member may send, of which only `checked` (unchanged here) is written. */
+const CHECK_ONLY_CHANGES_NOTHING = new Set(['rename an item', 'recategorise an item']);
 
 const PERMISSIONS: Record<Exclude<Actor, 'stranger'>, WireListInfo['permissions']> = {
   ADMIN: { role: 'ADMIN', canEditList: true, canEditItems: true, canCheckItems: true },
@@ -262,14 +266,44 @@ describe('rights of each role on each list and item operation', () => {
     ACTORS.map((actor, index) => [name, actor, operation, statuses[index] ?? 0] as const),
   );
 
-  it.each(cases)('%s as %s', async (_name, actor, operation, expected) => {
+  it.each(cases)('%s as %s', async (name, actor, operation, expected) => {
     const f = await fixture(actor);
     const before = await snapshot(f.listId);
     const token = actors.get(actor)?.token ?? '';
     const response = await call(server, { ...operation(f), token });
     expect(response.status).toBe(expected);
-    if (expected >= 400) expect(await snapshot(f.listId)).toEqual(before);
+    if (expected >= 400 || (actor === 'CHECK_ONLY' && CHECK_ONLY_CHANGES_NOTHING.has(name))) {
+      expect(await snapshot(f.listId)).toEqual(before);
+    }
   });
+
+  it.each<[string, (item: WireItem) => WireItem]>([
+    ['as it was loaded', (item) => item],
+    ['with a name and category of its own', (item) => ({ ...item, name: 'Alt', category: null })],
+  ])(
+    'writes only `checked` when a CHECK_ONLY member checks an item, renamed since, sent %s',
+    async (_case, sent) => {
+      const f = await fixture('CHECK_ONLY');
+      const checker = actors.get('CHECK_ONLY')?.token ?? '';
+      const renamed = { ...f.item, name: 'Hafermilch', category: 'Kühlschrank' };
+      const itemPath = `shoppinglist/${f.listId}/item/${f.item.id}`;
+      expect(
+        (await call(server, { method: 'PUT', path: itemPath, token: owner.token, body: renamed }))
+          .status,
+      ).toBe(204);
+      const response = await call(server, {
+        method: 'PUT',
+        path: itemPath,
+        token: checker,
+        body: { ...sent(f.item), checked: true },
+      });
+      expect(response.status).toBe(204);
+      const items = await json<WireItem[]>(
+        await call(server, { method: 'GET', path: `shoppinglist/${f.listId}`, token: owner.token }),
+      );
+      expect(items.find((item) => item.id === f.item.id)).toEqual({ ...renamed, checked: true });
+    },
+  );
 
   it.each(ACTORS.filter((actor) => actor !== 'stranger'))(
     'answers the rights of %s with the list',

@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { BackgroundWork } from '../src/background_work.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
 import { newId } from '../src/security/ids.js';
+import type { ScryptCost } from '../src/security/passwords.js';
 
 export interface TestUser {
   readonly id: string;
@@ -38,6 +40,8 @@ export interface TestServer {
   createUser(name?: string): Promise<TestUser>;
   /** Mails written to the outbox so far, oldest first. */
   outbox(): Promise<readonly OutboxMail[]>;
+  /** Resolves once the work the server does after its answers (mails) has ended. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,6 +54,8 @@ export interface TestServerOptions {
   rateLimits?: RateLimits;
   /** The server's clock, for codes and links that expire. */
   now?: () => number;
+  /** The cost of password hashes; cheap unless given. */
+  scryptCost?: ScryptCost;
   /** Overrides of any other setting. */
   config?: Partial<ServerConfig>;
 }
@@ -59,6 +65,7 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const GENEROUS = { max: 1_000_000, windowMs: 60_000 };
 export const GENEROUS_RATE_LIMITS: RateLimits = {
   login: GENEROUS,
+  loginPerAddress: GENEROUS,
   register: GENEROUS,
   resetRequest: GENEROUS,
   resetAttempt: GENEROUS,
@@ -158,8 +165,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
   };
   let origin = '';
+  const background = new BackgroundWork();
   const app = await buildApp(config, {
-    scryptCost: TEST_SCRYPT_COST,
+    background,
+    scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
     // Mails link to the address the server really listens on.
     publicUrl: () => origin,
     ...(options.now === undefined ? {} : { now: options.now }),
@@ -216,6 +225,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     createUser,
     outbox,
+    settled: () => background.settled(),
     async close(): Promise<void> {
       await app.close();
       await postgres?.drop();

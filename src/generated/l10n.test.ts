@@ -1,38 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../config';
 import { Exception } from '../errors';
-import {
-  canonicalizeLocaleName,
-  getCurrentLocale,
-  initializeMessages,
-  lookupMessage,
-} from './intl/messages_all';
-import { messagesDe } from './intl/messages_de';
-import { AppLocalizationDelegate, AppLocalizations, l10n, type Locale } from './l10n';
-
-const delegate = new AppLocalizationDelegate();
-const GERMAN: Locale = { languageCode: 'de', countryCode: '' };
-
-afterEach(() => {
-  delegate.load(GERMAN);
-});
+import { l10n } from './l10n';
 
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
 
-describe('German table', () => {
-  it('has 179 keys, 27 of them with arguments, and one accessor per key', () => {
-    const entries = Object.values(messagesDe);
-    expect(entries).toHaveLength(179);
-    expect(entries.filter((entry) => typeof entry === 'function')).toHaveLength(27);
-    const accessors = Object.getOwnPropertyNames(AppLocalizations.prototype).filter(
-      (name) => !['constructor', 'text', 'format'].includes(name),
-    );
-    expect(accessors.sort()).toEqual(Object.keys(messagesDe).sort());
-  });
+/** The catalog as plain entries: every text with arguments takes them as texts. */
+const messages: Readonly<Record<string, string | ((...values: string[]) => string)>> = l10n;
 
-  it('answers every fixed text through its getter', () => {
-    for (const [key, entry] of Object.entries(messagesDe)) {
-      if (typeof entry === 'string') expect(Reflect.get(l10n, key), key).toBe(entry);
+/** A value that cannot occur in any text, so the test sees where each argument went. */
+const argument = (position: number) => `\u{E000}${position}\u{E000}`;
+
+describe('catalog', () => {
+  it('has a text for every key, with the arguments filled in', () => {
+    for (const [key, entry] of Object.entries(messages)) {
+      if (typeof entry === 'string') {
+        expect(entry, key).not.toBe('');
+        continue;
+      }
+      const args = Array.from({ length: entry.length }, (_, position) => argument(position));
+      const text = entry(...args);
+      for (const value of args) expect(text, key).toContain(value);
+      const rest = args.reduce((remaining, value) => remaining.replace(value, ''), text);
+      expect(rest.trim(), key).not.toBe('');
     }
   });
 
@@ -103,7 +93,7 @@ describe('texts', () => {
         'Oder möchtest du, dass wir an a@b.de eine Einladung schicken?\n' +
         'Wenn sich der Wichtel registriert, hat er Zugriff auf diese Liste.',
     ],
-    ['the misspelt button', l10n.buttonPasswordChange, 'Kenwort ändern'],
+    ['the button that sets a new password', l10n.buttonPasswordChange, 'Kennwort ändern'],
   ])('%s', (_case, actual, expected) => {
     expect(actual).toBe(expected);
   });
@@ -136,68 +126,5 @@ describe('texts', () => {
     ],
   ])('builds %s from the makers’ addresses', (_key, actual, expected) => {
     expect(actual).toBe(expected);
-  });
-});
-
-describe('locale names', () => {
-  it.each([
-    ['de', 'de'],
-    ['DE', 'de'],
-    ['de_de', 'de_DE'],
-    ['de-AT', 'de_AT'],
-    ['En-us', 'en_US'],
-  ])('canonicalizes %s to %s', (name, canonical) => {
-    expect(canonicalizeLocaleName(name)).toBe(canonical);
-  });
-
-  it.each([
-    ['de', true, 'de'],
-    ['de_DE', true, 'de_DE'],
-    ['de-at', true, 'de_AT'],
-    ['en', false, 'en'],
-    ['fr_FR', false, 'fr_FR'],
-  ])('initializes %s: table found %s, current locale %s', (name, found, current) => {
-    expect(initializeMessages(name)).toBe(found);
-    expect(getCurrentLocale()).toBe(current);
-  });
-
-  it('looks up own entries of the current table only', () => {
-    initializeMessages('de');
-    expect(lookupMessage('appSettingsTitle', ['Anna'])).toBe('Anna, was willst du ändern?');
-    expect(lookupMessage('toString', [])).toBeUndefined();
-  });
-
-  it('shows the default texts for a locale without table', () => {
-    initializeMessages('en');
-    expect(lookupMessage('appTitle', [])).toBeUndefined();
-    expect(l10n.appTitle).toBe('Beutelwichtel');
-    expect(l10n.newerVersionAvailable('2.0.0')).toBe('Version 2.0.0 ist verfügbar');
-  });
-});
-
-describe('AppLocalizationDelegate', () => {
-  it('declares German alone and never reloads', () => {
-    expect(delegate.supportedLocales).toEqual([GERMAN]);
-    expect(delegate.shouldReload()).toBe(false);
-  });
-
-  it.each<[Locale, boolean]>([
-    [GERMAN, true],
-    [{ languageCode: 'de', countryCode: 'AT' }, true],
-    [{ languageCode: 'de' }, true],
-    [{ languageCode: 'en', countryCode: 'US' }, false],
-    [{ languageCode: 'fr' }, false],
-  ])('supports %o: %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
-  });
-
-  it.each<Locale>([
-    { languageCode: 'en', countryCode: '' },
-    { languageCode: 'fr', countryCode: 'FR' },
-    { languageCode: 'de', countryCode: 'AT' },
-  ])('loads German texts for %o', (locale) => {
-    const catalog = delegate.load(locale);
-    expect(catalog.shoppingListFilterNone).toBe('Kein Filter');
-    expect(catalog.roleYoursRoleName('Chefwichtel')).toBe('Hier bist du Chefwichtel:');
   });
 });

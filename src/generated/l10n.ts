@@ -1,781 +1,241 @@
+import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../config';
 import { describeError } from '../errors';
-import { applyEntry, initializeMessages, lookupMessage } from './intl/messages_all';
-import { messagesDe } from './intl/messages_de';
 
-type MessagesDe = typeof messagesDe;
-type MessageKey = keyof MessagesDe;
-type FixedKey = { [K in MessageKey]: MessagesDe[K] extends string ? K : never }[MessageKey];
-type ArgKey = Exclude<MessageKey, FixedKey>;
+const DOWNLOAD_LINK = `${MAKERS_ORIGIN}/beutelwichtel/download`;
 
 /**
- * The catalog: one accessor per message. Fixed texts are getters, texts with arguments are
- * methods taking the values in the order of the sentence's placeholders. Each answers the
- * current locale's entry, or else the German text, which is also the default.
+ * The catalog: every text the app shows, in German, its only language. A fixed text is a
+ * string; a text with arguments is a function taking them in the order of the sentence.
+ * Blanks at either end belong to texts that screens join with other pieces; emoji are written
+ * as escapes so that every code point stays visible.
  */
-export class AppLocalizations {
-  private text(key: FixedKey): string {
-    return lookupMessage(key, []) ?? messagesDe[key];
-  }
-
-  private format(key: ArgKey, ...args: string[]): string {
-    return lookupMessage(key, args) ?? applyEntry(messagesDe[key], args);
-  }
-
+export const l10n = Object.freeze({
   // Common words, buttons and the title
-  get appTitle(): string {
-    return this.text('appTitle');
-  }
-
-  get cancel(): string {
-    return this.text('cancel');
-  }
-
-  get close(): string {
-    return this.text('close');
-  }
-
-  get dontCare(): string {
-    return this.text('dontCare');
-  }
-
-  get general(): string {
-    return this.text('general');
-  }
-
-  get important(): string {
-    return this.text('important');
-  }
-
-  get manShrugging(): string {
-    return this.text('manShrugging');
-  }
-
-  get no(): string {
-    return this.text('no');
-  }
-
-  get ok(): string {
-    return this.text('ok');
-  }
-
-  get okImmediately(): string {
-    return this.text('okImmediately');
-  }
-
-  get refresh(): string {
-    return this.text('refresh');
-  }
-
-  get thatsJustHowItIs(): string {
-    return this.text('thatsJustHowItIs');
-  }
-
-  get tryAgain(): string {
-    return this.text('tryAgain');
-  }
-
-  get willLoginAgain(): string {
-    return this.text('willLoginAgain');
-  }
-
-  get yes(): string {
-    return this.text('yes');
-  }
+  appTitle: 'Beutelwichtel',
+  cancel: 'Abbrechen',
+  close: 'Schließen',
+  dontCare: 'Egal',
+  general: 'Allgemein',
+  important: 'Achtung!',
+  // With the zero-width joiner, so that it shows as one glyph, not a person and a male sign.
+  manShrugging: '\u{1F937}\u200D\u2642\uFE0F',
+  no: 'Nein',
+  ok: 'Ok',
+  okImmediately: 'Mach ich sofort',
+  refresh: 'Auffrischen',
+  thatsJustHowItIs: 'Ist dann halt schon so...',
+  tryAgain: 'Nochmal versuchen',
+  willLoginAgain: 'Ok... Ich melde mich gerne neu an.',
+  yes: 'Ja',
 
   // Error messages
-  exceptionAddItemFailed(itemName: string): string {
-    return this.format('exceptionAddItemFailed', itemName);
-  }
-
-  get exceptionCantChangeAdminRole(): string {
-    return this.text('exceptionCantChangeAdminRole');
-  }
-
-  get exceptionCantFindOtherUser(): string {
-    return this.text('exceptionCantFindOtherUser');
-  }
-
-  get exceptionConnectionTimeout(): string {
-    return this.text('exceptionConnectionTimeout');
-  }
-
-  exceptionDeleteItemFailed(itemName: string): string {
-    return this.format('exceptionDeleteItemFailed', itemName);
-  }
-
-  get exceptionDeleteListFailed(): string {
-    return this.text('exceptionDeleteListFailed');
-  }
-
-  get exceptionFatal(): string {
-    return this.text('exceptionFatal');
-  }
-
-  get exceptionGeneralComputerSays(): string {
-    return this.text('exceptionGeneralComputerSays');
-  }
-
-  get exceptionGeneralFeatureNotAvailable(): string {
-    return this.text('exceptionGeneralFeatureNotAvailable');
-  }
-
-  get exceptionGeneralServerSleeping(): string {
-    return this.text('exceptionGeneralServerSleeping');
-  }
-
-  get exceptionGeneralServerTooLazy(): string {
-    return this.text('exceptionGeneralServerTooLazy');
-  }
-
-  get exceptionGeneralTryAgainLater(): string {
-    return this.text('exceptionGeneralTryAgainLater');
-  }
-
-  exceptionIncompatibleVersion(currentVersion: string, newVersion: string): string {
-    return this.format('exceptionIncompatibleVersion', currentVersion, newVersion);
-  }
-
-  get exceptionListCreationFailed(): string {
-    return this.text('exceptionListCreationFailed');
-  }
-
-  get exceptionLogOutFailed(): string {
-    return this.text('exceptionLogOutFailed');
-  }
-
-  get exceptionMoveItemFailed(): string {
-    return this.text('exceptionMoveItemFailed');
-  }
-
-  get exceptionNoInternet(): string {
-    return this.text('exceptionNoInternet');
-  }
-
-  get exceptionNoInternetDidNotWork(): string {
-    return this.text('exceptionNoInternetDidNotWork');
-  }
-
-  get exceptionRegistrationFailedTryAgainLater(): string {
-    return this.text('exceptionRegistrationFailedTryAgainLater');
-  }
-
-  exceptionRenameItemFailed(itemName: string): string {
-    return this.format('exceptionRenameItemFailed', itemName);
-  }
-
-  get exceptionResetPassword(): string {
-    return this.text('exceptionResetPassword');
-  }
-
-  get exceptionSendListInvitationFailed(): string {
-    return this.text('exceptionSendListInvitationFailed');
-  }
-
-  get exceptionUnAuthenticated(): string {
-    return this.text('exceptionUnAuthenticated');
-  }
-
-  exceptionUnknown(error: unknown): string {
-    return this.format('exceptionUnknown', describeError(error));
-  }
-
-  get exceptionUpdateCheckFailed(): string {
-    return this.text('exceptionUpdateCheckFailed');
-  }
-
-  get exceptionWrongCredentials(): string {
-    return this.text('exceptionWrongCredentials');
-  }
+  exceptionAddItemFailed: (itemName: string) =>
+    `${itemName} konnte nicht hinzugefügt werden... ist das schon Zensur?`,
+  exceptionCantChangeAdminRole:
+    'Einmal Chefwichtel, immer Chefwichtel. Daran kannst du nichts mehr ändern.',
+  exceptionCantFindOtherUser: 'Hast du dich vertippt oder können wir den Wichtel nicht finden?',
+  exceptionConnectionTimeout:
+    'Schläft der Server oder ist das Internet zu langsam?\nJedenfalls hat das alles viel zu lange gedauert.',
+  exceptionDeleteItemFailed: (itemName: string) => `${itemName} konnte nicht gelöscht werden...`,
+  exceptionDeleteListFailed: 'Kann die Liste nicht gelöscht werden oder hast du kein Internet?',
+  exceptionFatal: 'Jetzt ist der Beutelwichtel abgestürzt.',
+  exceptionGeneralComputerSays:
+    'Haben wir einen Fehler eingebaut oder hast du etwas falsch gemacht?\nComputer sagt: ',
+  exceptionGeneralFeatureNotAvailable: 'Das funktioniert im Moment noch nicht.',
+  exceptionGeneralServerSleeping: 'Schläft der Server noch oder hast du kein Internet?',
+  exceptionGeneralServerTooLazy: 'Ist der Server zu faul oder hast du kein Internet?',
+  exceptionGeneralTryAgainLater: 'Das hat nicht geklappt. Probier es später noch einmal.',
+  exceptionIncompatibleVersion: (currentVersion: string, newVersion: string) =>
+    `Du verwendest vom Beutelwichtel immer noch die Version ${currentVersion} ???\n\nDie ist doch schon viel zu alt. Hol dir die neue und viel bessere Version $${newVersion} von`,
+  exceptionListCreationFailed:
+    'Ist der Speicher voll oder hast du einen Fehler beim Anlegen der Liste gemacht?',
+  exceptionLogOutFailed: 'Die Abmeldung hat nicht funktioniert...',
+  exceptionMoveItemFailed: 'Das Element konnte nicht verschoben werden...',
+  exceptionNoInternet:
+    'Haben wir den Server heruntergefahren oder bist du nicht mit dem Internet verbunden?',
+  exceptionNoInternetDidNotWork: 'Das hat nicht funktioniert. Hast du kein Internet?',
+  exceptionRegistrationFailedTryAgainLater:
+    'Wollen wir nicht, dass du dich registrierst oder hast du etwas falsch gemacht?\nProbiere es einfach später nochmal.',
+  exceptionRenameItemFailed: (itemName: string) =>
+    `Findet der Server ${itemName} doof oder hast du kein Internet?`,
+  exceptionResetPassword:
+    'Das hat nicht geklappt.\n\nStimmt die Email-Adresse?\nIst der Wiederherstellungs-Code richtig? \nHast du ein vernünftiges Passwort gewählt?\nDenk auch daran, dass der Wiederherstellungs-Code nur eine Stunde gültig ist.',
+  exceptionSendListInvitationFailed:
+    'Das Verschicken der Einladungs-Email hat leider nicht geklappt. Ruf den Wichtel doch einfach mal an.',
+  exceptionUnAuthenticated:
+    'Das hat nicht funktioniert. Sieht so aus als ob deine Sitzung abgelaufen ist.',
+  exceptionUnknown: (error: unknown) => `Irgendetwas ist schiefgelaufen (${describeError(error)})`,
+  exceptionUpdateCheckFailed:
+    'Hast du kein Internet oder ist der Server nicht erreichbar?\nSo können wir jedenfalls nicht prüfen, ob dein Beutelwichtel noch aktuell ist!',
+  exceptionWrongCredentials:
+    'Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?',
 
   // Login, registration and password
-  activationLinkSent(email: string): string {
-    return this.format('activationLinkSent', email);
-  }
-
-  get buttonBackToLogin(): string {
-    return this.text('buttonBackToLogin');
-  }
-
-  get buttonLogin(): string {
-    return this.text('buttonLogin');
-  }
-
-  get buttonNext(): string {
-    return this.text('buttonNext');
-  }
-
-  get buttonPasswordChange(): string {
-    return this.text('buttonPasswordChange');
-  }
-
-  get buttonPasswordForgotten(): string {
-    return this.text('buttonPasswordForgotten');
-  }
-
-  get buttonPasswordReset(): string {
-    return this.text('buttonPasswordReset');
-  }
-
-  get buttonPasswordResetCode(): string {
-    return this.text('buttonPasswordResetCode');
-  }
-
-  get buttonRegister(): string {
-    return this.text('buttonRegister');
-  }
-
-  get emailAlreadyInUse(): string {
-    return this.text('emailAlreadyInUse');
-  }
-
-  get emailHint(): string {
-    return this.text('emailHint');
-  }
-
-  get emailInvalid(): string {
-    return this.text('emailInvalid');
-  }
-
-  get invitationCodeEmpty(): string {
-    return this.text('invitationCodeEmpty');
-  }
-
-  get invitationCodeGenerate(): string {
-    return this.text('invitationCodeGenerate');
-  }
-
-  get invitationCodeGenerating(): string {
-    return this.text('invitationCodeGenerating');
-  }
-
-  get invitationCodeHint(): string {
-    return this.text('invitationCodeHint');
-  }
-
-  get invitationCodeInvalid(): string {
-    return this.text('invitationCodeInvalid');
-  }
-
-  get invitationCodeRequestDistributionMessage(): string {
-    return this.text('invitationCodeRequestDistributionMessage');
-  }
-
-  get invitationCodeShareMessage(): string {
-    return this.text('invitationCodeShareMessage');
-  }
-
-  get passwordChangeSuccess(): string {
-    return this.text('passwordChangeSuccess');
-  }
-
-  get passwordConfirmationHint(): string {
-    return this.text('passwordConfirmationHint');
-  }
-
-  get passwordConfirmationInvalid(): string {
-    return this.text('passwordConfirmationInvalid');
-  }
-
-  get passwordEmpty(): string {
-    return this.text('passwordEmpty');
-  }
-
-  get passwordHint(): string {
-    return this.text('passwordHint');
-  }
-
-  get passwordInvalid(): string {
-    return this.text('passwordInvalid');
-  }
-
-  get passwordNewConfirmationHint(): string {
-    return this.text('passwordNewConfirmationHint');
-  }
-
-  get passwordNewConfirmationInvalid(): string {
-    return this.text('passwordNewConfirmationInvalid');
-  }
-
-  get passwordNewHint(): string {
-    return this.text('passwordNewHint');
-  }
-
-  get passwordResetCodeHint(): string {
-    return this.text('passwordResetCodeHint');
-  }
-
-  get passwordResetCodeInvalid(): string {
-    return this.text('passwordResetCodeInvalid');
-  }
-
-  get passwordResetInfo(): string {
-    return this.text('passwordResetInfo');
-  }
-
-  get passwordToShort(): string {
-    return this.text('passwordToShort');
-  }
-
-  get registrationConsentFirstPart(): string {
-    return this.text('registrationConsentFirstPart');
-  }
-
-  get registrationConsentLastPart(): string {
-    return this.text('registrationConsentLastPart');
-  }
-
-  get registrationConsentMiddlePart(): string {
-    return this.text('registrationConsentMiddlePart');
-  }
-
-  get registrationSuccessful(): string {
-    return this.text('registrationSuccessful');
-  }
-
-  get userNameHint(): string {
-    return this.text('userNameHint');
-  }
-
-  get userNameInvalid(): string {
-    return this.text('userNameInvalid');
-  }
+  activationLinkSent: (email: string) =>
+    `Wir haben dir eine E-Mail an ${email} geschickt... folge dem Aktivierungs-Link, dann kannst du dich anmelden.`,
+  buttonBackToLogin: 'Zurück zur Anmeldung',
+  buttonLogin: 'Anmelden',
+  buttonNext: 'Weiter',
+  buttonPasswordChange: 'Kennwort ändern',
+  buttonPasswordForgotten: 'Kennwort vergessen',
+  buttonPasswordReset: 'Kennwort zurücksetzen',
+  buttonPasswordResetCode: 'Wiederherstellungs-Code eingeben',
+  buttonRegister: 'Registrieren',
+  emailAlreadyInUse: 'Nimm eine andere',
+  emailHint: 'Email-Adresse',
+  emailInvalid: 'Gib eine gültige Email-Adresse ein',
+  invitationCodeEmpty: 'Gib deinen Einladungs-Code ein',
+  invitationCodeGenerate: 'Einladungs-Code generieren',
+  invitationCodeGenerating: 'Code wird generiert',
+  invitationCodeHint: 'Einladungs-Code',
+  invitationCodeInvalid: 'Der Code stimmt nicht',
+  invitationCodeRequestDistributionMessage:
+    'Schicke anderen Wichteln diesen Code, damit sie sich beim Beutelwichtel registrieren können.',
+  invitationCodeShareMessage: `Werde mit diesem Code zum Beutelwichtel! Lade dir den Beutelwichtel von ${DOWNLOAD_LINK} runter.`,
+  passwordChangeSuccess: 'Du hast dein Kennwort erfolgreich geändert.',
+  passwordConfirmationHint: 'Kennwort bestätigen',
+  passwordConfirmationInvalid: 'Gib dein Kennwort nochmal ein',
+  passwordEmpty: 'Gib dein Kennwort richtig ein',
+  passwordHint: 'Kennwort',
+  passwordInvalid: 'Denk dir was besseres aus',
+  passwordNewConfirmationHint: 'Neues Kennwort bestätigen',
+  passwordNewConfirmationInvalid: 'Gib dein neues Kennwort nochmal ein',
+  passwordNewHint: 'Neues Kennwort',
+  passwordResetCodeHint: 'Wiederherstellungs-Code',
+  passwordResetCodeInvalid: 'Gib den Wiederherstellungs-Code ein',
+  passwordResetInfo:
+    'Gib hier den Wiederherstellungs-Code ein den wir an deine Email Adresse geschickt haben, um dein Kennwort zurückzusetzen.',
+  passwordToShort: 'Mindestens 8 Zeichen',
+  registrationConsentFirstPart: 'Ich habe die ',
+  registrationConsentLastPart: ' zu.',
+  registrationConsentMiddlePart: ' zur Kenntnis genommen und stimme dem ',
+  registrationSuccessful:
+    'Deine Registrierung ist abgeschlossen. Du kannst dich nun mit deiner Email-Adresse und deinem Passwort anmelden.',
+  userNameHint: 'Nutzername',
+  userNameInvalid: 'Gib einen Nutzernamen ein',
 
   // Shopping list screens, items and categories
-  get categoryChooseOne(): string {
-    return this.text('categoryChooseOne');
-  }
-
-  get categoryCreateNew(): string {
-    return this.text('categoryCreateNew');
-  }
-
-  get categoryNone(): string {
-    return this.text('categoryNone');
-  }
-
-  get createOrSearchHint(): string {
-    return this.text('createOrSearchHint');
-  }
-
-  get itemRemove(): string {
-    return this.text('itemRemove');
-  }
-
-  get itemRename(): string {
-    return this.text('itemRename');
-  }
-
-  get manageCategories(): string {
-    return this.text('manageCategories');
-  }
-
-  get manageCategoriesAction(): string {
-    return this.text('manageCategoriesAction');
-  }
-
-  get manageCategoriesCategory(): string {
-    return this.text('manageCategoriesCategory');
-  }
-
-  get manageCategoriesRemoveCategories(): string {
-    return this.text('manageCategoriesRemoveCategories');
-  }
-
-  manageCategoriesRemoveCategory(category: string): string {
-    return this.format('manageCategoriesRemoveCategory', category);
-  }
-
-  get manageCategoriesRemoveChecked(): string {
-    return this.text('manageCategoriesRemoveChecked');
-  }
-
-  manageCategoriesRemoveCheckedFromCategory(category: string): string {
-    return this.format('manageCategoriesRemoveCheckedFromCategory', category);
-  }
-
-  manageCategoriesRenameCategory(category: string): string {
-    return this.format('manageCategoriesRenameCategory', category);
-  }
-
-  get manageCategoriesRenameCategoryDialogTitle(): string {
-    return this.text('manageCategoriesRenameCategoryDialogTitle');
-  }
-
-  get manageCategoriesTitle(): string {
-    return this.text('manageCategoriesTitle');
-  }
-
-  get manageCategoriesUncheckAll(): string {
-    return this.text('manageCategoriesUncheckAll');
-  }
-
-  manageCategoriesUncheckCategory(category: string): string {
-    return this.format('manageCategoriesUncheckCategory', category);
-  }
-
-  get manageCategoriesWhich(): string {
-    return this.text('manageCategoriesWhich');
-  }
-
-  get shoppingListCreateNew(): string {
-    return this.text('shoppingListCreateNew');
-  }
-
-  get shoppingListCreateNewConfirm(): string {
-    return this.text('shoppingListCreateNewConfirm');
-  }
-
-  get shoppingListCreateNewEnterNameHint(): string {
-    return this.text('shoppingListCreateNewEnterNameHint');
-  }
-
-  get shoppingListCreateNewTitle(): string {
-    return this.text('shoppingListCreateNewTitle');
-  }
-
-  get shoppingListEmpty(): string {
-    return this.text('shoppingListEmpty');
-  }
-
-  get shoppingListEmptyText(): string {
-    return this.text('shoppingListEmptyText');
-  }
-
-  get shoppingListError(): string {
-    return this.text('shoppingListError');
-  }
-
-  get shoppingListFilterAlreadyInCart(): string {
-    return this.text('shoppingListFilterAlreadyInCart');
-  }
-
-  get shoppingListFilterNeeded(): string {
-    return this.text('shoppingListFilterNeeded');
-  }
-
-  get shoppingListFilterNone(): string {
-    return this.text('shoppingListFilterNone');
-  }
-
-  get shoppingListFilterTitle(): string {
-    return this.text('shoppingListFilterTitle');
-  }
-
-  get shoppingListModeDefault(): string {
-    return this.text('shoppingListModeDefault');
-  }
-
-  get shoppingListModeEditing(): string {
-    return this.text('shoppingListModeEditing');
-  }
-
-  get shoppingListModeShopping(): string {
-    return this.text('shoppingListModeShopping');
-  }
-
-  get shoppingListModeTitle(): string {
-    return this.text('shoppingListModeTitle');
-  }
-
-  get shoppingListMyLists(): string {
-    return this.text('shoppingListMyLists');
-  }
-
-  shoppingListNotPresent(listName: string): string {
-    return this.format('shoppingListNotPresent', listName);
-  }
-
-  get shoppingListOpenOther(): string {
-    return this.text('shoppingListOpenOther');
-  }
+  categoryChooseOne: 'Wähle eine Kategorie',
+  categoryCreateNew: 'Neue Kategorie',
+  categoryNone: 'Keine',
+  createOrSearchHint: 'Suchen oder hinzufügen',
+  itemRemove: 'Löschen',
+  itemRename: 'Umbenennen',
+  manageCategories: 'Kategorien bearbeiten...',
+  manageCategoriesAction: 'Aktion:',
+  manageCategoriesCategory: 'Kategorie:',
+  manageCategoriesRemoveCategories: 'Alle Kategorien entfernen',
+  manageCategoriesRemoveCategory: (category: string) => `Kategorie ${category} entfernen`,
+  manageCategoriesRemoveChecked: 'Alle abgehakten Dinge löschen',
+  manageCategoriesRemoveCheckedFromCategory: (category: string) =>
+    `Alle abgehakten Dinge aus der Kategorie ${category} löschen`,
+  manageCategoriesRenameCategory: (category: string) => `Kategorie ${category} umbenennen...`,
+  manageCategoriesRenameCategoryDialogTitle: 'Kategorie umbenennen',
+  manageCategoriesTitle: 'Kategorien bearbeiten',
+  manageCategoriesUncheckAll: 'Alle Häkchen entfernen',
+  manageCategoriesUncheckCategory: (category: string) =>
+    `Häkchen in der Kategorie ${category} entfernen`,
+  manageCategoriesWhich: 'Welche denn?',
+  shoppingListCreateNew: 'Neue Liste...',
+  shoppingListCreateNewConfirm: 'Anlegen',
+  shoppingListCreateNewEnterNameHint: 'Gib einen Namen ein',
+  shoppingListCreateNewTitle: 'Neue Liste anlegen',
+  shoppingListEmpty: '\u{1F33D}\u{1F966}\u{1F9C0}',
+  shoppingListEmptyText:
+    'Du hast noch keine Einkaufsliste.\nIm Menü oben rechts kannst du neue Listen anlegen.',
+  shoppingListError: 'Oh nein! Haben wir Deine Einkaufslisten etwa verlegt?',
+  shoppingListFilterAlreadyInCart: 'Was ist schon im Einkaufswagen',
+  shoppingListFilterNeeded: 'Was muss ich noch kaufen',
+  shoppingListFilterNone: 'Kein Filter',
+  shoppingListFilterTitle: 'Filter',
+  shoppingListModeDefault: 'Guck-Modus',
+  shoppingListModeEditing: 'Editier-Modus',
+  shoppingListModeShopping: 'Einkaufs-Modus',
+  shoppingListModeTitle: 'Modus',
+  shoppingListMyLists: 'Meine Listen',
+  shoppingListNotPresent: (listName: string) =>
+    `Jedenfalls können wir die Liste ${listName} nicht finden.`,
+  shoppingListOpenOther: 'Andere Liste öffnen',
 
   // List settings, sharing and roles
-  get listSettings(): string {
-    return this.text('listSettings');
-  }
-
-  get listSettingsAddUserToListEmailAddressHint(): string {
-    return this.text('listSettingsAddUserToListEmailAddressHint');
-  }
-
-  listSettingsChangeUserRole(userName: string): string {
-    return this.format('listSettingsChangeUserRole', userName);
-  }
-
-  get listSettingsClearList(): string {
-    return this.text('listSettingsClearList');
-  }
-
-  listSettingsClearListConfirmationText(listName: string): string {
-    return this.format('listSettingsClearListConfirmationText', listName);
-  }
-
-  get listSettingsDangerZoneTitle(): string {
-    return this.text('listSettingsDangerZoneTitle');
-  }
-
-  get listSettingsDeleteList(): string {
-    return this.text('listSettingsDeleteList');
-  }
-
-  listSettingsDeleteListConfirmationText(listName: string): string {
-    return this.format('listSettingsDeleteListConfirmationText', listName);
-  }
-
-  listSettingsLeaveExplanationOnlyAdmin(adminRoleName: string): string {
-    return this.format('listSettingsLeaveExplanationOnlyAdmin', adminRoleName);
-  }
-
-  listSettingsLeaveExplanationOtherAdminsPresent(adminRoleName: string): string {
-    return this.format('listSettingsLeaveExplanationOtherAdminsPresent', adminRoleName);
-  }
-
-  get listSettingsLeaveList(): string {
-    return this.text('listSettingsLeaveList');
-  }
-
-  listSettingsLeaveListConfirmationText(listName: string): string {
-    return this.format('listSettingsLeaveListConfirmationText', listName);
-  }
-
-  listSettingsListCleared(listName: string): string {
-    return this.format('listSettingsListCleared', listName);
-  }
-
-  listSettingsListInvitationSent(email: string): string {
-    return this.format('listSettingsListInvitationSent', email);
-  }
-
-  listSettingsRemoveUserFromList(userName: string, listName: string): string {
-    return this.format('listSettingsRemoveUserFromList', userName, listName);
-  }
-
-  get listSettingsSendListInvitationNo(): string {
-    return this.text('listSettingsSendListInvitationNo');
-  }
-
-  listSettingsSendListInvitationText(email: string): string {
-    return this.format('listSettingsSendListInvitationText', email);
-  }
-
-  listSettingsSendListInvitationTitle(email: string): string {
-    return this.format('listSettingsSendListInvitationTitle', email);
-  }
-
-  get listSettingsSendListInvitationYes(): string {
-    return this.text('listSettingsSendListInvitationYes');
-  }
-
-  get listSettingsShareWithOther(): string {
-    return this.text('listSettingsShareWithOther');
-  }
-
-  get listSettingsShareWithOtherInfo(): string {
-    return this.text('listSettingsShareWithOtherInfo');
-  }
-
-  get listSettingsSharingWith(): string {
-    return this.text('listSettingsSharingWith');
-  }
-
-  get listSettingsSharingWithSelf(): string {
-    return this.text('listSettingsSharingWithSelf');
-  }
-
-  get listSettingsUncheckItems(): string {
-    return this.text('listSettingsUncheckItems');
-  }
-
-  get listSettingsUncheckItemsTitle(): string {
-    return this.text('listSettingsUncheckItemsTitle');
-  }
-
-  get roleAdminDescription(): string {
-    return this.text('roleAdminDescription');
-  }
-
-  get roleAdminName(): string {
-    return this.text('roleAdminName');
-  }
-
-  get roleCheckOnlyDescription(): string {
-    return this.text('roleCheckOnlyDescription');
-  }
-
-  get roleCheckOnlyName(): string {
-    return this.text('roleCheckOnlyName');
-  }
-
-  get roleReadOnlyDescription(): string {
-    return this.text('roleReadOnlyDescription');
-  }
-
-  get roleReadOnlyName(): string {
-    return this.text('roleReadOnlyName');
-  }
-
-  get roleReadWriteDescription(): string {
-    return this.text('roleReadWriteDescription');
-  }
-
-  get roleReadWriteName(): string {
-    return this.text('roleReadWriteName');
-  }
-
-  get roleReadWriteWhatIsIt(): string {
-    return this.text('roleReadWriteWhatIsIt');
-  }
-
-  roleYoursRoleName(roleName: string): string {
-    return this.format('roleYoursRoleName', roleName);
-  }
-
-  get rolesWhich(): string {
-    return this.text('rolesWhich');
-  }
+  listSettings: 'Mehr Listeneinstellungen...',
+  listSettingsAddUserToListEmailAddressHint: 'Email-Adresse vom Wichtel',
+  listSettingsChangeUserRole: (userName: string) => `Was ist ${userName} für ein Wichtel?`,
+  listSettingsClearList: 'Liste leeren...',
+  listSettingsClearListConfirmationText: (listName: string) =>
+    `Möchtest du wirklich alle Elemente aus ${listName} unwiederbringlich entfernen?`,
+  listSettingsDangerZoneTitle: 'Gefahrenzone',
+  listSettingsDeleteList: 'Liste löschen...',
+  listSettingsDeleteListConfirmationText: (listName: string) =>
+    `Möchtest du ${listName} wirklich für immer und unwiederbringlich löschen?`,
+  listSettingsLeaveExplanationOnlyAdmin: (adminRoleName: string) =>
+    `Du bist der einzige ${adminRoleName} der Liste. Wenn du die Liste löschst, können auch die anderen Wichtel mit denen du die Liste teilst nicht mehr darauf zugreifen.`,
+  listSettingsLeaveExplanationOtherAdminsPresent: (adminRoleName: string) =>
+    `Es gibt noch andere ${adminRoleName} in der Liste, daher kannst du sie nicht löschen. Wenn du die Liste verlässt, können die anderen Wichtel weiterhin darauf zugreifen.`,
+  listSettingsLeaveList: 'Liste verlassen...',
+  listSettingsLeaveListConfirmationText: (listName: string) =>
+    `Möchtest du ${listName} wirklich verlassen?`,
+  listSettingsListCleared: (listName: string) => `Alle Elemente in ${listName} wurden entfernt.`,
+  listSettingsListInvitationSent: (email: string) =>
+    `Wir haben eine Einladung an ${email} geschickt.`,
+  listSettingsRemoveUserFromList: (userName: string, listName: string) =>
+    `Möchtest du ${userName} wirklich von ${listName} entfernen?`,
+  listSettingsSendListInvitationNo: 'Jetzt nicht',
+  listSettingsSendListInvitationText: (email: string) =>
+    `Hast du dich vertippt? Diese Emailadresse kennen wir noch nicht.\n\nOder möchtest du, dass wir an ${email} eine Einladung schicken?\nWenn sich der Wichtel registriert, hat er Zugriff auf diese Liste.`,
+  listSettingsSendListInvitationTitle: (email: string) => `Wer ist ${email} ???`,
+  listSettingsSendListInvitationYes: 'Ja, gerne!',
+  listSettingsShareWithOther: 'Mit einem weiteren Wichtel teilen',
+  listSettingsShareWithOtherInfo:
+    'Neue Wichtel werden als Schreibwichtel hinzugefügt: sie können Dinge hinzufügen und entfernen; Dinge abhaken und Haken entfernen. Das kannst ändern, nachdem der neue Wichtel in der Liste ist.',
+  listSettingsSharingWith: 'Du teilst die Liste mit',
+  listSettingsSharingWithSelf: 'Dir',
+  listSettingsUncheckItems: 'Häkchen entfernen...',
+  listSettingsUncheckItemsTitle: 'Welche Häkchen möchtest du entfernen?',
+  roleAdminDescription:
+    'Darf alles: Dinge hinzufügen und entfernen, Haken setzen und entfernen. Darf neue Wichtel zur Liste hinzufügen.\nEinmal Chefwichtel, immer Chefwichtel: diese Rolle kannst du nicht mehr ändern',
+  roleAdminName: 'Chefwichtel',
+  roleCheckOnlyDescription: 'Darf Haken setzen und entfernen',
+  roleCheckOnlyName: 'Beutelwichtel',
+  roleReadOnlyDescription: 'Darf die Liste anschauen, aber nix ändern',
+  roleReadOnlyName: 'Guckwichtel',
+  roleReadWriteDescription: 'Darf Dinge hinzufügen und entfernen, darf Haken setzen und entfernen',
+  roleReadWriteName: 'Schreibwichtel',
+  roleReadWriteWhatIsIt: 'Was ist ein Schreibwichtel?',
+  roleYoursRoleName: (roleName: string) => `Hier bist du ${roleName}:`,
+  rolesWhich: 'Welche Rollen gibt es?',
 
   // App settings, links and updates
-  get appSettings(): string {
-    return this.text('appSettings');
-  }
+  appSettings: 'App-Einstellungen',
+  appSettingsAboutTitle: 'Über die App',
+  appSettingsAccountDeletedEmoji: '\u{1F44B}',
+  appSettingsAccountDeletedText: 'Wir haben alle deine Daten gelöscht. Tschüss!',
+  appSettingsDeleteAccount: 'Ich will mein Benutzerkonto löschen...',
+  appSettingsDeleteAccountConfirmationText:
+    'Dein Benutzerkonto wird endgültig und unwiederbringlich gelöscht.\n\nAlle Einkaufslisten, die du nicht geteilt hast, werden gelöscht. Alle Einkaufslisten, bei denen du der einzige Chefwichtel bist, werden gelöscht und andere Wichtel daraus entfernt. Du wirst aus allen Einkaufslisten entfernt, bei denen du nicht der einzige Chefwichtel bist.\n\nWillst du das wirklich?',
+  appSettingsDeleteAccountConfirmationTextTitle: (userName: string) =>
+    `Schade ${userName}, dass du dein Benutzerkonto löschen willst`,
+  appSettingsDeleteAccountNo: 'Nein, doch nicht',
+  appSettingsDeleteAccountYes: 'Ja, lösch mich!',
+  appSettingsLogOut: 'Ich will mich mal kurz abmelden',
+  appSettingsTitle: (userName: string) => `${userName}, was willst du ändern?`,
+  appSettingsYourEmail: (email: string) => `Deine Email-Adresse: ${email}`,
+  disclaimer: 'Haftungsausschluss',
+  disclaimerLink: `${MAKERS_ORIGIN}/beutelwichtel/disclaimer.html`,
+  downloadLink: DOWNLOAD_LINK,
+  downloadLinkPromotion: 'Die Downloads gibts hier: ',
+  newerVersionAvailable: (version: string) => `Version ${version} ist verfügbar`,
+  newerVersionAvailableObligatoryUpdate:
+    'Es hat sich viel getan. Damit dein Beutelwichtel weiterhin funktioniert, musst du diese Aktualisierung installieren. Mehr Infos findest du, wenn du auf den Link zum Herunterladen klickst, oder im Play Store.',
+  privacyPolicy: 'Datenschutzerklärung',
+  privacyPolicyLink: `${MAKERS_ORIGIN}/beutelwichtel/privacy_de.html`,
+  nordWichtelBeutelwichtelGithubLink: SOURCE_REPOSITORY_URL,
+  nordWichtelBeutelwichtelGithubLinkInfo: 'Der Beutelwichtel-Quellcode auf GitHub',
+  nordWichtelBeutelwichtelLandingPageLink: `${MAKERS_ORIGIN}/beutelwichtel`,
+  nordWichtelBeutelwichtelLandingPageLinkInfo: 'Der Beutelwichtel im Internet',
+  nordWichtelPageLink: `${MAKERS_ORIGIN}/`,
+  nordWichtelPageLinkInfo: `Mehr über die Entwickler auf ${MAKERS_HOST}`,
+  nordWichtelPageLinkText: MAKERS_HOST,
+});
 
-  get appSettingsAboutTitle(): string {
-    return this.text('appSettingsAboutTitle');
-  }
-
-  get appSettingsAccountDeletedEmoji(): string {
-    return this.text('appSettingsAccountDeletedEmoji');
-  }
-
-  get appSettingsAccountDeletedText(): string {
-    return this.text('appSettingsAccountDeletedText');
-  }
-
-  get appSettingsDeleteAccount(): string {
-    return this.text('appSettingsDeleteAccount');
-  }
-
-  get appSettingsDeleteAccountConfirmationText(): string {
-    return this.text('appSettingsDeleteAccountConfirmationText');
-  }
-
-  appSettingsDeleteAccountConfirmationTextTitle(userName: string): string {
-    return this.format('appSettingsDeleteAccountConfirmationTextTitle', userName);
-  }
-
-  get appSettingsDeleteAccountNo(): string {
-    return this.text('appSettingsDeleteAccountNo');
-  }
-
-  get appSettingsDeleteAccountYes(): string {
-    return this.text('appSettingsDeleteAccountYes');
-  }
-
-  get appSettingsLogOut(): string {
-    return this.text('appSettingsLogOut');
-  }
-
-  appSettingsTitle(userName: string): string {
-    return this.format('appSettingsTitle', userName);
-  }
-
-  appSettingsYourEmail(email: string): string {
-    return this.format('appSettingsYourEmail', email);
-  }
-
-  get disclaimer(): string {
-    return this.text('disclaimer');
-  }
-
-  get disclaimerLink(): string {
-    return this.text('disclaimerLink');
-  }
-
-  get downloadLink(): string {
-    return this.text('downloadLink');
-  }
-
-  get downloadLinkPromotion(): string {
-    return this.text('downloadLinkPromotion');
-  }
-
-  newerVersionAvailable(version: string): string {
-    return this.format('newerVersionAvailable', version);
-  }
-
-  get newerVersionAvailableObligatoryUpdate(): string {
-    return this.text('newerVersionAvailableObligatoryUpdate');
-  }
-
-  get privacyPolicy(): string {
-    return this.text('privacyPolicy');
-  }
-
-  get privacyPolicyLink(): string {
-    return this.text('privacyPolicyLink');
-  }
-
-  get nordWichtelBeutelwichtelGithubLink(): string {
-    return this.text('nordWichtelBeutelwichtelGithubLink');
-  }
-
-  get nordWichtelBeutelwichtelGithubLinkInfo(): string {
-    return this.text('nordWichtelBeutelwichtelGithubLinkInfo');
-  }
-
-  get nordWichtelBeutelwichtelLandingPageLink(): string {
-    return this.text('nordWichtelBeutelwichtelLandingPageLink');
-  }
-
-  get nordWichtelBeutelwichtelLandingPageLinkInfo(): string {
-    return this.text('nordWichtelBeutelwichtelLandingPageLinkInfo');
-  }
-
-  get nordWichtelPageLink(): string {
-    return this.text('nordWichtelPageLink');
-  }
-
-  get nordWichtelPageLinkInfo(): string {
-    return this.text('nordWichtelPageLinkInfo');
-  }
-
-  get nordWichtelPageLinkText(): string {
-    return this.text('nordWichtelPageLinkText');
-  }
-}
-
-/** A locale as the platform reports it; an absent or empty country means the language alone. */
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-}
-
-const GERMAN: Locale = { languageCode: 'de', countryCode: '' };
-
-function localeName({ languageCode, countryCode }: Locale): string {
-  return countryCode === undefined || countryCode === ''
-    ? languageCode
-    : `${languageCode}_${countryCode}`;
-}
-
-/** Loads the catalog for the UI; German is the only language the app declares. */
-export class AppLocalizationDelegate {
-  readonly supportedLocales: readonly Locale[] = [GERMAN];
-
-  isSupported(locale: Locale): boolean {
-    return locale.languageCode === GERMAN.languageCode;
-  }
-
-  /** A locale without table still gets a catalog: every accessor then answers its default. */
-  load(locale: Locale): AppLocalizations {
-    initializeMessages(localeName(locale));
-    return new AppLocalizations();
-  }
-
-  shouldReload(): boolean {
-    return false;
-  }
-}
-
-/** The app's catalog: the app speaks German whatever the device's language. */
-export const l10n: AppLocalizations = new AppLocalizationDelegate().load(GERMAN);
+export type AppLocalizations = typeof l10n;

@@ -1,22 +1,44 @@
-import type { ReactNode, SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 
+/** The smallest side of anything a finger taps. */
+export const TOUCH_TARGET_SIZE = 48;
+
+/** The form element and its submit, as `useAccountFormSubmit` hands them out. */
+export interface AccountFormSubmit {
+  readonly formRef: RefObject<HTMLFormElement | null>;
+  readonly submit: () => void;
+}
+
+/**
+ * Wraps a form's submit, which validates the fields and answers whether they passed. When they
+ * did not, the first field in error takes the focus once its message is shown, so a keyboard
+ * or screen-reader user lands where the form needs them.
+ */
+export function useAccountFormSubmit(validateAndSend: () => boolean): AccountFormSubmit {
+  const formRef = useRef<HTMLFormElement>(null);
+  const [failedSubmits, setFailedSubmits] = useState(0);
+  useEffect(() => {
+    if (failedSubmits === 0) return;
+    formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failedSubmits]);
+  return {
+    formRef,
+    submit: () => {
+      if (!validateAndSend()) setFailedSubmits((count) => count + 1);
+    },
+  };
+}
+
 interface AccountFormProps {
+  readonly form: AccountFormSubmit;
   /** The fields, top to bottom; tab order follows them. */
   readonly fields: ReactNode;
   readonly submitLabel: string;
   readonly submitEnabled: boolean;
-  readonly onSubmit: () => void;
   /** The page's own buttons, shown below the submit button in the given order. */
   readonly children?: ReactNode;
-}
-
-/** Comfortable for a thumb. */
-export const TOUCH_TARGET_HEIGHT = 48;
-
-function preventBrowserSubmission(event: SyntheticEvent): void {
-  event.preventDefault();
 }
 
 /**
@@ -25,14 +47,22 @@ function preventBrowserSubmission(event: SyntheticEvent): void {
  * submit button and the fields that are given `onDone` may submit.
  */
 export function AccountForm({
+  form,
   fields,
   submitLabel,
   submitEnabled,
-  onSubmit,
   children,
 }: AccountFormProps) {
   return (
-    <Stack component="form" noValidate spacing={2} onSubmit={preventBrowserSubmission}>
+    <Stack
+      component="form"
+      ref={form.formRef}
+      noValidate
+      spacing={2}
+      onSubmit={(event) => {
+        event.preventDefault();
+      }}
+    >
       {fields}
       <Button
         type="button"
@@ -40,8 +70,8 @@ export function AccountForm({
         size="large"
         fullWidth
         disabled={!submitEnabled}
-        onClick={onSubmit}
-        sx={{ minHeight: TOUCH_TARGET_HEIGHT }}
+        onClick={form.submit}
+        sx={{ minHeight: TOUCH_TARGET_SIZE }}
       >
         {submitLabel}
       </Button>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../app_shell';
+import { labels } from '../generated/labels';
 import { l10n } from '../generated/l10n';
 import { RegistrationResult } from '../server_records';
 import { colorScheme } from '../theme';
@@ -10,7 +11,7 @@ import { EMailPasswordForm } from './email_password_form';
 import { button, field } from './login_page_harness';
 import { RegistrationForm, type Registration } from './registration_form';
 import { RequestPasswordResetForm } from './request_password_reset_form';
-import { ChangePasswordForm } from './reset_password_form';
+import { ChangePasswordForm } from './change_password_form';
 
 /** What a form handed to its action, one entry per call. */
 type Calls = unknown[][];
@@ -161,21 +162,22 @@ describe('the log-in form', () => {
     }
     expect(focusOrder).toEqual([
       field(l10n.passwordHint).element(),
-      button(l10n.passwordHint).element(),
+      button(labels.showPassword).element(),
       button(l10n.buttonLogin).element(),
     ]);
   });
 
-  it('shows and hides the password with the eye button', async () => {
+  it('shows and hides the password with the eye button, named for what it does', async () => {
     await renderLoginForm();
     const password = field(l10n.passwordHint);
     expect(password).toHaveAttribute('type', 'password');
 
-    await userEvent.click(button(l10n.passwordHint));
+    await userEvent.click(button(labels.showPassword));
     expect(password).toHaveAttribute('type', 'text');
 
-    await userEvent.click(button(l10n.passwordHint));
+    await userEvent.click(button(labels.hidePassword));
     expect(password).toHaveAttribute('type', 'password');
+    await expect.element(button(labels.showPassword)).toBeVisible();
   });
 });
 
@@ -256,7 +258,7 @@ describe.each(newPasswordForms)('the $form form', (form) => {
     await userEvent.fill(field(form.confirmationHint), 'abcdefgh');
     expect(field(form.confirmationHint)).toHaveAttribute('type', 'password');
 
-    await userEvent.click(button(form.passwordHint));
+    await userEvent.click(button(labels.showPassword));
     expect(field(form.confirmationHint)).toHaveAttribute('type', 'text');
     await userEvent.click(field(form.confirmationHint));
     await userEvent.keyboard('{Enter}');
@@ -325,5 +327,114 @@ describe('the registration form', () => {
     const style = getComputedStyle(page.getByRole('link', { name: link }).element());
     expect(style.textDecorationLine).toBe('underline');
     expect(style.cursor).toBe('pointer');
+  });
+});
+
+describe('every form', () => {
+  const forms = [
+    {
+      form: 'log-in',
+      render: renderLoginForm,
+      hints: [l10n.emailHint, l10n.passwordHint],
+      submitLabel: l10n.buttonLogin,
+    },
+    {
+      form: 'registration',
+      render: renderRegistrationForm,
+      hints: [l10n.userNameHint, l10n.emailHint, l10n.passwordHint, l10n.passwordConfirmationHint],
+      submitLabel: l10n.buttonRegister,
+    },
+    {
+      form: 'request',
+      render: renderRequestForm,
+      hints: [l10n.emailHint],
+      submitLabel: l10n.buttonPasswordReset,
+    },
+    {
+      form: 'new-password',
+      render: renderChangePasswordForm,
+      hints: [
+        l10n.emailHint,
+        l10n.passwordResetCodeHint,
+        l10n.passwordNewHint,
+        l10n.passwordNewConfirmationHint,
+      ],
+      submitLabel: l10n.buttonPasswordChange,
+    },
+  ];
+
+  it.each(forms)('the $form form says what each field is, also once it is filled', async (form) => {
+    await form.render();
+    for (const hint of form.hints) await userEvent.fill(field(hint), 'x');
+
+    for (const hint of form.hints) {
+      const input = field(hint).element();
+      const label = input instanceof HTMLInputElement ? input.labels?.[0] : undefined;
+      if (label === undefined) throw new Error(`No label for ${hint}`);
+      expect(label.textContent).toBe(hint);
+      await expect.element(page.elementLocator(label)).toBeVisible();
+    }
+  });
+
+  it.each(forms)('the $form form moves the focus to the first field in error', async (form) => {
+    await form.render();
+    const [first = '', second = ''] = form.hints;
+    await userEvent.click(button(form.submitLabel));
+    await expect.element(field(first)).toHaveFocus();
+
+    if (form.hints.length === 1) return;
+    await userEvent.fill(field(first), first === l10n.emailHint ? 'ida@example.org' : 'Ida');
+    await userEvent.click(button(form.submitLabel));
+    await expect.element(field(second)).toHaveFocus();
+  });
+});
+
+describe('keyboard focus and touch', () => {
+  it('rings every button, link and check box that Tab reaches', async () => {
+    await renderRegistrationForm();
+    await userEvent.click(field(l10n.userNameHint));
+    const ringed: string[] = [];
+    for (let step = 0; step < 8; step++) {
+      await userEvent.tab();
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement)) continue;
+      const isCheckbox = focused instanceof HTMLInputElement && focused.type === 'checkbox';
+      // Text fields show their focus by their outline border instead.
+      if (focused instanceof HTMLInputElement && !isCheckbox) continue;
+      const name = isCheckbox
+        ? 'checkbox'
+        : (focused.getAttribute('aria-label') ?? focused.textContent);
+      const { outlineStyle, outlineWidth } = getComputedStyle(
+        focused.closest('.MuiButtonBase-root') ?? focused,
+      );
+      ringed.push(`${name}: ${outlineStyle} ${outlineWidth}`);
+    }
+    expect(ringed).toEqual([
+      `${labels.showPassword}: solid 3px`,
+      'checkbox: solid 3px',
+      `${l10n.privacyPolicy}: solid 3px`,
+      `${l10n.disclaimer}: solid 3px`,
+      `${l10n.buttonRegister}: solid 3px`,
+    ]);
+  });
+
+  it('gives the eye button and the consent box a finger-sized target', async () => {
+    await renderRegistrationForm();
+    const targets = [
+      button(labels.showPassword).element(),
+      consentBox().element().closest('.MuiCheckbox-root'),
+    ];
+    for (const target of targets) {
+      const { width, height } = target?.getBoundingClientRect() ?? { width: 0, height: 0 };
+      expect([width, height]).toEqual([48, 48]);
+    }
+  });
+
+  it('draws the consent links in the theme’s primary colour', async () => {
+    await renderRegistrationForm();
+    for (const link of [l10n.privacyPolicy, l10n.disclaimer]) {
+      const style = getComputedStyle(page.getByRole('link', { name: link }).element());
+      expect(style.color).toBe(rgb(colorScheme.primary));
+    }
   });
 });

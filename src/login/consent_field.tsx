@@ -5,16 +5,16 @@ import MuiLink from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import { openUrl } from '../platform/url_opener';
+import { TOUCH_TARGET_SIZE } from './account_form';
 
-/** Links inside running text stay blue whatever the theme, as readers expect of links. */
-const LINK_BLUE = '#1e88e5';
-
+/** In the theme's primary colour, which keeps at least 4.5:1 against the page. */
 function SentenceLink({ url, text }: { readonly url: string; readonly text: string }) {
   return (
     <MuiLink
       href={url}
       underline="always"
-      sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE, cursor: 'pointer' }}
+      color="primary"
+      sx={{ textDecorationColor: 'currentcolor', cursor: 'pointer' }}
       onClick={(event) => {
         event.preventDefault();
         openUrl(url);
@@ -43,7 +43,8 @@ export function ConsentField({ checked, onChange, showsError }: ConsentFieldProp
           onChange(event.target.checked);
         }}
         slotProps={{ input: { 'aria-labelledby': sentenceId, 'aria-invalid': showsError } }}
-        sx={{ mt: -0.75, ml: -1.25 }}
+        // A finger-sized target whose box lines up with the sentence's first line.
+        sx={{ width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE, mt: -1.5, ml: -1.5 }}
       />
       <Typography
         id={sentenceId}

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { l10n } from '../generated/l10n';
-import { AccountForm } from './account_form';
+import { AccountForm, useAccountFormSubmit } from './account_form';
 import { isValidEmailAddress } from './email_validation';
 import { HintTextField, PasswordField } from './form_fields';
 
@@ -41,19 +41,20 @@ export function EMailPasswordForm({
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
-  const submit = () => {
-    if (!enabled) return;
+  const form = useAccountFormSubmit(() => {
+    if (!enabled) return true;
     const found = validate(email, password);
     setErrors(found);
-    if (found.email !== undefined || found.password !== undefined) return;
+    if (found.email !== undefined || found.password !== undefined) return false;
     void onLogin(email, password);
-  };
+    return true;
+  });
 
   return (
     <AccountForm
+      form={form}
       submitLabel={l10n.buttonLogin}
       submitEnabled={enabled}
-      onSubmit={submit}
       fields={
         <>
           <HintTextField
@@ -81,7 +82,7 @@ export function EMailPasswordForm({
             onToggleObscured={() => {
               setObscurePassword(!obscurePassword);
             }}
-            onDone={submit}
+            onDone={form.submit}
           />
         </>
       }

@@ -1,19 +1,18 @@
-import {
-  useId,
-  type HTMLInputAutoCompleteAttribute,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { labels } from '../generated/labels';
+import { submitOnEnter } from '../widgets/submit_on_enter';
+import { TOUCH_TARGET_SIZE } from './account_form';
 
 interface HintTextFieldProps {
-  /** Shown inside the empty field; the field has no separate label. */
+  /** Inside the empty field, and above it as its label once it holds text or the focus. */
   readonly hint: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
@@ -34,7 +33,9 @@ interface HintTextFieldProps {
   readonly endAdornment?: ReactNode;
 }
 
-/** A full-width form field with its hint inside and its validation message below. */
+const ignoreEnter = submitOnEnter(() => undefined);
+
+/** A full-width outlined field with its hint as floating label and its validation message below. */
 export function HintTextField({
   hint,
   value,
@@ -49,18 +50,15 @@ export function HintTextField({
   onDone,
   endAdornment,
 }: HintTextFieldProps) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    // Keeps the browser's implicit form submission out; only the chosen field submits.
-    event.preventDefault();
-    onDone?.();
-  };
+  const inputId = useId();
   const helperId = useId();
   // Built from its parts rather than TextField, which would bring the whole select menu along.
   return (
     <FormControl fullWidth error={error !== undefined} disabled={!enabled}>
+      <InputLabel htmlFor={inputId}>{hint}</InputLabel>
       <OutlinedInput
-        placeholder={hint}
+        id={inputId}
+        label={hint}
         value={value}
         onChange={(event) => {
           onChange(event.target.value);
@@ -69,7 +67,8 @@ export function HintTextField({
         type={type}
         // Autofill only offers itself to fields that can take the value.
         autoComplete={enabled ? autoComplete : 'off'}
-        onKeyDown={onKeyDown}
+        // Keeps the browser's implicit form submission out; only the chosen field submits.
+        onKeyDown={onDone === undefined ? ignoreEnter : submitOnEnter(onDone)}
         endAdornment={endAdornment}
         inputProps={{
           inputMode,
@@ -106,14 +105,14 @@ export function PasswordField({
     <InputAdornment position="end">
       <IconButton
         edge="end"
-        aria-label={fieldProps.hint}
-        aria-pressed={!obscured}
+        aria-label={obscured ? labels.showPassword : labels.hidePassword}
         disabled={!enabled}
         onClick={onToggleObscured}
         // Keeps the focus and the caret in the field while the eye is tapped.
         onMouseDown={(event) => {
           event.preventDefault();
         }}
+        sx={{ width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
       >
         {obscured ? <Visibility /> : <VisibilityOutlined />}
       </IconButton>

@@ -1,12 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { describeError } from '../errors';
+import { describeError, Exception } from '../errors';
 import { l10n } from '../generated/l10n';
 import { MemoryAppFiles } from '../platform/app_files';
 import { captureLogs } from '../test_support/capture_logs';
 import { HttpResponseException, RestClient } from '../rest_client';
 import { InfoMessage } from '../server_records';
 import { SettingsStore } from '../settings/settings_store';
+import { expectNoAxeViolations } from '../test_support/axe';
 import { colorScheme } from '../theme';
 import { Version } from '../utils/semantic_versioning';
 import { Update } from '../utils/update_check';
@@ -133,10 +134,10 @@ describe('disabled state', () => {
   });
 });
 
-describe('notice banner', () => {
-  const info = (severity: 'INFO' | 'CRITICAL', dismissLabel?: string) =>
-    new InfoMessage(7, severity, 'Heute Abend Wartung', dismissLabel);
+const info = (severity: 'INFO' | 'CRITICAL', dismissLabel?: string) =>
+  new InfoMessage(7, severity, 'Heute Abend Wartung', dismissLabel);
 
+describe('notice banner', () => {
   it.each([
     {
       case: 'an info message with its dismiss label',
@@ -210,6 +211,16 @@ describe('notice banner', () => {
     expect(banner().query()).toBeNull();
   });
 
+  it('hides the message at once when it is confirmed elsewhere', async () => {
+    const shared = update('1.2.0', '1.2.0', info('INFO'));
+    await renderLoginPage({ update: shared });
+    await expect.element(banner()).toBeVisible();
+
+    shared.confirmInfoMessage();
+
+    await expect.element(banner()).not.toBeInTheDocument();
+  });
+
   it('confirms also when it showed only the obligatory-update text; a new page shows it again', async () => {
     const obligatory = update('1.2.0', '2.0.0');
     await renderLoginPage({ update: obligatory });
@@ -279,7 +290,7 @@ describe('modes', () => {
     await expect.element(field(l10n.passwordHint)).toHaveValue('');
   });
 
-  it('pre-fills the new-password form with the last typed address, not the requested one', async () => {
+  it('pre-fills the new-password form, and then the log-in form, with the address the code was requested for', async () => {
     const account = inject('listServerUser');
     await renderLoginPage();
     await userEvent.click(button(l10n.buttonRegister));
@@ -291,7 +302,9 @@ describe('modes', () => {
     await userEvent.click(button(l10n.buttonPasswordReset));
 
     await expect.element(page.getByText(l10n.passwordResetInfo)).toBeVisible();
-    await expect.element(field(l10n.emailHint)).toHaveValue('ida@example.org');
+    await expect.element(field(l10n.emailHint)).toHaveValue(account.emailAddress);
+    await userEvent.click(button(l10n.buttonBackToLogin));
+    await expect.element(field(l10n.emailHint)).toHaveValue(account.emailAddress);
   });
 
   it('after a successful registration returns to log-in with the address and the activation notice', async () => {
@@ -338,12 +351,11 @@ describe('modes', () => {
 });
 
 describe('registration refused by the server', () => {
-  const account = () => inject('listServerUser');
-
   it('shows "Nimm eine andere" until the e-mail is edited, then checks the whole form again', async () => {
     await renderLoginPage();
     await userEvent.click(button(l10n.buttonRegister));
-    await fillRegistration({ email: account().emailAddress });
+    // The form's own rule lets two "@" through; the server refuses the address.
+    await fillRegistration({ email: 'ida@wichtel@example.org' });
 
     await userEvent.click(button(l10n.buttonRegister));
 
@@ -396,7 +408,7 @@ describe('registration refused by the server', () => {
 });
 
 describe('log-in', () => {
-  it('stores the user and hands it on', async () => {
+  it('stores the user and starts the session', async () => {
     const account = inject('listServerUser');
     const harness = await renderLoginPage();
     await userEvent.fill(field(l10n.emailHint), account.emailAddress);
@@ -404,9 +416,25 @@ describe('log-in', () => {
 
     await userEvent.click(button(l10n.buttonLogin));
 
-    await expect.poll(() => harness.loggedIn.length).toBe(1);
-    expect(harness.loggedIn[0]?.emailAddress).toBe(account.emailAddress);
-    expect(await harness.settingsStore.getUserInfo()).toEqual(harness.loggedIn[0]);
+    await expect.poll(() => harness.session.state.user?.emailAddress).toBe(account.emailAddress);
+    expect(await harness.settingsStore.getUserInfo()).toEqual(harness.session.state.user);
+    expect(dialog().query()).toBeNull();
+  });
+
+  it('logs in also when the store cannot be written, and says only that it could not save', async () => {
+    const account = inject('listServerUser');
+    const files = new MemoryAppFiles();
+    files.writeText = () => Promise.reject(new Exception('disk full'));
+    const harness = await renderLoginPage({ files });
+    await userEvent.fill(field(l10n.emailHint), account.emailAddress);
+    await userEvent.fill(field(l10n.passwordHint), account.password);
+
+    await userEvent.click(button(l10n.buttonLogin));
+
+    await expect.poll(() => harness.session.state.user?.emailAddress).toBe(account.emailAddress);
+    expect(logEntries.map(({ message }) => message)).toContain(
+      'Could not save user info: Storage not writeable.',
+    );
     expect(dialog().query()).toBeNull();
   });
 
@@ -438,7 +466,7 @@ describe('log-in', () => {
     await expect.element(button(l10n.buttonLogin)).toBeEnabled();
     await expect.element(field(l10n.emailHint)).toHaveValue(email);
     await expect.element(field(l10n.passwordHint)).toHaveValue('nicht das Kennwort');
-    expect(harness.loggedIn).toEqual([]);
+    expect(harness.session.state.user).toBeUndefined();
     expect(logEntries).toEqual([]);
   });
 
@@ -488,5 +516,49 @@ describe('password reset failures', () => {
     await closeErrorDialog(l10n.exceptionResetPassword);
     expect(logEntries.map(({ message }) => message)).toEqual(['Could not set new password']);
     await expect.element(field(l10n.passwordResetCodeHint)).toHaveValue('FALSCH2345');
+  });
+});
+
+describe('accessibility', () => {
+  it.each([
+    { mode: 'LOGIN', steps: [], submit: l10n.buttonLogin, first: l10n.emailHint },
+    {
+      mode: 'REGISTRATION',
+      steps: [l10n.buttonRegister],
+      submit: l10n.buttonRegister,
+      first: l10n.userNameHint,
+    },
+    {
+      mode: 'RESET_PASSWORD_REQUEST',
+      steps: [l10n.buttonPasswordForgotten],
+      submit: l10n.buttonPasswordReset,
+      first: l10n.emailHint,
+    },
+    {
+      mode: 'RESET_PASSWORD',
+      steps: [l10n.buttonPasswordForgotten, l10n.buttonPasswordResetCode],
+      submit: l10n.buttonPasswordChange,
+      first: l10n.emailHint,
+    },
+  ])('axe finds nothing in $mode mode, before and after a failed submit', async (mode) => {
+    await renderLoginPage({ update: update('1.2.0', '1.3.0', info('CRITICAL')) });
+    for (const step of mode.steps) await userEvent.click(button(step));
+    await expect.element(button(mode.submit)).toBeVisible();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+
+    await userEvent.click(button(mode.submit));
+
+    await expect.element(field(mode.first)).toHaveFocus();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
+
+  it.each([
+    { case: 'an info message', update: update('1.2.0', '1.2.0', info('INFO')) },
+    { case: 'an obligatory update', update: update('1.2.0', '2.0.0') },
+  ])('gives the banner’s button for $case a finger-sized target', async ({ update }) => {
+    await renderLoginPage({ update });
+    const { width, height } = banner().getByRole('button').element().getBoundingClientRect();
+    expect(width).toBeGreaterThanOrEqual(48);
+    expect(height).toBeGreaterThanOrEqual(48);
   });
 });

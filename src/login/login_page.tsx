@@ -7,21 +7,20 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { describeError, rethrowUnlessException, type Exception } from '../errors';
 import { l10n } from '../generated/l10n';
-import type { ShoppingListUserInfo } from '../model';
 import { log } from '../platform/log';
 import { ConnectionException, RequestTimeoutException } from '../rest_client';
-import { useRestClient } from '../rest_client_widget';
 import { RegistrationResult } from '../server_records';
-import { useSettingsStore } from '../settings/settings_store_widget';
+import type { SessionController } from '../session_controller';
+import { useListenable } from '../use_listenable';
 import type { Update } from '../utils/update_check';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
-import { TOUCH_TARGET_HEIGHT } from './account_form';
+import { TOUCH_TARGET_SIZE } from './account_form';
 import { EMailPasswordForm } from './email_password_form';
-import { NoticeBanner, hasNotice } from './notice_banner';
+import { NoticeBanner } from './notice_banner';
 import { RegistrationForm, type Registration } from './registration_form';
 import { RequestPasswordResetForm } from './request_password_reset_form';
-import { ChangePasswordForm } from './reset_password_form';
+import { ChangePasswordForm } from './change_password_form';
 import { VersionArea } from './version_area';
 
 type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PASSWORD';
@@ -31,12 +30,17 @@ const PROGRESS_STRIP_HEIGHT = 5;
 /** Wide enough for every form, narrow enough to read well on a desktop. */
 const COLUMN_MAX_WIDTH = 480;
 
+/** What the page asks of the session; a successful log-in makes the session replace the page. */
+export type AccountActions = Pick<
+  SessionController,
+  'logIn' | 'register' | 'requestPasswordReset' | 'resetPassword'
+>;
+
 interface LoginPageProps {
   /** False while the session is still starting up; the page then counts as disabled. */
   readonly enabled: boolean;
   readonly update: Update;
-  /** Receives the user once the settings store holds it. */
-  readonly onLoggedIn: (user: ShoppingListUserInfo) => void;
+  readonly session: AccountActions;
 }
 
 /** Connection trouble has messages of its own; anything else shows its text. */
@@ -70,7 +74,7 @@ function ModeButton({
       fullWidth
       disabled={!enabled}
       onClick={onClick}
-      sx={{ minHeight: TOUCH_TARGET_HEIGHT }}
+      sx={{ minHeight: TOUCH_TARGET_SIZE }}
     >
       {label}
     </Button>
@@ -98,30 +102,29 @@ function Header() {
 }
 
 /**
- * Log-in, registration and both steps of a password reset, one at a time. A successful
- * log-in stores the user and hands it on; the page never navigates by itself.
+ * Log-in, registration and both steps of a password reset, one at a time. The page calls the
+ * session for each; it never navigates by itself.
  */
-export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
-  const restClient = useRestClient();
-  const settingsStore = useSettingsStore();
+export function LoginPage({ enabled, update, session }: LoginPageProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
   const [mode, setMode] = useState<PageMode>('LOGIN');
   const [busy, setBusy] = useState(false);
   const [emailAddress, setEmailAddress] = useState('');
-  const [noticeVisible, setNoticeVisible] = useState(true);
+  // The update owns the confirmation of its message; the page only remembers that the user
+  // put the obligatory-update notice away, which holds for this page alone.
+  useListenable(update, (observed) => observed?.infoMessageConfirmed);
+  const [obligatoryNoticeDismissed, setObligatoryNoticeDismissed] = useState(false);
+  const noticeShown =
+    update.hasUnconfirmedInfoMessage || (update.isObligatory && !obligatoryNoticeDismissed);
   const disabled = busy || !enabled;
 
-  const _login = async (email: string, password: string): Promise<void> => {
+  const logIn = async (email: string, password: string): Promise<void> => {
     setBusy(true);
     try {
-      const user = await restClient.logIn(email, password);
-      if (user === undefined || settingsStore === undefined) {
+      if (!(await session.logIn(email, password))) {
         void dialogs.showErrorDialog(l10n.exceptionWrongCredentials);
-        return;
       }
-      await settingsStore.saveUserInfo(user);
-      onLoggedIn(user);
     } catch (error) {
       rethrowUnlessException(error);
       showLoginFailure(dialogs, error);
@@ -130,14 +133,14 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
     }
   };
 
-  const _register = async ({
+  const register = async ({
     userName,
     password,
     email,
   }: Registration): Promise<RegistrationResult> => {
     setBusy(true);
     try {
-      const result = await restClient.register(userName, email, password);
+      const result = await session.register(userName, email, password);
       if (result.status === 'SUCCESS') setMode('LOGIN');
       return result;
     } catch (error) {
@@ -149,10 +152,12 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
     }
   };
 
-  const _requestPasswordReset = async (email: string): Promise<void> => {
+  const requestPasswordReset = async (email: string): Promise<void> => {
     setBusy(true);
     try {
-      await restClient.requestPasswordReset(email);
+      await session.requestPasswordReset(email);
+      // The code is valid for this address only, so the next forms start with it.
+      setEmailAddress(email);
       setMode('RESET_PASSWORD');
     } catch (error) {
       rethrowUnlessException(error);
@@ -163,10 +168,11 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
     }
   };
 
-  const _resetPassword = async (email: string, code: string, password: string): Promise<void> => {
+  const resetPassword = async (email: string, code: string, password: string): Promise<void> => {
     setBusy(true);
     try {
-      await restClient.resetPassword(email, code, password);
+      await session.resetPassword(email, code, password);
+      setEmailAddress(email);
       setMode('LOGIN');
       snackBars.showSnackBar(l10n.passwordChangeSuccess, {
         durationMs: PASSWORD_CHANGED_NOTICE_DURATION_MS,
@@ -180,18 +186,18 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
     }
   };
 
-  const _goBackToLogin = () => {
+  const goBackToLogin = () => {
     setMode('LOGIN');
   };
 
   const backToLoginButton = (
-    <ModeButton label={l10n.buttonBackToLogin} enabled={!disabled} onClick={_goBackToLogin} />
+    <ModeButton label={l10n.buttonBackToLogin} enabled={!disabled} onClick={goBackToLogin} />
   );
 
   const forms: Record<PageMode, () => ReactNode> = {
     LOGIN: () => (
       <EMailPasswordForm
-        onLogin={_login}
+        onLogin={logIn}
         onEmailChanged={setEmailAddress}
         initialEmail={emailAddress}
         enabled={!disabled}
@@ -213,12 +219,12 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
       </EMailPasswordForm>
     ),
     REGISTRATION: () => (
-      <RegistrationForm onRegister={_register} onEmailChanged={setEmailAddress}>
+      <RegistrationForm onRegister={register} onEmailChanged={setEmailAddress}>
         {backToLoginButton}
       </RegistrationForm>
     ),
     RESET_PASSWORD_REQUEST: () => (
-      <RequestPasswordResetForm onRequestPasswordReset={_requestPasswordReset} enabled={!disabled}>
+      <RequestPasswordResetForm onRequestPasswordReset={requestPasswordReset} enabled={!disabled}>
         <ModeButton
           label={l10n.buttonPasswordResetCode}
           enabled={!disabled}
@@ -231,7 +237,7 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
     ),
     RESET_PASSWORD: () => (
       <ChangePasswordForm
-        onResetPassword={_resetPassword}
+        onResetPassword={resetPassword}
         initialEmail={emailAddress}
         enabled={!disabled}
       >
@@ -262,12 +268,13 @@ export function LoginPage({ enabled, update, onLoggedIn }: LoginPageProps) {
           <Box sx={{ height: PROGRESS_STRIP_HEIGHT }} />
         )}
         <Stack component="main" spacing={2} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
-          {noticeVisible && hasNotice(update) && (
+          {noticeShown && (
             <NoticeBanner
               update={update}
+              showsObligatoryUpdate={update.isObligatory && !obligatoryNoticeDismissed}
               onDismiss={() => {
                 update.confirmInfoMessage();
-                setNoticeVisible(false);
+                setObligatoryNoticeDismissed(true);
               }}
             />
           )}

@@ -1,13 +1,11 @@
 import { inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../app_shell';
-import type { ShoppingListUserInfo } from '../model';
-import { MemoryAppFiles } from '../platform/app_files';
+import { AppProviders } from '../app_providers';
+import { MemoryAppFiles, type AppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
-import { RestClientWidget } from '../rest_client_widget';
+import { SessionController } from '../session_controller';
 import { SettingsStore } from '../settings/settings_store';
-import { SettingsStoreWidget } from '../settings/settings_store_widget';
 import { Update } from '../utils/update_check';
 import { DialogController } from '../widgets/dialog_host';
 import { LoginPage } from './login_page';
@@ -17,14 +15,16 @@ export interface LoginPageOptions {
   readonly update?: Update;
   /** Defaults to the real list server of the test run. */
   readonly restClient?: RestClient;
+  /** Where the settings store keeps its file; in memory by default. */
+  readonly files?: AppFiles;
 }
 
 export interface LoginPageHarness {
   readonly dialogs: DialogController;
   readonly settingsStore: SettingsStore;
   readonly restClient: RestClient;
-  /** Every user handed to `onLoggedIn`, in order. */
-  readonly loggedIn: ShoppingListUserInfo[];
+  /** The session the page logs in to; not started, so no start-up runs unless a test asks. */
+  readonly session: SessionController;
   /** Renders the same page again with other inputs; its state stays. */
   rerender(options: Pick<LoginPageOptions, 'enabled' | 'update'>): Promise<void>;
 }
@@ -33,33 +33,28 @@ export function listServerClient(options: { readonly timeoutMs?: number } = {}):
   return new RestClient(new URL(inject('listServerBaseUri')), options);
 }
 
-/** The login page inside the app's real frame, store and API client. */
+/** The login page inside the app's real providers, with a real session, store and API client. */
 export async function renderLoginPage(options: LoginPageOptions = {}): Promise<LoginPageHarness> {
   const dialogs = new DialogController();
-  const settingsStore = new SettingsStore(new MemoryAppFiles());
+  const settingsStore = new SettingsStore(options.files ?? new MemoryAppFiles());
   const restClient = options.restClient ?? listServerClient();
-  const loggedIn: ShoppingListUserInfo[] = [];
+  const session = new SessionController({
+    restClient,
+    settingsStore,
+    dialogs,
+    versionProvider: () => Promise.resolve(undefined),
+  });
   const tree = ({ enabled = true, update = new Update() }: LoginPageOptions) => (
-    <AppShell dialogController={dialogs}>
-      <RestClientWidget restClient={restClient}>
-        <SettingsStoreWidget settingsStore={settingsStore}>
-          <LoginPage
-            enabled={enabled}
-            update={update}
-            onLoggedIn={(user) => {
-              loggedIn.push(user);
-            }}
-          />
-        </SettingsStoreWidget>
-      </RestClientWidget>
-    </AppShell>
+    <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
+      <LoginPage enabled={enabled} update={update} session={session} />
+    </AppProviders>
   );
   const screen = await render(tree(options));
   return {
     dialogs,
     settingsStore,
     restClient,
-    loggedIn,
+    session,
     async rerender(changed) {
       await screen.rerender(tree({ ...options, ...changed }));
     },
@@ -67,7 +62,7 @@ export async function renderLoginPage(options: LoginPageOptions = {}): Promise<L
 }
 
 export const button = (name: string) => page.getByRole('button', { name, exact: true });
-export const field = (hint: string) => page.getByPlaceholder(hint, { exact: true });
+export const field = (hint: string) => page.getByLabelText(hint, { exact: true });
 export const dialog = () => page.getByRole('dialog');
 
 /** A fresh address the server has never seen. */

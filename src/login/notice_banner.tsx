@@ -4,24 +4,22 @@ import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import { colorScheme } from '../theme';
 import type { Update } from '../utils/update_check';
+import { TOUCH_TARGET_SIZE } from './account_form';
 
 const CRITICAL_BACKGROUND = '#c62828';
 const CRITICAL_TEXT = '#ffffff';
 
-/** Whether the update has anything for the banner to say. */
-export function hasNotice(update: Update): boolean {
-  return update.hasUnconfirmedInfoMessage || update.isObligatory;
-}
-
 interface NoticeBannerProps {
   readonly update: Update;
+  /** False once the user put the obligatory-update notice away on this page. */
+  readonly showsObligatoryUpdate: boolean;
   readonly onDismiss: () => void;
 }
 
-/** The obligatory-update notice and the server's info message, in red when critical. */
-export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
+/** The obligatory-update notice and the server's unconfirmed info message, red when critical. */
+export function NoticeBanner({ update, showsObligatoryUpdate, onDismiss }: NoticeBannerProps) {
   const critical = update.isCritical;
-  const message = update.hasUnconfirmedInfoMessage ? update.infoMessage?.message : undefined;
+  const message = update.hasUnconfirmedInfoMessage ? update.infoMessage : undefined;
   return (
     <Box
       role="status"
@@ -35,22 +33,29 @@ export function NoticeBanner({ update, onDismiss }: NoticeBannerProps) {
         color: critical ? CRITICAL_TEXT : colorScheme.onSecondaryContainer,
       }}
     >
-      {update.isObligatory && (
+      {showsObligatoryUpdate && (
         <Typography variant="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</Typography>
       )}
-      {message !== undefined && <Typography variant="bodyMedium">{message}</Typography>}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {message !== undefined && <Typography variant="bodyMedium">{message.message}</Typography>}
+      {/* The button's target reaches into the banner's padding, so the banner stays compact. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -1, mr: -1 }}>
         <Button
           onClick={onDismiss}
           variant={critical ? 'outlined' : 'text'}
           size={critical ? 'medium' : 'small'}
-          sx={
-            critical
-              ? { color: CRITICAL_TEXT, borderColor: CRITICAL_TEXT }
-              : { color: colorScheme.primary, paddingInline: 1.5 }
-          }
+          sx={{
+            minWidth: TOUCH_TARGET_SIZE,
+            minHeight: TOUCH_TARGET_SIZE,
+            ...(critical
+              ? {
+                  color: CRITICAL_TEXT,
+                  borderColor: CRITICAL_TEXT,
+                  '&.Mui-focusVisible': { outlineColor: CRITICAL_TEXT },
+                }
+              : { color: colorScheme.primary, paddingInline: 1.5 }),
+          }}
         >
-          {update.infoMessage?.dismissLabel ?? l10n.ok}
+          {message?.dismissLabel ?? l10n.ok}
         </Button>
       </Box>
     </Box>

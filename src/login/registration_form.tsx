@@ -2,10 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { l10n } from '../generated/l10n';
 import type { RegistrationResult } from '../server_records';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
-import { AccountForm } from './account_form';
+import { AccountForm, useAccountFormSubmit } from './account_form';
 import { ConsentField } from './consent_field';
 import { isValidEmailAddress } from './email_validation';
-import { HintTextField, PasswordField } from './form_fields';
+import { HintTextField } from './form_fields';
+import { NewPasswordFields } from './new_password_fields';
 import { confirmsPassword, isLongEnoughPassword } from './password_rules';
 
 const ACTIVATION_NOTICE_DURATION_MS = 15_000;
@@ -109,7 +110,6 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
   const [state, setState] = useState(INITIAL_STATE);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const { errors } = state;
 
   const showOutcome = (result: RegistrationResult, email: string) => {
@@ -132,19 +132,24 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
     }
   };
 
-  const submit = async () => {
+  const register = async (registration: Registration) => {
+    showOutcome(await onRegister(registration), registration.email);
+  };
+
+  const form = useAccountFormSubmit(() => {
     const checked = validated(state);
     setState(checked);
-    if (!isValid(checked)) return;
+    if (!isValid(checked)) return false;
     const { userName, password, email } = checked;
-    showOutcome(await onRegister({ userName, password, email }), email);
-  };
+    void register({ userName, password, email });
+    return true;
+  });
 
   return (
     <AccountForm
+      form={form}
       submitLabel={l10n.buttonRegister}
       submitEnabled
-      onSubmit={() => void submit()}
       fields={
         <>
           <HintTextField
@@ -173,31 +178,20 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
             name="email"
             autoComplete="email"
           />
-          <PasswordField
-            hint={l10n.passwordHint}
-            value={state.password}
-            onChange={(password) => {
+          <NewPasswordFields
+            passwordHint={l10n.passwordHint}
+            confirmationHint={l10n.passwordConfirmationHint}
+            password={state.password}
+            confirmation={state.confirmation}
+            onPasswordChange={(password) => {
               setState((current) => withPasswordEdit(current, { password }));
             }}
-            error={errors.password}
-            name="new-password"
-            autoComplete="new-password"
-            obscured={obscurePassword}
-            onToggleObscured={() => {
-              setObscurePassword(!obscurePassword);
-            }}
-          />
-          <PasswordField
-            hint={l10n.passwordConfirmationHint}
-            value={state.confirmation}
-            onChange={(confirmation) => {
+            onConfirmationChange={(confirmation) => {
               setState((current) => withPasswordEdit(current, { confirmation }));
             }}
-            error={errors.confirmation}
-            name="new-password-confirmation"
-            autoComplete="new-password"
-            obscured={obscurePassword}
-            onDone={() => void submit()}
+            passwordError={errors.password}
+            confirmationError={errors.confirmation}
+            onDone={form.submit}
           />
           <ConsentField
             checked={state.consent}

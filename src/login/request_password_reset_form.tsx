@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { l10n } from '../generated/l10n';
-import { AccountForm } from './account_form';
+import { AccountForm, useAccountFormSubmit } from './account_form';
 import { isValidEmailAddress } from './email_validation';
 import { HintTextField } from './form_fields';
 
@@ -22,19 +22,20 @@ export function RequestPasswordResetForm({
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
 
-  const submit = () => {
-    if (!enabled) return;
+  const form = useAccountFormSubmit(() => {
+    if (!enabled) return true;
     const error = isValidEmailAddress(email) ? undefined : l10n.emailInvalid;
     setEmailError(error);
-    if (error !== undefined) return;
+    if (error !== undefined) return false;
     void onRequestPasswordReset(email);
-  };
+    return true;
+  });
 
   return (
     <AccountForm
+      form={form}
       submitLabel={l10n.buttonPasswordReset}
       submitEnabled={enabled}
-      onSubmit={submit}
       fields={
         <HintTextField
           hint={l10n.emailHint}

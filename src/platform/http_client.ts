@@ -1,4 +1,4 @@
-import { Exception } from '../errors';
+import { Exception, MalformedDataException } from '../errors';
 
 /** The server could not be reached, or the connection was dropped (also by a reset). */
 export class ConnectionException extends Exception {}
@@ -7,7 +7,7 @@ export class ConnectionException extends Exception {}
 export class RequestTimeoutException extends Exception {}
 
 /** The body of an answer is not valid UTF-8. */
-export class ResponseDecodingException extends Exception {}
+export class ResponseDecodingException extends MalformedDataException {}
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -147,12 +147,41 @@ describe('SettingsStore', () => {
     ]);
   });
 
-  it('fails the read of a stored value that does not decode', async () => {
+  it.each([
+    {
+      case: 'a list header stored as a string',
+      values: { lastActiveShoppingListId: 'abc' },
+      read: (store: SettingsStore) => store.getActiveShoppingList(),
+      logged: 'Could not read the last active shopping list from store.',
+    },
+    {
+      case: 'a list header with an unknown role',
+      values: { lastActiveShoppingListId: { ...header.toJson(), permissions: { role: 'admin' } } },
+      read: (store: SettingsStore) => store.getActiveShoppingList(),
+      logged: 'Could not read the last active shopping list from store.',
+    },
+    {
+      case: 'a user without name',
+      values: { userInfo: { id: 'u1' } },
+      read: (store: SettingsStore) => store.getUserInfo(),
+      logged: 'Could not read user info from store.',
+    },
+    {
+      case: 'a user id of the wrong type',
+      values: { userInfo: { ...user.toJson(), id: 1 } },
+      read: (store: SettingsStore) => store.getUserInfo(),
+      logged: 'Could not read user info from store.',
+    },
+  ])('drops $case, logs it once and answers nothing', async ({ values, read, logged }) => {
     const files = new MemoryAppFiles();
-    files.files.set(SETTINGS_FILE_NAME, JSON.stringify({ userInfo: { id: 'u1' } }));
-    await expect(new SettingsStore(files).getUserInfo()).rejects.toThrow(
-      'No element with key username in map. Available keys: id',
-    );
+    files.files.set(SETTINGS_FILE_NAME, JSON.stringify({ ...values, infoMessageConfirmed: 4 }));
+    const store = new SettingsStore(files);
+
+    expect(await read(store)).toBeUndefined();
+    expect(await read(store)).toBeUndefined();
+
+    expect(logs.map((entry) => entry.message)).toEqual([logged]);
+    await expect.poll(() => stored(files)).toEqual({ infoMessageConfirmed: 4 });
   });
 
   it('turns writes into log entries and reads into nothing when storage is not usable', async () => {

@@ -1,4 +1,4 @@
-import { Exception } from '../errors';
+import { Exception, rethrowUnlessException } from '../errors';
 import { isJsonObject, type JsonObject } from '../json';
 import { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import type { AppFiles } from '../platform/app_files';
@@ -32,8 +32,11 @@ export class SettingsStore {
   }
 
   async getUserInfo(): Promise<ShoppingListUserInfo | undefined> {
-    const value = await this.read(USER_INFO);
-    return value === undefined ? undefined : ShoppingListUserInfo.fromJson(value);
+    return this.readRecord(
+      USER_INFO,
+      (json) => ShoppingListUserInfo.fromJson(json),
+      'Could not read user info from store.',
+    );
   }
 
   async saveUserInfo(userInfo: ShoppingListUserInfo): Promise<void> {
@@ -45,8 +48,11 @@ export class SettingsStore {
   }
 
   async getActiveShoppingList(): Promise<ShoppingListInfo | undefined> {
-    const value = await this.read(LAST_ACTIVE_SHOPPING_LIST);
-    return value === undefined ? undefined : ShoppingListInfo.fromJson(value);
+    return this.readRecord(
+      LAST_ACTIVE_SHOPPING_LIST,
+      (json) => ShoppingListInfo.fromJson(json),
+      'Could not read the last active shopping list from store.',
+    );
   }
 
   async saveActiveShoppingList(info: ShoppingListInfo): Promise<void> {
@@ -93,6 +99,30 @@ export class SettingsStore {
       }
     });
     return Promise.resolve();
+  }
+
+  /**
+   * Decodes the stored value of `key`. A value that does not decode (written by an older app,
+   * or damaged) is dropped and logged, so it costs one log entry and never blocks a start.
+   */
+  private async readRecord<T>(
+    key: string,
+    decode: (json: unknown) => T,
+    notReadableMessage: string,
+  ): Promise<T | undefined> {
+    const value = await this.read(key);
+    if (value === undefined) return undefined;
+    try {
+      return decode(value);
+    } catch (error) {
+      rethrowUnlessException(error);
+      log(notReadableMessage, error);
+      this.values = withoutKey(this.values, key);
+      this.persist().catch((writeError: unknown) => {
+        log(notReadableMessage, writeError);
+      });
+      return undefined;
+    }
   }
 
   private async read(key: string): Promise<unknown> {

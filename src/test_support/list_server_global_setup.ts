@@ -9,6 +9,8 @@ declare module 'vitest' {
     listServerBaseUri: string;
     /** An activated account on that server. */
     listServerUser: { readonly emailAddress: string; readonly password: string };
+    /** An account of its own for tests that create lists. */
+    listServerListOwner: { readonly emailAddress: string; readonly password: string };
     /** Another account on that server with a reset code mailed to it (usable once). */
     listServerResetCode: { readonly emailAddress: string; readonly resetCode: string };
     /** An API base on a loopback port where nothing listens. */
@@ -65,6 +67,8 @@ async function mailedResetCode(server: TestServer, emailAddress: string): Promis
     body: JSON.stringify({ emailAddress }),
   });
   if (!response.ok) throw new Error(`Reset request failed: ${response.status}`);
+  // The mail goes out after the answer.
+  await server.settled();
   const mail = (await server.outbox()).findLast((entry) => entry.to === emailAddress);
   const code = mail === undefined ? undefined : /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
   if (code === undefined) throw new Error(`No reset code mailed to ${emailAddress}`);
@@ -74,6 +78,7 @@ async function mailedResetCode(server: TestServer, emailAddress: string): Promis
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const listServer = await startTestServer({ corsOrigins: browserOrigins(project) });
   const user = await listServer.createUser();
+  const listOwner = await listServer.createUser();
   const forgetfulUser = await listServer.createUser();
 
   const openSockets = new Set<Socket>();
@@ -84,6 +89,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('listServerBaseUri', listServer.baseUri.href);
   project.provide('listServerUser', { emailAddress: user.emailAddress, password: user.password });
+  project.provide('listServerListOwner', {
+    emailAddress: listOwner.emailAddress,
+    password: listOwner.password,
+  });
   project.provide('listServerResetCode', {
     emailAddress: forgetfulUser.emailAddress,
     resetCode: await mailedResetCode(listServer, forgetfulUser.emailAddress),

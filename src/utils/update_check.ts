@@ -1,6 +1,7 @@
 import { rethrowUnlessException } from '../errors';
 import { l10n } from '../generated/l10n';
 import { appVersionName } from '../platform/app_version';
+import { ChangeNotifier } from '../notifier';
 import { log } from '../platform/log';
 import type { RestClient } from '../rest_client';
 import type { InfoMessage } from '../server_records';
@@ -10,15 +11,28 @@ import { Version } from './semantic_versioning';
 
 export const UPDATE_RETRY_PAUSE_MS = 5_000;
 
-/** The app's version against the server's, and the server's info message. */
-export class Update {
+/**
+ * The app's version against the server's, and the server's info message. It owns whether the
+ * message was confirmed and tells its listeners when that changes, so every screen that shows
+ * the message follows.
+ */
+export class Update extends ChangeNotifier {
+  private confirmed: boolean;
+
   constructor(
     readonly settingsStore?: SettingsStore | undefined,
     readonly currentVersion?: Version | undefined,
     readonly latestVersion?: Version | undefined,
     readonly infoMessage?: InfoMessage | undefined,
-    public infoMessageConfirmed = false,
-  ) {}
+    infoMessageConfirmed = false,
+  ) {
+    super();
+    this.confirmed = infoMessageConfirmed;
+  }
+
+  get infoMessageConfirmed(): boolean {
+    return this.confirmed;
+  }
 
   /** Major and minor decide, major first; the patch number plays no part. */
   get isNewerVersionAvailable(): boolean {
@@ -52,10 +66,11 @@ export class Update {
 
   /** Marks the message as seen and records its number, without waiting for the store. */
   confirmInfoMessage(): void {
-    this.infoMessageConfirmed = true;
+    this.confirmed = true;
     if (this.infoMessage !== undefined && this.settingsStore !== undefined) {
       void this.settingsStore.confirmInfoMessage(this.infoMessage.messageNumber);
     }
+    this.notifyListeners();
   }
 }
 

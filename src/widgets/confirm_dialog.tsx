@@ -4,14 +4,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { l10n } from '../generated/l10n';
-import type { ConfirmDialogOptions } from './dialogs';
+import { DEFAULT_CONFIRM_COLOR, type ConfirmDialogOptions } from './dialogs';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
-
-/** A red dark enough for its white label to stay readable. */
-export const DEFAULT_CONFIRM_COLOR = red[700];
 
 /** Above this screen width the two answers stand side by side. */
 const STACKED_BUTTONS_MAX_WIDTH = 400;
@@ -55,6 +51,8 @@ export function ConfirmDialog({ slot, text, options }: ConfirmDialogProps) {
           <Button
             variant="contained"
             disableElevation
+            // The answer Enter gives, as with the browser's own dialogs.
+            autoFocus
             fullWidth={!sideBySide}
             onClick={() => {
               slot.close(true);

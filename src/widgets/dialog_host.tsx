@@ -1,9 +1,6 @@
 import {
-  Component,
   createContext,
   Fragment,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -13,8 +10,10 @@ import {
 import { l10n } from '../generated/l10n';
 import { ChangeNotifier } from '../notifier';
 import { log } from '../platform/log';
+import { builtInDialogViews } from './built_in_dialog_views';
 import type {
   ConfirmDialogOptions,
+  DialogViews,
   Dialogs,
   SnackBarOptions,
   SnackBars,
@@ -27,51 +26,77 @@ import type { SnackBarEntry } from './snack_bar';
 /** The toolkit's usual showing time when a caller names none. */
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
-const loadViews = () => import('./dialog_views');
-const ConfirmDialog = lazy(() => loadViews().then((views) => ({ default: views.ConfirmDialog })));
-const EmojiDialog = lazy(() => loadViews().then((views) => ({ default: views.EmojiDialog })));
-const ErrorMessage = lazy(() => loadViews().then((views) => ({ default: views.ErrorMessage })));
-const SnackBar = lazy(() => loadViews().then((views) => ({ default: views.SnackBar })));
-const TextInputDialog = lazy(() =>
-  loadViews().then((views) => ({ default: views.TextInputDialog })),
-);
+const importDialogViews = (): Promise<DialogViews> => import('./dialog_views');
 
 interface DialogEntry {
   readonly key: number;
   readonly open: boolean;
-  readonly render: (open: boolean) => ReactNode;
+  /** What it is drawn with; undefined until the views it waits for have come. */
+  readonly views: DialogViews | undefined;
+  readonly render: (open: boolean, views: DialogViews) => ReactNode;
+  readonly close: () => void;
+}
+
+/** The snack bar showing, with the views it is drawn with once they have come. */
+export interface ShownSnackBar extends SnackBarEntry {
+  readonly views: DialogViews | undefined;
 }
 
 export interface DialogHostState {
   /** Bottom first; closing ones stay until their transition ends. */
   readonly dialogs: readonly DialogEntry[];
-  readonly snackBar: SnackBarEntry | undefined;
+  readonly snackBar: ShownSnackBar | undefined;
+}
+
+export interface DialogControllerOptions {
+  /** Fetches the dialog views; by default their own chunk of the app. */
+  readonly loadViews?: () => Promise<DialogViews>;
 }
 
 /**
  * The open dialogs and the snack bar of the app. Screens reach it through `useDialogs` and
  * `useSnackBars`; plain logic is handed the same instance. Every promise completes _after_
  * its dialog has closed, that is once its closing transition has ended.
+ *
+ * The dialog views come in a chunk of their own, fetched after the first screen. When that
+ * fetch fails (the server went away), dialogs are drawn in a built-in form, so every one still
+ * answers, and the next dialog fetches the views again.
  */
 export class DialogController extends ChangeNotifier implements Dialogs, SnackBars {
   private nextKey = 0;
   private current: DialogHostState = { dialogs: [], snackBar: undefined };
+  private readonly loadViews: () => Promise<DialogViews>;
+  private loadedViews: DialogViews | undefined;
+  private viewsLoading: Promise<DialogViews> | undefined;
+
+  constructor(options: DialogControllerOptions = {}) {
+    super();
+    this.loadViews = options.loadViews ?? importDialogViews;
+  }
 
   get state(): DialogHostState {
     return this.current;
   }
 
+  /** Starts fetching the dialog views, so that the first dialog opens at once. */
+  preloadViews(): void {
+    void this.views();
+  }
+
   showEmojiDialog(content: ReactNode, closeLabel: string, emoji?: string): Promise<void> {
-    return this.open<never>((slot) => (
-      <EmojiDialog slot={slot} content={content} closeLabel={closeLabel} emoji={emoji} />
+    return this.open<never>((slot, views) => (
+      <views.EmojiDialog slot={slot} content={content} closeLabel={closeLabel} emoji={emoji} />
     ));
   }
 
   showErrorDialog(message: string, closeLabel?: string): Promise<void> {
-    return this.showEmojiDialog(
-      <ErrorMessage message={message} />,
-      closeLabel ?? l10n.thatsJustHowItIs,
-    );
+    return this.open<never>((slot, views) => (
+      <views.EmojiDialog
+        slot={slot}
+        content={<views.ErrorMessage message={message} />}
+        closeLabel={closeLabel ?? l10n.thatsJustHowItIs}
+      />
+    ));
   }
 
   showErrorDialogForException(error: unknown, altText?: string): Promise<void> {
@@ -80,8 +105,8 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
   }
 
   showConfirmDialog(text: string, options?: ConfirmDialogOptions): Promise<boolean | undefined> {
-    return this.open<boolean>((slot) => (
-      <ConfirmDialog slot={slot} text={text} options={options} />
+    return this.open<boolean>((slot, views) => (
+      <views.ConfirmDialog slot={slot} text={text} options={options} />
     ));
   }
 
@@ -90,8 +115,8 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
     title: string,
     options?: TextInputDialogOptions,
   ): Promise<string | undefined> {
-    return this.open<string>((slot) => (
-      <TextInputDialog
+    return this.open<string>((slot, views) => (
+      <views.TextInputDialog
         slot={slot}
         hintText={hintText}
         title={title}
@@ -103,24 +128,29 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
 
   /** Closes every open dialog with no answer. */
   closeAll(): void {
-    if (!this.current.dialogs.some((entry) => entry.open)) return;
-    this.setState({
-      ...this.current,
-      dialogs: this.current.dialogs.map((entry) => ({ ...entry, open: false })),
-    });
+    for (const entry of this.current.dialogs) entry.close();
   }
 
   showSnackBar(message: string, options?: SnackBarOptions): void {
+    const key = this.nextKey++;
     this.setState({
       ...this.current,
       snackBar: {
-        key: this.nextKey++,
+        key,
         message,
         durationMs: options?.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
         actionLabel: options?.actionLabel,
         open: true,
+        views: this.loadedViews,
       },
     });
+    if (this.loadedViews === undefined) {
+      void this.views().then((views) => {
+        const snackBar = this.current.snackBar;
+        if (snackBar?.key === key)
+          this.setState({ ...this.current, snackBar: { ...snackBar, views } });
+      });
+    }
   }
 
   /** Starts hiding the snack bar with this key, if it is still the one showing. */
@@ -136,19 +166,14 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
   }
 
   /**
-   * Opens a dialog built by `render` (framed by `ModalDialog`); answers its result, undefined
+   * Opens a dialog built by `render` with the views at hand; answers its result, undefined
    * when it was closed otherwise.
    */
-  open<T>(render: (slot: DialogSlot<T>) => ReactNode): Promise<T | undefined> {
+  open<T>(render: (slot: DialogSlot<T>, views: DialogViews) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       let result: T | undefined;
-      const close = (value?: T) => {
-        const entry = this.current.dialogs.find((candidate) => candidate.key === key);
-        if (entry?.open !== true) return;
-        result = value;
-        this.replaceDialog(key, { ...entry, open: false });
-      };
+      const find = () => this.current.dialogs.find((candidate) => candidate.key === key);
       const onExited = () => {
         this.setState({
           ...this.current,
@@ -156,42 +181,67 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
         });
         resolve(result);
       };
+      const close = (value?: T) => {
+        const entry = find();
+        if (entry?.open !== true) return;
+        result = value;
+        // A dialog that was never drawn has no transition to wait for.
+        if (entry.views === undefined) onExited();
+        else this.replaceDialog({ ...entry, open: false });
+      };
+      const slot: DialogSlot<T> = { open: true, close, onExited };
       const entry: DialogEntry = {
         key,
         open: true,
-        render: (open) => render({ open, close, onExited }),
+        views: this.loadedViews,
+        render: (open, views) => render({ ...slot, open }, views),
+        close,
       };
       this.setState({ ...this.current, dialogs: [...this.current.dialogs, entry] });
+      if (entry.views === undefined) {
+        void this.views().then((views) => {
+          const waiting = find();
+          if (waiting !== undefined) this.replaceDialog({ ...waiting, views });
+        });
+      }
     });
   }
 
-  private replaceDialog(key: number, replacement: DialogEntry): void {
+  /**
+   * The dialog views, fetched once they are first needed. A failed fetch is logged and answers
+   * the built-in views; the next call fetches again.
+   */
+  private views(): Promise<DialogViews> {
+    if (this.loadedViews !== undefined) return Promise.resolve(this.loadedViews);
+    this.viewsLoading ??= this.loadViews()
+      .then(
+        (views) => {
+          this.loadedViews = views;
+          return views;
+        },
+        (error: unknown) => {
+          log('Could not load the dialog views.', error);
+          return builtInDialogViews;
+        },
+      )
+      .finally(() => {
+        this.viewsLoading = undefined;
+      });
+    return this.viewsLoading;
+  }
+
+  private replaceDialog(replacement: DialogEntry): void {
     this.setState({
       ...this.current,
-      dialogs: this.current.dialogs.map((entry) => (entry.key === key ? replacement : entry)),
+      dialogs: this.current.dialogs.map((entry) =>
+        entry.key === replacement.key ? replacement : entry,
+      ),
     });
   }
 
   private setState(state: DialogHostState): void {
     this.current = state;
     this.notifyListeners();
-  }
-}
-
-/** Keeps the screens alive when the dialog views could not be fetched (the server went away). */
-class DialogViewsBoundary extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log('Could not show a dialog.', error);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
   }
 }
 
@@ -227,31 +277,28 @@ export function DialogHost({ controller, children }: DialogHostProps) {
   const state = useSyncExternalStore(subscribe, () => controller.state);
   // Fetched right after the first screen, so that a dialog opens at once, also offline.
   useEffect(() => {
-    void loadViews();
-  }, []);
+    controller.preloadViews();
+  }, [controller]);
   const { snackBar } = state;
   return (
     <DialogControllerContext.Provider value={controller}>
       {children}
-      <DialogViewsBoundary>
-        <Suspense fallback={null}>
-          {state.dialogs.map((entry) => (
-            <Fragment key={entry.key}>{entry.render(entry.open)}</Fragment>
-          ))}
-          {snackBar !== undefined && (
-            <SnackBar
-              key={snackBar.key}
-              entry={snackBar}
-              onClose={() => {
-                controller.hideSnackBar(snackBar.key);
-              }}
-              onRemove={() => {
-                controller.removeSnackBar(snackBar.key);
-              }}
-            />
-          )}
-        </Suspense>
-      </DialogViewsBoundary>
+      {state.dialogs.map(
+        ({ key, open, views, render }) =>
+          views !== undefined && <Fragment key={key}>{render(open, views)}</Fragment>,
+      )}
+      {snackBar?.views !== undefined && (
+        <snackBar.views.SnackBar
+          key={snackBar.key}
+          entry={snackBar}
+          onClose={() => {
+            controller.hideSnackBar(snackBar.key);
+          }}
+          onRemove={() => {
+            controller.removeSnackBar(snackBar.key);
+          }}
+        />
+      )}
     </DialogControllerContext.Provider>
   );
 }

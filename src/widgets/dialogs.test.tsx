@@ -6,7 +6,9 @@ import { l10n } from '../generated/l10n';
 import { HttpResponseException } from '../http_response_exception';
 import { handleBackAction } from '../platform/back_button';
 import { setLogSink, type LogEntry } from '../platform/log';
+import { expectNoAxeViolations } from '../test_support/axe';
 import { DialogController } from './dialog_host';
+import type { DialogViews } from './dialogs';
 
 let dialogs: DialogController;
 let logEntries: LogEntry[];
@@ -303,5 +305,128 @@ describe('snack bar', () => {
     await button(l10n.ok).click();
 
     expect(page.getByText('Einladung gesendet').query()).toBeNull();
+  });
+});
+
+describe('focus', () => {
+  it.each([
+    {
+      case: 'the confirm dialog on confirm',
+      open: () => dialogs.showConfirmDialog('Weiter?'),
+      primary: l10n.ok,
+      answer: true,
+    },
+    {
+      case: 'the error dialog on its close button',
+      open: () => dialogs.showErrorDialog('Kaputt'),
+      primary: l10n.thatsJustHowItIs,
+      answer: undefined,
+    },
+  ])('puts the focus of $case, so Enter answers it', async ({ open, primary, answer }) => {
+    const answered = open();
+    await expect.element(button(primary)).toHaveFocus();
+
+    await userEvent.keyboard('{Enter}');
+
+    await expect(answered).resolves.toBe(answer);
+  });
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['error', () => dialogs.showErrorDialog('Kaputt')],
+    ['confirm', () => dialogs.showConfirmDialog('Weiter?')],
+    ['text input', () => dialogs.showTextInputDialog('Name', 'Neue Liste')],
+  ])('axe finds nothing on the %s dialog', async (_kind, open) => {
+    void open();
+    await expect.element(dialog()).toBeVisible();
+    // Fading in, the text is paler than it will be; axe judges the dialog as it stays.
+    await expect
+      .poll(() => getComputedStyle(dialog().element().parentElement ?? document.body).opacity)
+      .toBe('1');
+    await expectNoAxeViolations();
+  });
+});
+
+describe('dialog views that cannot be loaded', () => {
+  /** Views whose fetch fails until the test lets it succeed, as when the server went away. */
+  function unreachableViews() {
+    const views = {
+      attempts: 0,
+      reachable: false,
+      load: (): Promise<DialogViews> => {
+        views.attempts += 1;
+        return views.reachable ? import('./dialog_views') : Promise.reject(new Error('offline'));
+      },
+    };
+    return views;
+  }
+
+  async function renderWith(load: () => Promise<DialogViews>): Promise<DialogController> {
+    const controller = new DialogController({ loadViews: load });
+    await render(<AppShell dialogController={controller}>{null}</AppShell>);
+    return controller;
+  }
+
+  it.each([
+    {
+      case: 'a confirmation, answered by its buttons',
+      open: (controller: DialogController) =>
+        controller.showConfirmDialog(l10n.exceptionUpdateCheckFailed, {
+          confirmBtnLabel: l10n.tryAgain,
+          cancelBtnLabel: l10n.dontCare,
+        }),
+      text: l10n.exceptionUpdateCheckFailed,
+      primary: l10n.tryAgain,
+      answerWith: l10n.dontCare,
+      answer: false,
+    },
+    {
+      case: 'an error message, closed by its button',
+      open: (controller: DialogController) =>
+        controller.showErrorDialog(l10n.exceptionWrongCredentials),
+      text: l10n.exceptionWrongCredentials,
+      primary: l10n.thatsJustHowItIs,
+      answerWith: l10n.thatsJustHowItIs,
+      answer: undefined,
+    },
+  ])('still show $case in a built-in form', async ({ open, text, primary, answerWith, answer }) => {
+    const controller = await renderWith(unreachableViews().load);
+
+    const answered = open(controller);
+
+    await expect.element(dialog().getByText(text)).toBeVisible();
+    await expect.element(button(primary)).toHaveFocus();
+    await expectNoAxeViolations();
+    await button(answerWith).click();
+    await expect(answered).resolves.toBe(answer);
+    expect(document.querySelector('.MuiDialog-root')).toBeNull();
+    expect(logEntries.map(({ message }) => message)).toContain('Could not load the dialog views.');
+  });
+
+  it('answer a text input as dismissed, and load again for the next dialog', async () => {
+    const views = unreachableViews();
+    const controller = await renderWith(views.load);
+    await expect.poll(() => views.attempts).toBe(1);
+
+    await expect(controller.showTextInputDialog('Name', 'Neue Liste')).resolves.toBeUndefined();
+    expect(views.attempts).toBe(2);
+
+    views.reachable = true;
+    const closed = controller.showErrorDialog('Kaputt');
+    await expect.element(dialog().getByText('Kaputt')).toBeVisible();
+    expect(views.attempts).toBe(3);
+    expect(document.querySelector('.MuiDialog-root')).not.toBeNull();
+    await button(l10n.thatsJustHowItIs).click();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('close with closeAll also before they were drawn', async () => {
+    const controller = await renderWith(() => new Promise<DialogViews>(() => undefined));
+    const answered = controller.showConfirmDialog('Weiter?');
+
+    controller.closeAll();
+
+    await expect(answered).resolves.toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import { log } from '../platform/log';
 import { TYPE_SCALE, type TextStyleName } from '../theme';
+import { submitOnEnter } from './submit_on_enter';
 
 const ROW_HEIGHT = 48;
 const PROGRESS_SIZE = 24;
@@ -92,11 +93,7 @@ export function EditableTextLabel({
           onChange={(event) => {
             setValue(event.target.value);
           }}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            submitAndReport();
-          }}
+          onKeyDown={submitOnEnter(submitAndReport)}
           disabled={!enabled}
           multiline
           maxRows={2}

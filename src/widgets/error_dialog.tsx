@@ -30,6 +30,7 @@ export function EmojiDialog({ slot, content, closeLabel, emoji }: EmojiDialogPro
         {content}
         <Button
           variant="outlined"
+          autoFocus
           onClick={() => {
             slot.close();
           }}

@@ -1,6 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { pushBackHandler } from '../platform/back_button';
+import { useBackAction } from './use_back_action';
 
 /** What the dialog host hands each open dialog; the functions keep their identity. */
 export interface DialogSlot<T> {
@@ -31,12 +31,7 @@ export function ModalDialog<T>({
 }: ModalDialogProps<T>) {
   const { open, close, onExited } = slot;
 
-  useEffect(() => {
-    if (!open) return undefined;
-    return pushBackHandler(() => {
-      close();
-    });
-  }, [open, close]);
+  useBackAction(open, close);
 
   return (
     <Dialog

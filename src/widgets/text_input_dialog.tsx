@@ -10,6 +10,7 @@ import { l10n } from '../generated/l10n';
 import { log } from '../platform/log';
 import type { Dialogs, TextInputDialogOptions } from './dialogs';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
+import { submitOnEnter } from './submit_on_enter';
 
 /** Height of the busy strip, kept empty while idle so the layout does not jump. */
 const PROGRESS_STRIP_HEIGHT = 5;
@@ -74,11 +75,7 @@ export function TextInputDialog({ slot, hintText, title, options, dialogs }: Tex
           onChange={(event) => {
             setText(event.target.value);
           }}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            submitFromKeyboard();
-          }}
+          onKeyDown={submitOnEnter(submitFromKeyboard)}
           placeholder={hintText}
           disabled={loading}
           multiline

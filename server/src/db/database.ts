@@ -10,6 +10,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { explainPostgresFailure, explainSqliteFailure } from './open_failures.js';
 
 export interface DatabaseOptions {
   readonly dataDir: string;
@@ -74,8 +75,7 @@ function openPostgres(connectionString: string): PostgresDialect {
   return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
 }
 
-/** Opens the configured database and migrates its schema to the latest version. */
-export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
+async function openAndMigrate(options: DatabaseOptions): Promise<Kysely<Database>> {
   const dialect =
     options.databaseUrl === undefined
       ? new SqliteDialect({ database: withStatementCache(openSqlite(options.dataDir)) })
@@ -88,4 +88,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Dat
     throw error;
   }
   return db;
+}
+
+/**
+ * Opens the configured database and migrates its schema to the latest version. Failures the
+ * operator can mend (a read-only folder, a full disk, a file that is no database, PostgreSQL
+ * out of reach) become a `DatabaseOpenError` that says what to do.
+ */
+export async function openDatabase(options: DatabaseOptions): Promise<Kysely<Database>> {
+  try {
+    return await openAndMigrate(options);
+  } catch (error) {
+    if (options.databaseUrl !== undefined) throw explainPostgresFailure(error);
+    const file = path.join(path.resolve(options.dataDir), SQLITE_FILE_NAME);
+    throw explainSqliteFailure(error, options.dataDir, file) ?? error;
+  }
 }

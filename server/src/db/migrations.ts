@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 /**
  * The schema, one step per migration. Only portable column types and constraints, so that
@@ -104,9 +104,53 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Several open codes per account: a new request no longer replaces the code mailed before.
+  '0002_reset_codes': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('password_reset_codes')
+        .addColumn('code_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(32)', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('password_reset_codes_user_id')
+        .on('password_reset_codes')
+        .column('user_id')
+        .execute();
+      // Codes valid one hour; the open ones are kept.
+      await sql`INSERT INTO password_reset_codes (code_hash, user_id, created_at, expires_at)
+        SELECT code_hash, user_id, expires_at - ${3_600_000}, expires_at FROM password_resets
+        WHERE attempts_left > 0`.execute(db);
+      await db.schema.dropTable('password_resets').execute();
+    },
+  },
+  // Tokens expire: after a time without use, and a time after the log-in.
+  '0003_session_last_use': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
+    },
+  },
+  // An address is mailed at most once a day per list.
+  '0004_invitation_mailed_at': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('invitations')
+        .addColumn('mailed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE invitations SET mailed_at = created_at`.execute(db);
+    },
+  },
 };
 
-class InCodeMigrationProvider implements MigrationProvider {
+export class InCodeMigrationProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations);
   }

@@ -16,13 +16,15 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** Written at most once a day per token, not on every request. */
+  last_used_at: number;
 }
 
-export interface PasswordResetsTable {
-  user_id: string;
+export interface PasswordResetCodesTable {
   code_hash: string;
+  user_id: string;
+  created_at: number;
   expires_at: number;
-  attempts_left: number;
 }
 
 export interface ShoppingListsTable {
@@ -53,12 +55,14 @@ export interface InvitationsTable {
   list_id: string;
   email_address: string;
   created_at: number;
+  /** When the last invitation mail went out. */
+  mailed_at: number;
 }
 
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
-  password_resets: PasswordResetsTable;
+  password_reset_codes: PasswordResetCodesTable;
   shopping_lists: ShoppingListsTable;
   memberships: MembershipsTable;
   items: ItemsTable;

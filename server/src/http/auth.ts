@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { AccountService } from '../accounts.js';
+import type { AccountService, Session } from '../accounts.js';
 import { UnauthorizedError } from '../errors.js';
 import type { SessionUser } from '../session_repository.js';
 
-const authenticated = new WeakMap<FastifyRequest, SessionUser>();
+const authenticated = new WeakMap<FastifyRequest, Session>();
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
 
@@ -12,13 +12,18 @@ export function requireLogin(accounts: AccountService) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
-    authenticated.set(request, await accounts.requireUser(token));
+    authenticated.set(request, await accounts.requireSession(token));
   };
+}
+
+/** The session that `requireLogin` let through. */
+export function currentSession(request: FastifyRequest): Session {
+  const session = authenticated.get(request);
+  if (session === undefined) throw new UnauthorizedError();
+  return session;
 }
 
 /** The user that `requireLogin` let through. */
 export function currentUser(request: FastifyRequest): SessionUser {
-  const user = authenticated.get(request);
-  if (user === undefined) throw new UnauthorizedError();
-  return user;
+  return currentSession(request).user;
 }

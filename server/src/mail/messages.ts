@@ -2,12 +2,20 @@ import type { Mail } from './mailer.js';
 
 // The mails of the service, in the app's language.
 
+/**
+ * Names as they go into a mail. Direction controls are dropped: an override in a name would
+ * turn the rest of a subject line around, so that it reads as something else.
+ */
+function plain(name: string): string {
+  return name.replace(/\p{Bidi_Control}/gu, '');
+}
+
 export function activationMail(to: string, userName: string, link: string): Mail {
   return {
     to,
     subject: 'Beutelwichtel: Bitte aktiviere dein Benutzerkonto',
     text: [
-      `Hallo ${userName},`,
+      `Hallo ${plain(userName)},`,
       '',
       'schön, dass du dabei bist! Folge diesem Link, um dein Benutzerkonto zu aktivieren:',
       '',
@@ -20,12 +28,33 @@ export function activationMail(to: string, userName: string, link: string): Mail
   };
 }
 
+/** To an address that already has an account, when someone registers it again. */
+export function accountExistsMail(to: string, userName: string, appUrl: string): Mail {
+  return {
+    to,
+    subject: 'Beutelwichtel: Du hast schon ein Benutzerkonto',
+    text: [
+      `Hallo ${plain(userName)},`,
+      '',
+      'gerade wollte sich jemand mit dieser E-Mail-Adresse beim Beutelwichtel registrieren. Du hast aber schon ein Benutzerkonto, darum haben wir kein neues angelegt.',
+      '',
+      'Hast du dein Kennwort vergessen? Tippe in der App beim Anmelden auf „Kennwort vergessen“, dann schicken wir dir einen Wiederherstellungs-Code:',
+      '',
+      appUrl,
+      '',
+      'Wenn du das nicht warst, ignoriere diese E-Mail einfach. An deinem Benutzerkonto hat sich nichts geändert.',
+      '',
+      'Dein Beutelwichtel',
+    ].join('\n'),
+  };
+}
+
 export function resetCodeMail(to: string, userName: string, code: string): Mail {
   return {
     to,
     subject: 'Beutelwichtel: Dein Wiederherstellungs-Code',
     text: [
-      `Hallo ${userName},`,
+      `Hallo ${plain(userName)},`,
       '',
       'mit diesem Wiederherstellungs-Code kannst du in der App ein neues Kennwort setzen:',
       '',
@@ -46,11 +75,11 @@ export function invitationMail(
 ): Mail {
   return {
     to,
-    subject: `Beutelwichtel: ${inviterName} möchte eine Einkaufsliste mit dir teilen`,
+    subject: `Beutelwichtel: ${plain(inviterName)} möchte eine Einkaufsliste mit dir teilen`,
     text: [
       'Hallo,',
       '',
-      `${inviterName} möchte die Einkaufsliste „${listName}“ mit dir teilen.`,
+      `${plain(inviterName)} möchte die Einkaufsliste „${plain(listName)}“ mit dir teilen.`,
       `Registriere dich mit dieser E-Mail-Adresse beim Beutelwichtel, dann hast du Zugriff auf die Liste:`,
       '',
       appUrl,

@@ -14,40 +14,53 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
-function sendApiNotFound(reply: FastifyReply): FastifyReply {
+function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'Not found' });
 }
 
+/** Whether the last segment of a URL's path names a file (has an extension). */
+function namesFile(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return lastSegment.includes('.');
+}
+
 /**
- * Serves the built client at `/`. Paths that are no file and not part of the API get the
- * app's index.html, so the app's own routes survive a reload.
+ * Serves the built client at `/`, in the .br or .gz form made at build time when the browser
+ * takes it. Paths that are no file and not part of the API get the app's index.html, so the
+ * app's own routes survive a reload; a missing file (a path with an extension) is a 404.
  */
 export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = path.resolve(clientDir);
   if (!existsSync(path.join(root, 'index.html'))) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
-    app.setNotFoundHandler((_request, reply) => sendApiNotFound(reply));
+    app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
     return;
   }
+  const assets = path.join(root, 'assets') + path.sep;
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
+    // Source maps stay with the build: they would hand out the app's sources.
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     // Our own headers below; the plugin's would overwrite them.
     cacheControl: false,
     setHeaders(response, filePath) {
+      response.setHeader('vary', 'accept-encoding');
       // Hashed bundles never change; the entry page and service worker must be re-read.
-      const immutable = filePath.startsWith(path.join(root, 'assets') + path.sep);
       response.setHeader(
         'cache-control',
-        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });
   app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (page && !isApiPath(request.url) && !namesFile(request.url)) {
+      return reply.sendFile('index.html');
     }
-    return sendApiNotFound(reply);
+    return sendNotFound(reply);
   });
 }

@@ -2,7 +2,8 @@ import { LIMITS } from '../validation.js';
 import { ROLES } from '../rights.js';
 
 // Request schemas. Unknown keys are ignored; a present key of the wrong type is refused
-// (type coercion is switched off in the app's validator).
+// (type coercion is switched off in the app's validator). Lengths count characters; the
+// password's limit in bytes is checked after the schema (a character is at least one byte).
 
 const string = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -21,15 +22,15 @@ export const idParams = {
 
 export const bodies = {
   login: object(
-    { emailAddress: string(LIMITS.emailAddress), password: string(LIMITS.passwordMax) },
+    { emailAddress: string(LIMITS.emailAddress), password: string(LIMITS.passwordMaxBytes) },
     ['emailAddress', 'password'],
   ),
   register: object(
     {
       userName: string(LIMITS.userName),
-      // Longer values are answered EMAIL_INVALID / PASSWORD_INVALID, not refused.
+      // A longer address is answered EMAIL_INVALID, not refused.
       emailAddress: string(10 * LIMITS.emailAddress),
-      password: string(10 * LIMITS.passwordMax),
+      password: string(LIMITS.passwordMaxBytes),
       inviteCode: nullableString(LIMITS.resetCode),
     },
     ['userName', 'emailAddress', 'password'],
@@ -39,7 +40,7 @@ export const bodies = {
     {
       emailAddress: string(LIMITS.emailAddress),
       resetCode: string(LIMITS.resetCode),
-      password: string(LIMITS.passwordMax),
+      password: string(LIMITS.passwordMaxBytes),
     },
     ['emailAddress', 'resetCode', 'password'],
   ),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
 import { currentUser, requireLogin } from '../http/auth.js';
-import type { ShoppingListService } from '../shopping_lists.js';
+import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
   type CategoryBody,

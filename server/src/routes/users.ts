@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
+import {
+  ACTIVATION_PAGE_CONTENT_SECURITY_POLICY,
+  activationPage,
+} from '../http/activation_page.js';
 import { ACTIVATION_ROUTE } from '../http/paths.js';
-import { currentUser, requireLogin } from '../http/auth.js';
-import type { ShoppingListService } from '../shopping_lists.js';
+import { currentSession, currentUser, requireLogin } from '../http/auth.js';
+import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
   idParams,
@@ -17,10 +21,6 @@ import {
 export interface UserRouteOptions {
   readonly accounts: AccountService;
   readonly lists: ShoppingListService;
-}
-
-function page(title: string, text: string): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="font-family:sans-serif;max-width:30em;margin:3em auto;padding:0 1em"><h1>${title}</h1><p>${text}</p></body></html>`;
 }
 
 export function userRoutes(app: FastifyInstance, options: UserRouteOptions): void {
@@ -42,6 +42,12 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
     },
   );
 
+  // Beyond the client's table: the app ends its token here when the user logs out.
+  app.post('/user/logout', { onRequest: auth }, async (request, reply) => {
+    await accounts.logOut(currentSession(request));
+    return reply.code(204).send();
+  });
+
   app.post<{ Body: RegisterBody }>(
     '/user/register',
     { schema: { body: bodies.register } },
@@ -62,31 +68,20 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
     async (request, reply) => {
       const code = request.query.code ?? '';
       const activated = code !== '' && (await accounts.activate(code));
-      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      if (!activated) {
-        return reply
-          .code(404)
-          .send(
-            page(
-              'Link ungültig',
-              'Dieser Aktivierungs-Link ist ungültig, abgelaufen oder wurde schon benutzt.',
-            ),
-          );
-      }
-      return reply.send(
-        page(
-          'Konto aktiviert',
-          'Dein Benutzerkonto ist aktiviert. Du kannst dich jetzt in der App anmelden.',
-        ),
-      );
+      return reply
+        .code(activated ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', ACTIVATION_PAGE_CONTENT_SECURITY_POLICY)
+        .send(activationPage(activated ? 'ACTIVATED' : 'LINK_INVALID'));
     },
   );
 
   app.post<{ Body: RequestResetBody }>(
     '/user/password/requestreset',
     { schema: { body: bodies.requestReset } },
-    async (request, reply) => {
-      await accounts.requestPasswordReset(request.body.emailAddress);
+    (request, reply) => {
+      accounts.requestPasswordReset(request.body.emailAddress);
       return reply.code(200).send();
     },
   );

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import type { HashingQueue } from './hashing_queue.js';
 
 export interface ScryptCost {
   readonly N: number;
@@ -22,19 +23,19 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /**
- * Memory-hard password hashing. The stored form names its cost (scrypt$N$r$p$salt$key),
- * so hashes made with another cost still verify.
+ * Memory-hard password hashing, every hash through the bounded queue. The stored form names
+ * its cost (scrypt$N$r$p$salt$key), so hashes made with another cost still verify.
  */
 export class PasswordHasher {
   private dummyHash: Promise<string> | undefined;
 
-  constructor(private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST) {}
+  constructor(
+    private readonly queue: HashingQueue,
+    private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST,
+  ) {}
 
-  async hash(password: string): Promise<string> {
-    const salt = randomBytes(16);
-    const { N, r, p } = this.cost;
-    const key = await derive(password, salt, { N, r, p, maxmem: MAX_MEMORY });
-    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  hash(password: string): Promise<string> {
+    return this.queue.run(() => this.hashNow(password));
   }
 
   /** Constant-time check against a stored form; a malformed form never matches. */
@@ -45,12 +46,8 @@ export class PasswordHasher {
     if (N === undefined || r === undefined || p === undefined) return false;
     if (![N, r, p].every((value) => Number.isInteger(value) && value > 0)) return false;
     const expected = Buffer.from(parts[5] ?? '', 'base64url');
-    const key = await derive(password, Buffer.from(parts[4] ?? '', 'base64url'), {
-      N,
-      r,
-      p,
-      maxmem: MAX_MEMORY,
-    });
+    const salt = Buffer.from(parts[4] ?? '', 'base64url');
+    const key = await this.queue.run(() => derive(password, salt, { N, r, p, maxmem: MAX_MEMORY }));
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
@@ -59,7 +56,15 @@ export class PasswordHasher {
    * answer time does not tell which addresses have an account.
    */
   async verifyDummy(password: string): Promise<void> {
-    this.dummyHash ??= this.hash('a password nobody has');
+    // Made once, outside the queue: a full queue must not leave a failed dummy behind.
+    this.dummyHash ??= this.hashNow('a password nobody has');
     await this.verify(password, await this.dummyHash);
+  }
+
+  private async hashNow(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const { N, r, p } = this.cost;
+    const key = await derive(password, salt, { N, r, p, maxmem: MAX_MEMORY });
+    return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 }

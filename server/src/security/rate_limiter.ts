@@ -1,4 +1,18 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { RateLimit } from '../config.js';
+import { TooManyRequestsError } from '../errors.js';
+
+/** Counts attempts per key within a fixed window. */
+export interface RateLimiter {
+  /** Counts one attempt; answers the milliseconds to wait when the limit is exceeded, else 0. */
+  hit(key: string): Promise<number>;
+}
+
+/**
+ * Makes the limiter of one limited action. The name tells the actions apart, so that a store
+ * shared by several server processes can keep all their counters in one place.
+ */
+export type RateLimiterFactory = (name: string, limit: RateLimit) => RateLimiter;
 
 interface Window {
   startedAt: number;
@@ -9,11 +23,11 @@ interface Window {
 const MAX_KEYS = 100_000;
 
 /**
- * In-memory fixed-window counter per key. One instance per limited action; enough for a
- * single server process. Old windows are swept on use, and the number of keys is capped, so
- * a flood of distinct keys cannot exhaust memory.
+ * Fixed-window counters in this process's memory: enough for a single server process. Old
+ * windows are swept on use, and the number of keys is capped, so a flood of distinct keys
+ * cannot exhaust memory.
  */
-export class RateLimiter {
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, Window>();
   private lastSweep = 0;
 
@@ -22,8 +36,11 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one attempt; answers the milliseconds to wait when the limit is exceeded, else 0. */
-  hit(key: string): number {
+  hit(key: string): Promise<number> {
+    return Promise.resolve(this.count(key));
+  }
+
+  private count(key: string): number {
     const now = this.now();
     this.sweep(now);
     const window = this.windows.get(key);
@@ -49,4 +66,23 @@ export class RateLimiter {
       if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
     }
   }
+}
+
+export function memoryRateLimiters(now: () => number): RateLimiterFactory {
+  return (_name, limit) => new MemoryRateLimiter(limit, now);
+}
+
+/**
+ * A refused attempt is answered after this pause. A client that keeps trying in a tight loop
+ * then gets a few answers a second instead of thousands, and leaves the server's time to
+ * everyone else; the pause costs a timer, not a thread.
+ */
+export const REFUSAL_PAUSE_MS = 1000;
+
+/** Counts one attempt and throws 429 (with the time to wait) when the limit is exceeded. */
+export async function enforceLimit(limiter: RateLimiter, key: string): Promise<void> {
+  const waitMs = await limiter.hit(key);
+  if (waitMs <= 0) return;
+  await sleep(REFUSAL_PAUSE_MS);
+  throw new TooManyRequestsError(waitMs - REFUSAL_PAUSE_MS);
 }

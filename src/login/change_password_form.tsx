@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { AccountForm } from './account_form';
+import { AccountForm, useAccountFormSubmit } from './account_form';
 import { isValidEmailAddress } from './email_validation';
-import { HintTextField, PasswordField } from './form_fields';
+import { HintTextField } from './form_fields';
+import { NewPasswordFields } from './new_password_fields';
 import { confirmsPassword, isLongEnoughPassword } from './password_rules';
 
 interface ChangePasswordFormProps {
@@ -53,26 +54,26 @@ export function ChangePasswordForm({
     password: '',
     confirmation: '',
   });
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
   const change = (field: keyof Values) => (text: string) => {
     setValues((current) => ({ ...current, [field]: text }));
   };
 
-  const submit = () => {
-    if (!enabled) return;
+  const form = useAccountFormSubmit(() => {
+    if (!enabled) return true;
     const found = validate(values);
     setErrors(found);
-    if (Object.values(found).some((error) => error !== undefined)) return;
+    if (Object.values(found).some((error) => error !== undefined)) return false;
     void onResetPassword(values.email, values.resetCode, values.password);
-  };
+    return true;
+  });
 
   return (
     <AccountForm
+      form={form}
       submitLabel={l10n.buttonPasswordChange}
       submitEnabled={enabled}
-      onSubmit={submit}
       fields={
         <>
           <Typography variant="bodyMedium">{l10n.passwordResetInfo}</Typography>
@@ -95,29 +96,17 @@ export function ChangePasswordForm({
             name="one-time-code"
             autoComplete="one-time-code"
           />
-          <PasswordField
-            hint={l10n.passwordNewHint}
-            value={values.password}
-            onChange={change('password')}
-            error={errors.password}
+          <NewPasswordFields
+            passwordHint={l10n.passwordNewHint}
+            confirmationHint={l10n.passwordNewConfirmationHint}
+            password={values.password}
+            confirmation={values.confirmation}
+            onPasswordChange={change('password')}
+            onConfirmationChange={change('confirmation')}
+            passwordError={errors.password}
+            confirmationError={errors.confirmation}
             enabled={enabled}
-            name="new-password"
-            autoComplete="new-password"
-            obscured={obscurePassword}
-            onToggleObscured={() => {
-              setObscurePassword(!obscurePassword);
-            }}
-          />
-          <PasswordField
-            hint={l10n.passwordNewConfirmationHint}
-            value={values.confirmation}
-            onChange={change('confirmation')}
-            error={errors.confirmation}
-            enabled={enabled}
-            name="new-password-confirmation"
-            autoComplete="new-password"
-            obscured={obscurePassword}
-            onDone={submit}
+            onDone={form.submit}
           />
         </>
       }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { RateLimits } from './config.js';
+import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
 import {
   BadRequestError,
@@ -7,7 +7,6 @@ import {
   ForbiddenError,
   InconsistentDataError,
   NotFoundError,
-  TooManyRequestsError,
 } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { type Item, ItemRepository } from './item_repository.js';
@@ -15,8 +14,13 @@ import { type ListRow, ListRepository, type MemberRow } from './list_repository.
 import { invitationMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
+import { listsLeftFor } from './quotas.js';
 import { newId } from './security/ids.js';
-import { RateLimiter } from './security/rate_limiter.js';
+import {
+  enforceLimit,
+  type RateLimiter,
+  type RateLimiterFactory,
+} from './security/rate_limiter.js';
 import type { SessionUser } from './session_repository.js';
 import { UserRepository } from './user_repository.js';
 import { checkName, isValidEmail, normaliseEmail } from './validation.js';
@@ -48,7 +52,11 @@ export interface ShoppingListServiceOptions {
   /** Origin of the links in mails. */
   readonly publicUrl: () => string;
   readonly rateLimits: RateLimits;
+  readonly rateLimiters: RateLimiterFactory;
+  readonly quotas: Quotas;
 }
+
+const INVITATION_INTERVAL_MS = 24 * 3_600_000;
 
 function reference(member: MemberRow): UserReference {
   return {
@@ -73,7 +81,7 @@ function info(list: ListRow, members: readonly MemberRow[], callerId: string): L
 /**
  * Lists, their members and their items. Every operation first finds the caller's role on
  * the list (absent: 404, so nobody learns of other households' lists), then checks the
- * right it needs through `requireRight`.
+ * right it needs through `requireRight`; every change does both in its own transaction.
  */
 export class ShoppingListService {
   private readonly db: Kysely<Database>;
@@ -82,25 +90,31 @@ export class ShoppingListService {
 
   constructor(private readonly options: ShoppingListServiceOptions) {
     this.db = options.db;
-    this.inviteLimiter = new RateLimiter(options.rateLimits.invite, options.now);
-    this.lookupLimiter = new RateLimiter(options.rateLimits.userLookup, options.now);
+    const { rateLimits, rateLimiters } = options;
+    this.inviteLimiter = rateLimiters('invite', rateLimits.invite);
+    this.lookupLimiter = rateLimiters('userLookup', rateLimits.userLookup);
   }
 
-  private async role(db: Kysely<Database>, caller: SessionUser, listId: string): Promise<Role> {
-    const role = await new ListRepository(db).roleOf(listId, caller.id);
-    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-    return role;
-  }
-
-  private async authorise(
-    db: Kysely<Database>,
+  /**
+   * One change of a list: in one transaction, the list is row-locked (its revision raised),
+   * the caller's role is read and checked against the right the change needs (any member
+   * when none), and the change is made. So no change acts on a role that another has changed
+   * meanwhile, and changes of one list run one after the other.
+   */
+  private change<T>(
     caller: SessionUser,
     listId: string,
-    right: Right,
-  ): Promise<Role> {
-    const role = await this.role(db, caller, listId);
-    requireRight(role, right);
-    return role;
+    right: Right | undefined,
+    work: (trx: Kysely<Database>, role: Role) => Promise<T>,
+  ): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const lists = new ListRepository(trx);
+      await lists.lock(listId);
+      const role = await lists.roleOf(listId, caller.id);
+      if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+      if (right !== undefined) requireRight(role, right);
+      return work(trx, role);
+    });
   }
 
   async listsOf(caller: SessionUser): Promise<ListInfo[]> {
@@ -114,6 +128,11 @@ export class ShoppingListService {
     checkName(name, 'name');
     const id = newId();
     await this.db.transaction().execute(async (trx) => {
+      if ((await listsLeftFor(trx, caller.id, this.options.quotas)) <= 0) {
+        throw new BadRequestError(
+          `A user can have at most ${this.options.quotas.listsPerUser} lists`,
+        );
+      }
       await new ListRepository(trx).create(id, name, caller.id, this.options.now());
     });
     return { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
@@ -121,10 +140,8 @@ export class ShoppingListService {
 
   /** The only ADMIN deletes the list for everyone; every other member leaves it. */
   async deleteOrLeave(caller: SessionUser, listId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const role = await this.role(trx, caller, listId);
+    await this.change(caller, listId, undefined, async (trx, role) => {
       const lists = new ListRepository(trx);
-      await lists.lock(listId);
       if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) await lists.delete(listId);
       else await lists.removeMember(listId, caller.id);
     });
@@ -132,8 +149,9 @@ export class ShoppingListService {
 
   async rename(caller: SessionUser, listId: string, name: string): Promise<void> {
     checkName(name, 'name');
-    await this.authorise(this.db, caller, listId, 'editList');
-    await new ListRepository(this.db).rename(listId, name);
+    await this.change(caller, listId, 'editList', (trx) =>
+      new ListRepository(trx).rename(listId, name),
+    );
   }
 
   async addUser(
@@ -141,16 +159,20 @@ export class ShoppingListService {
     listId: string,
     emailAddress: string,
   ): Promise<UserReference | undefined> {
-    await this.authorise(this.db, caller, listId, 'editList');
-    // This answer tells whether an address has an account; keep it from being used as a directory.
-    const waitMs = this.lookupLimiter.hit(caller.id);
-    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
-    const user = await new UserRepository(this.db).findByEmail(normaliseEmail(emailAddress));
-    if (user === undefined || user.activated_at === null) return undefined;
-    return this.db.transaction().execute(async (trx) => {
+    return this.change(caller, listId, 'editList', async (trx) => {
+      // This answer tells whether an address has an account; keep it from being used as a
+      // directory.
+      await enforceLimit(this.lookupLimiter, caller.id);
+      const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
+      if (user === undefined || user.activated_at === null) return undefined;
       const lists = new ListRepository(trx);
       if ((await lists.roleOf(listId, user.id)) !== undefined) {
         throw new ConflictError('The user already shares this list');
+      }
+      if ((await listsLeftFor(trx, user.id, this.options.quotas)) <= 0) {
+        throw new BadRequestError(
+          `That user has the most lists one can have (${this.options.quotas.listsPerUser})`,
+        );
       }
       await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
       const member = await lists.member(listId, user.id);
@@ -172,8 +194,7 @@ export class ShoppingListService {
   }
 
   async removeUser(caller: SessionUser, listId: string, userId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editList');
+    await this.change(caller, listId, 'editList', async (trx) => {
       const lists = new ListRepository(trx);
       await this.changeableMember(lists, listId, userId);
       await lists.removeMember(listId, userId);
@@ -186,8 +207,7 @@ export class ShoppingListService {
     userId: string,
     role: Role,
   ): Promise<UserReference> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editList');
+    return this.change(caller, listId, 'editList', async (trx) => {
       const lists = new ListRepository(trx);
       const member = await this.changeableMember(lists, listId, userId);
       await lists.setRole(listId, userId, role);
@@ -195,32 +215,43 @@ export class ShoppingListService {
     });
   }
 
+  /**
+   * Invites an address to the list by mail, at most once a day per address and list: the
+   * answer is the same whether a mail went out, so that inviting cannot flood a mailbox.
+   */
   async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editList');
     const email = normaliseEmail(emailAddress);
-    if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
-    const waitMs = this.inviteLimiter.hit(caller.id);
-    if (waitMs > 0) throw new TooManyRequestsError(waitMs);
-    const list = await new ListRepository(this.db).find(listId, caller.id);
-    if (list === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     const now = this.options.now();
-    await this.db.transaction().execute(async (trx) => {
+    const { listName, mailDue } = await this.change(caller, listId, 'editList', async (trx) => {
+      if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
+      await enforceLimit(this.inviteLimiter, caller.id);
+      const lists = new ListRepository(trx);
+      const list = await lists.find(listId, caller.id);
+      if (list === undefined) throw new InconsistentDataError('Locked list vanished');
       const user = await new UserRepository(trx).findByEmail(email);
-      // An address that got an account meanwhile joins at once, as it would on activation;
-      // the answer stays the same either way.
-      if (user?.activated_at !== null && user !== undefined) {
-        await new ListRepository(trx).addMember(listId, user.id, 'READ_WRITE', now);
+      let mailDue: boolean;
+      if (user === undefined || user.activated_at === null) {
+        const invitations = new InvitationRepository(trx);
+        mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
       } else {
-        await new InvitationRepository(trx).put(listId, email, now);
+        // An address that got an account meanwhile joins at once, as it would on activation;
+        // one that is a member already, or has no room for more lists, is not mailed again.
+        mailDue =
+          (await lists.roleOf(listId, user.id)) === undefined &&
+          (await listsLeftFor(trx, user.id, this.options.quotas)) > 0;
+        if (mailDue) await lists.addMember(listId, user.id, 'READ_WRITE', now);
       }
+      return { listName: list.name, mailDue };
     });
+    if (!mailDue) return;
     await this.options.mailer.send(
-      invitationMail(email, caller.userName, list.name, `${this.options.publicUrl()}/`),
+      invitationMail(email, caller.userName, listName, `${this.options.publicUrl()}/`),
     );
   }
 
   async items(caller: SessionUser, listId: string): Promise<Item[]> {
-    await this.role(this.db, caller, listId);
+    const role = await new ListRepository(this.db).roleOf(listId, caller.id);
+    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     return new ItemRepository(this.db).itemsOf(listId);
   }
 
@@ -232,17 +263,22 @@ export class ShoppingListService {
   ): Promise<Item> {
     checkName(name, 'name');
     const item: Item = { id: newId(), name, checked: false, category };
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
-      await new ItemRepository(trx).append(listId, item);
+    await this.change(caller, listId, 'editItems', async (trx) => {
+      const items = new ItemRepository(trx);
+      const { count, nextPosition } = await items.extent(listId);
+      const { itemsPerList } = this.options.quotas;
+      if (count >= itemsPerList) {
+        throw new BadRequestError(`A list holds at most ${itemsPerList} items`);
+      }
+      await items.insert(listId, item, nextPosition);
     });
     return item;
   }
 
   /**
-   * The app sends the whole item also when only `checked` changed, so a member who may only
-   * check items may send an update that leaves name and category as they are.
+   * The app sends the whole item also when only `checked` changed. From a member who may
+   * only check items, only `checked` is written: name and category stay as stored, also
+   * when someone else changed them since that member loaded the list.
    */
   async updateItem(
     caller: SessionUser,
@@ -251,22 +287,17 @@ export class ShoppingListService {
     change: ItemChange,
   ): Promise<void> {
     checkName(change.name, 'name');
-    const role = await this.authorise(this.db, caller, listId, 'checkItems');
-    const items = new ItemRepository(this.db);
-    const current = await items.find(listId, itemId);
-    if (current === undefined) throw new NotFoundError('Could not find the item');
-    if (current.name !== change.name || current.category !== change.category) {
-      requireRight(role, 'editItems');
-    }
-    if (!(await items.update(listId, { id: itemId, ...change }))) {
-      throw new NotFoundError('Could not find the item');
-    }
+    await this.change(caller, listId, 'checkItems', async (trx, role) => {
+      const items = new ItemRepository(trx);
+      const written = permissionsOf(role).canEditItems
+        ? await items.update(listId, { id: itemId, ...change })
+        : await items.setChecked(listId, itemId, change.checked);
+      if (!written) throw new NotFoundError('Could not find the item');
+    });
   }
 
   async deleteItem(caller: SessionUser, listId: string, itemId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
+    await this.change(caller, listId, 'editItems', async (trx) => {
       if (!(await new ItemRepository(trx).delete(listId, itemId))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -279,9 +310,7 @@ export class ShoppingListService {
     itemId: string,
     targetIndex: number,
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
+    await this.change(caller, listId, 'editItems', async (trx) => {
       if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -289,11 +318,9 @@ export class ShoppingListService {
   }
 
   async clear(caller: SessionUser, listId: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.authorise(trx, caller, listId, 'editItems');
-      await new ListRepository(trx).lock(listId);
-      await new ItemRepository(trx).deleteAll(listId);
-    });
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).deleteAll(listId),
+    );
   }
 
   async renameCategory(
@@ -302,8 +329,9 @@ export class ShoppingListService {
     oldCategory: string,
     newCategory: string,
   ): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editItems');
-    await new ItemRepository(this.db).renameCategory(listId, oldCategory, newCategory);
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
+    );
   }
 
   async removeCategory(
@@ -311,12 +339,14 @@ export class ShoppingListService {
     listId: string,
     category: string | null,
   ): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'editItems');
-    await new ItemRepository(this.db).removeCategory(listId, category);
+    await this.change(caller, listId, 'editItems', (trx) =>
+      new ItemRepository(trx).removeCategory(listId, category),
+    );
   }
 
   async uncheckItems(caller: SessionUser, listId: string, category: string | null): Promise<void> {
-    await this.authorise(this.db, caller, listId, 'checkItems');
-    await new ItemRepository(this.db).uncheck(listId, category);
+    await this.change(caller, listId, 'checkItems', (trx) =>
+      new ItemRepository(trx).uncheck(listId, category),
+    );
   }
 }
