@@ -15,8 +15,8 @@ const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 
 async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
   await page.goto(server.origin);
-  await page.getByPlaceholder('Email-Adresse').fill(user.emailAddress);
-  await page.getByPlaceholder('Kennwort').fill(user.password);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
+  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Anmelden' }).tap();
 }
 
@@ -27,15 +27,15 @@ test('a newcomer gets a list, adds three items, checks one and finds it checked 
   const password = 'Sehr-geheim-42';
   await page.goto(server.origin);
   await page.getByRole('button', { name: 'Registrieren' }).tap();
-  await page.getByPlaceholder('Nutzername').fill('Ida');
-  await page.getByPlaceholder('Email-Adresse').fill(emailAddress);
-  await page.getByPlaceholder('Kennwort', { exact: true }).fill(password);
-  await page.getByPlaceholder('Kennwort bestätigen').fill(password);
+  await page.getByLabel('Nutzername', { exact: true }).fill('Ida');
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(emailAddress);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
   await page.getByRole('checkbox').tap();
   await page.getByRole('button', { name: 'Registrieren' }).tap();
   const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0] ?? '';
   expect((await page.request.get(link)).ok()).toBe(true);
-  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).tap();
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
 

@@ -353,8 +353,8 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     await page.goto(server.origin);
-    await page.getByPlaceholder('Email-Adresse').fill(user.emailAddress);
-    await page.getByPlaceholder('Kennwort').fill(user.password);
+    await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
+    await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.locator('input.sl-check').first().waitFor({ timeout: 60_000 });
 

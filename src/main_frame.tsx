@@ -63,10 +63,10 @@ function MainBody({
         mode={state.mode}
         currentCategory={state.currentShoppingListCategory}
         onCategoryChanged={(category) => {
-          controller._setCurrentShoppingListCategory(category);
+          controller.setCurrentShoppingListCategory(category);
         }}
         onRefresh={() =>
-          controller._fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
+          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
         }
         update={state.update}
       />

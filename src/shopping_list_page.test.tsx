@@ -1,17 +1,15 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from './app_shell';
+import { AppProviders } from './app_providers';
 import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
 import { MainFrame } from './main_frame';
 import type { ShoppingListItem, ShoppingListUserInfo } from './model';
 import { MemoryAppFiles } from './platform/app_files';
 import { RestClient } from './rest_client';
-import { RestClientWidget } from './rest_client_widget';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
-import { SettingsStoreWidget } from './settings/settings_store_widget';
 import { expectNoAxeViolations } from './test_support/axe';
 import { captureLogs } from './test_support/capture_logs';
 import { useListenable } from './use_listenable';
@@ -26,7 +24,7 @@ let owner: RestClient;
 let user: ShoppingListUserInfo;
 
 beforeAll(async () => {
-  const { emailAddress, password } = inject('listServerUser');
+  const { emailAddress, password } = inject('listServerListOwner');
   owner = new RestClient(baseUri());
   const loggedIn = await owner.logIn(emailAddress, password);
   if (loggedIn === undefined) throw new Error('The test user cannot log in');
@@ -79,13 +77,9 @@ async function openList(items: readonly Fixture[], update?: Update) {
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
   });
   await render(
-    <AppShell dialogController={dialogs}>
-      <SettingsStoreWidget settingsStore={settingsStore}>
-        <RestClientWidget restClient={restClient}>
-          <Screen controller={controller} update={update} />
-        </RestClientWidget>
-      </SettingsStoreWidget>
-    </AppShell>,
+    <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
+      <Screen controller={controller} update={update} />
+    </AppProviders>,
   );
   void controller.start();
   await expect.element(tab('Alle')).toBeVisible();

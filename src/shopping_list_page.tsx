@@ -171,6 +171,8 @@ export function ShoppingListPage({
   const selected = Math.min(current.selected, categories.length - 1);
 
   const [showNotice, setShowNotice] = useState(true);
+  // The message may be confirmed elsewhere too; the banner follows the `Update`.
+  useListenable(update, (observed) => observed?.infoMessageConfirmed);
   const [search] = useState(() => new SearchText());
   const setSearchText = useCallback(
     (text: string) => {
