@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from './frames';
 import type { TabSelectionCause } from './shopping_list_page_tabs';
 import './swipeable_tab_panels.css';
 
@@ -19,8 +20,8 @@ interface SwipeableTabPanelsProps {
 
 /**
  * Tab panels side by side in a scroller that snaps to each, so the finger swipes between
- * them natively. Only the selected panel and its neighbours are drawn; the others are empty
- * until they come close.
+ * them natively. Only the selected panel and its neighbours are drawn (the neighbours from the
+ * second frame on); the others are empty until they come close.
  */
 export function SwipeableTabPanels({
   count,
@@ -32,6 +33,15 @@ export function SwipeableTabPanels({
   renderPanel,
 }: SwipeableTabPanelsProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The neighbours come once the selected panel is on screen: the first paint waits for one.
+  const [neighboursDrawn, setNeighboursDrawn] = useState(false);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        setNeighboursDrawn(true);
+      }),
+    [],
+  );
   // The panel a glide started by the page is headed for; stops on the way are not settling.
   const heading = useRef<number>(undefined);
   const onSettledRef = useRef(onSettled);
@@ -111,7 +121,8 @@ export function SwipeableTabPanels({
           inert={index !== selected}
           className="tab-panel"
         >
-          {Math.abs(index - selected) <= 1 && renderPanel(index)}
+          {(index === selected || (neighboursDrawn && Math.abs(index - selected) === 1)) &&
+            renderPanel(index)}
         </div>
       ))}
     </div>
