@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from './errors';
 import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
+import { deleteItem } from './item_deletion';
 import { log } from './platform/log';
 import { categoryChoice, isValidNewCategory, nameToSubmit } from './shopping_list_item_edit_rules';
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
@@ -113,6 +114,8 @@ export function MoreOptionsEditableTextLabel({
         fullWidth
         sx={{ ...TYPE_SCALE.titleLarge }}
         inputProps={{
+          // The field names the dialog while it stands in for the name.
+          id: textId,
           autoCapitalize: 'sentences',
           enterKeyHint: 'done',
           'aria-label': l10n.itemRename,
@@ -269,12 +272,7 @@ export function EditShoppingListItemDialog({
   const onDelete = async () => {
     setBusy(true);
     try {
-      await item.delete();
-      slot.close();
-    } catch (error) {
-      rethrowUnlessException(error);
-      log('Could not remove item', error);
-      void dialogs.showErrorDialogForException(error, l10n.exceptionDeleteItemFailed(item.name));
+      if (await deleteItem(item, dialogs)) slot.close();
     } finally {
       setBusy(false);
     }

@@ -9,8 +9,8 @@ import {
 } from 'react';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
 import { rethrowUnlessException } from './errors';
-import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
+import { deleteItem } from './item_deletion';
 import { log } from './platform/log';
 import { ROW_ANIMATION_MS } from './row_animations';
 import { tileShape } from './shopping_list_item_tile_shape';
@@ -122,11 +122,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     setBusy(true);
     setDeleting(true);
     try {
-      await item.delete();
-    } catch (error) {
-      rethrowUnlessException(error);
-      log('Could not remove item', error);
-      void dialogs.showErrorDialogForException(error, l10n.exceptionDeleteItemFailed(item.name));
+      await deleteItem(item, dialogs);
     } finally {
       setBusy(false);
       setDeleting(false);

@@ -265,6 +265,65 @@ describe('the shopping list page against the list server', () => {
     expect(logEntries.map((entry) => entry.message)).toEqual(['Could not move item from 1 to 0']);
   });
 
+  it('keeps what the server refused and says so, but only logs a refused check', async () => {
+    const { list } = await openList([['Milch', 'Kühlregal']]);
+    // The list is gone on the server: every request about it is refused.
+    await owner.deleteShoppingList(list.id);
+    const closeError = async (text: string) => {
+      await expect.element(page.getByText(text)).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: l10n.thatsJustHowItIs }));
+      await expect.element(page.getByText(text)).not.toBeInTheDocument();
+    };
+
+    await userEvent.type(field(), 'Kiwi{Enter}');
+    await closeError(l10n.exceptionAddItemFailed('Kiwi'));
+    await expect.element(field()).toHaveValue('Kiwi');
+    await userEvent.click(field());
+    await userEvent.click(page.getByRole('button', { name: labels.clearInput }));
+
+    await userEvent.click(check('Alle', 'Milch'));
+    await expect.element(check('Alle', 'Milch')).toBeChecked();
+
+    await userEvent.click(row('Alle', 'Milch').getByRole('button', { name: labels.editItem }));
+    const edit = dialog();
+    await userEvent.click(edit.getByRole('button', { name: l10n.categoryNone }));
+    await closeError(l10n.exceptionNoInternetDidNotWork);
+    await userEvent.click(edit.getByRole('button', { name: labels.moreOptions }));
+    await userEvent.click(page.getByRole('menuitem', { name: l10n.itemRename }));
+    await userEvent.fill(edit.getByRole('textbox', { name: l10n.itemRename }), 'Hafermilch');
+    await userEvent.click(edit.getByRole('button', { name: labels.confirmRename }));
+    await closeError(l10n.exceptionRenameItemFailed('Hafermilch'));
+    await expect.element(edit.getByRole('heading', { name: 'Milch' })).toBeVisible();
+    await userEvent.click(edit.getByRole('button', { name: labels.moreOptions }));
+    await userEvent.click(page.getByRole('menuitem', { name: l10n.itemRemove }));
+    await closeError(l10n.exceptionDeleteItemFailed('Milch'));
+    await expect.element(edit).toBeVisible();
+    // A tap outside closes it.
+    await userEvent.click(document.querySelector('.MuiDialog-container') ?? document.body, {
+      position: { x: 10, y: 10 },
+    });
+    await expect.element(edit).not.toBeInTheDocument();
+
+    tab('Alle')
+      .element()
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await userEvent.click(dialog().getByText(l10n.manageCategoriesUncheckAll));
+    await closeError(l10n.exceptionGeneralServerTooLazy);
+    await expect.element(dialog().getByText(l10n.manageCategoriesTitle)).toBeVisible();
+    await userEvent.click(dialog().getByRole('button', { name: l10n.close }));
+    await expect.element(dialog()).not.toBeInTheDocument();
+
+    expect(rowNames('Alle')).toEqual(['Milch']);
+    expect(logEntries.map((entry) => entry.message)).toEqual([
+      'Could not add Kiwi to list',
+      'Could not check or uncheck item.',
+      'Could not set item category',
+      'Could not set item name',
+      'Could not remove item',
+      'Could not execute option for category Alle',
+    ]);
+  });
+
   it('pulls to refresh, also in an empty tab', async () => {
     const { list } = await openList([]);
     await owner.createShoppingListItem(list.id, 'Brot', undefined);
