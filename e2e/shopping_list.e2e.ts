@@ -23,6 +23,17 @@ async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
 test('a newcomer gets a list, adds three items, checks one and finds it checked after a reload', async ({
   page,
 }) => {
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Blocked by the content security policy')) {
+      blocked.push(message.text());
+    }
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Blocked by the content security policy: ${event.blockedURI}`);
+    });
+  });
   const emailAddress = newAddress();
   const password = 'Sehr-geheim-42';
   await page.goto(server.origin);
@@ -61,6 +72,8 @@ test('a newcomer gets a list, adds three items, checks one and finds it checked 
   await page.reload();
   await expect(allTab(page).getByRole('checkbox', { name: 'Brot' })).toBeChecked();
   await expect(allTab(page).getByRole('checkbox', { name: 'Milch' })).not.toBeChecked();
+  // The rows draw their icons from the app's own files, as the server's policy wants.
+  expect(blocked).toEqual([]);
 });
 
 for (const [role, seesCheckBoxes] of [

@@ -39,7 +39,6 @@ import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } fro
 import { log } from './platform/log';
 import { RefreshIndicator } from './pull_to_refresh';
 import { useSearchText, type SearchText } from './search_text';
-import { iconDataUrl } from './row_icons';
 import { RowAnimations, type AnimatedRow } from './row_animations';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemTile, type ShoppingListItemTileProps } from './shopping_list_item_tile';
@@ -66,13 +65,6 @@ const LIST_COLOR_PROPERTIES = {
   '--sl-divider': colorScheme.outlineVariant,
   '--sl-hover': 'rgba(25, 29, 23, 0.08)',
   '--sl-pressed': 'rgba(59, 105, 57, 0.14)',
-  '--sl-check-off': iconDataUrl('unchecked', colorScheme.onSurfaceVariant),
-  '--sl-check-on': iconDataUrl('checked', colorScheme.primary),
-  '--sl-state-off': iconDataUrl('unchecked', colorScheme.onSurfaceVariant),
-  '--sl-state-on': iconDataUrl('checked', colorScheme.onSurfaceVariant),
-  '--sl-icon-edit': iconDataUrl('edit', colorScheme.onSurfaceVariant),
-  '--sl-icon-delete': iconDataUrl('delete', colorScheme.onSurfaceVariant),
-  '--sl-icon-drag': iconDataUrl('dragHandle', colorScheme.onSurfaceVariant),
 } as CSSProperties;
 
 export type MoveItem = (
