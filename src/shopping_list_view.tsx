@@ -127,6 +127,21 @@ function useListChanges(list: SyncedShoppingList): { readonly takeInNow: () => v
   return { takeInNow };
 }
 
+/**
+ * The rows to draw beyond the screen's edges: none in the frame that shows a new view of the
+ * list (the list opened, a letter typed, another filter), the usual ones from the next frame on.
+ */
+function useOverscanAfterPaint(arrangement: string): number {
+  const [settled, setSettled] = useState<string>();
+  useEffect(() => {
+    if (settled === arrangement) return undefined;
+    return afterNextPaint(() => {
+      setSettled(arrangement);
+    });
+  }, [settled, arrangement]);
+  return settled === arrangement ? OVERSCAN : 0;
+}
+
 /** Only the vertical part of a drag moves a row. */
 const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -183,8 +198,10 @@ export const ShoppingListView = memo(function ShoppingListView({
 
   const [animations] = useState(() => new RowAnimations<ShoppingListItem>((item) => item.id));
   const [, setAnimationClock] = useState(0);
+  const arrangement = `${String(reorderable)} ${filter} ${searchText ?? ''}`;
+  const overscan = useOverscanAfterPaint(arrangement);
   const rows = animations.rows(items, {
-    arrangement: `${String(reorderable)} ${filter} ${searchText ?? ''}`,
+    arrangement,
     movesAnimate: !reorderable,
     now: performance.now(),
   });
@@ -236,7 +253,7 @@ export const ShoppingListView = memo(function ShoppingListView({
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey: (index) => rows[index]?.key ?? index,
-    overscan: OVERSCAN,
+    overscan,
     initialOffset: () => scrollController.offset,
     // The screen's size stands in until the element is measured, so rows show on the first paint.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
