@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { l10n } from './generated/l10n';
@@ -36,7 +36,10 @@ interface RefreshIndicatorProps {
  * released far enough, it runs `onRefresh` and spins until that ends. Touch and mouse both
  * pull; the list itself does not move. Works also when the rows do not fill the screen.
  */
-export function RefreshIndicator({ scrollElement, onRefresh }: RefreshIndicatorProps) {
+export const RefreshIndicator = memo(function RefreshIndicator({
+  scrollElement,
+  onRefresh,
+}: RefreshIndicatorProps) {
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const onRefreshRef = useRef(onRefresh);
@@ -148,7 +151,7 @@ export function RefreshIndicator({ scrollElement, onRefresh }: RefreshIndicatorP
     };
   }, [scrollElement, refreshing]);
 
-  const visible = refreshing || distance > 0;
+  if (!refreshing && distance === 0) return null;
   const progress = Math.min(1, distance / TRIGGER_DISTANCE);
   return (
     <Box
@@ -162,13 +165,13 @@ export function RefreshIndicator({ scrollElement, onRefresh }: RefreshIndicatorP
         height: INDICATOR_SIZE,
         mt: `${-INDICATOR_SIZE}px`,
         ml: `${-INDICATOR_SIZE / 2}px`,
-        display: visible ? 'grid' : 'none',
+        display: 'grid',
         placeItems: 'center',
         borderRadius: '50%',
         bgcolor: '#fff',
         boxShadow: 3,
         transform: `translateY(${distance}px)`,
-        transition: distance === 0 || refreshing ? 'transform 200ms ease-out' : 'none',
+        transition: refreshing ? 'transform 200ms ease-out' : 'none',
         pointerEvents: 'none',
       }}
     >
@@ -182,7 +185,7 @@ export function RefreshIndicator({ scrollElement, onRefresh }: RefreshIndicatorP
       />
     </Box>
   );
-}
+});
 
 function swallowClick(event: Event): void {
   event.stopPropagation();

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { diffRows, ROW_ANIMATION_MS, RowAnimations } from './row_animations';
+import {
+  diffRows,
+  ROW_ANIMATION_MS,
+  RowAnimations,
+  type AnimatedRow,
+  type RowList,
+} from './row_animations';
+
+function all<T>(rows: RowList<T>): AnimatedRow<T>[] {
+  return Array.from({ length: rows.length }, (_, i) => rows.at(i)).filter(
+    (row) => row !== undefined,
+  );
+}
 
 // Single-letter ids keep the orders readable.
 const ids = (text: string) => Array.from(text);
@@ -33,8 +45,7 @@ describe('diffRows', () => {
 
 describe('RowAnimations', () => {
   const draw = (animations: RowAnimations<string>, items: readonly string[], now: number) =>
-    animations
-      .rows(items, { arrangement: 'a', movesAnimate: true, now })
+    all(animations.rows(items, { arrangement: 'a', movesAnimate: true, now }))
       .map((row) => (row.phase === 'present' ? row.id : `${row.id}(${row.phase})`))
       .join(' ');
 
@@ -60,7 +71,9 @@ describe('RowAnimations', () => {
     const animations = new RowAnimations<string>((id) => id);
     draw(animations, ['a', 'b', 'c'], 0);
     animations.noteDrawn(['a', 'b', 'c']);
-    const rows = animations.rows(['b', 'c', 'a'], { arrangement: 'a', movesAnimate: true, now: 5 });
+    const rows = all(
+      animations.rows(['b', 'c', 'a'], { arrangement: 'a', movesAnimate: true, now: 5 }),
+    );
     expect(rows.map((row) => `${row.key === row.id ? '' : '~'}${row.id}:${row.phase}`)).toEqual([
       '~a:leaving',
       'b:present',
@@ -74,10 +87,10 @@ describe('RowAnimations', () => {
     draw(animations, ['a', 'b'], 0);
     animations.noteDrawn(['a', 'b']);
     // A search narrowed the view: nothing leaves with an animation.
-    const searched = animations.rows(['b'], { arrangement: 'b', movesAnimate: true, now: 1 });
+    const searched = all(animations.rows(['b'], { arrangement: 'b', movesAnimate: true, now: 1 }));
     expect(searched.map((row) => `${row.id}:${row.phase}`)).toEqual(['b:present']);
     const once = animations.rows(['b', 'c'], { arrangement: 'b', movesAnimate: true, now: 2 });
-    expect(once.map((row) => row.phase)).toEqual(['present', 'entering']);
+    expect(all(once).map((row) => row.phase)).toEqual(['present', 'entering']);
     expect(animations.rows(['b', 'c'], { arrangement: 'b', movesAnimate: true, now: 3 })).toBe(
       once,
     );

@@ -85,6 +85,17 @@ export interface AnimatedRow<T> {
   readonly since: number;
 }
 
+/**
+ * The rows of a view, read by position. Only the few rows on screen are ever looked at, so
+ * while nothing animates a row is made when it is read, not one for every item up front.
+ */
+export interface RowList<T> {
+  readonly length: number;
+  at(index: number): AnimatedRow<T> | undefined;
+  keyAt(index: number): string | undefined;
+  indexOfKey(key: string): number;
+}
+
 interface Ghost<T> extends LeavingRow {
   readonly key: string;
   readonly item: T;
@@ -102,6 +113,34 @@ export interface RowsOptions {
   readonly now: number;
 }
 
+function presentRows<T>(items: readonly T[], idOf: (item: T) => string): RowList<T> {
+  return {
+    length: items.length,
+    at(index) {
+      const item = items[index];
+      if (item === undefined) return undefined;
+      const id = idOf(item);
+      return { key: id, id, item, phase: 'present', since: 0 };
+    },
+    keyAt(index) {
+      const item = items[index];
+      return item === undefined ? undefined : idOf(item);
+    },
+    indexOfKey(key) {
+      return items.findIndex((item) => idOf(item) === key);
+    },
+  };
+}
+
+function listedRows<T>(rows: readonly AnimatedRow<T>[]): RowList<T> {
+  return {
+    length: rows.length,
+    at: (index) => rows[index],
+    keyAt: (index) => rows[index]?.key,
+    indexOfKey: (key) => rows.findIndex((row) => row.key === key),
+  };
+}
+
 /**
  * Turns the successive orders of one list view into rows to draw, with the rows that come in
  * and the rows that go out (kept for their animation) marked. Only rows that were drawn when
@@ -110,11 +149,10 @@ export interface RowsOptions {
 export class RowAnimations<T> {
   private previousItems: readonly T[] | undefined;
   private previousArrangement: string | undefined;
-  private previousIds: readonly string[] = [];
   private enteringSince = new Map<string, number>();
   private ghosts: readonly Ghost<T>[] = [];
   private drawn: ReadonlySet<string> = new Set();
-  private rowsCache: readonly AnimatedRow<T>[] = [];
+  private rowsCache: RowList<T> = listedRows([]);
   private ghostCounter = 0;
 
   constructor(
@@ -133,40 +171,40 @@ export class RowAnimations<T> {
     return starts.length === 0 ? undefined : Math.min(...starts) + this.durationMs;
   }
 
-  rows(
-    items: readonly T[],
-    { arrangement, movesAnimate, now }: RowsOptions,
-  ): readonly AnimatedRow<T>[] {
+  rows(items: readonly T[], { arrangement, movesAnimate, now }: RowsOptions): RowList<T> {
     const expired = this.expire(now);
     const rearranged = arrangement !== this.previousArrangement;
     const previousItems = this.previousItems;
-    if (previousItems !== undefined && !expired && !rearranged && sameOrder(items, previousItems)) {
-      return this.rowsCache;
-    }
-    const ids = items.map(this.idOf);
+    const unchanged = previousItems !== undefined && sameOrder(items, previousItems);
+    if (unchanged && !expired && !rearranged) return this.rowsCache;
     this.previousArrangement = arrangement;
     if (previousItems === undefined || rearranged) {
       this.enteringSince.clear();
       this.ghosts = [];
-    } else if (!sameOrder(items, previousItems)) {
-      this.applyChange(ids, movesAnimate, now);
+    } else if (!unchanged) {
+      this.applyChange(previousItems, items, movesAnimate, now);
     }
     this.previousItems = items;
-    this.previousIds = ids;
-    this.rowsCache = this.compose(items, ids);
+    this.rowsCache =
+      this.ghosts.length === 0 && this.enteringSince.size === 0
+        ? presentRows(items, this.idOf)
+        : listedRows(this.compose(items));
     return this.rowsCache;
   }
 
-  private applyChange(ids: readonly string[], movesAnimate: boolean, now: number): void {
-    const { entering, leaving } = diffRows(this.previousIds, ids, movesAnimate);
+  private applyChange(
+    previousItems: readonly T[],
+    items: readonly T[],
+    movesAnimate: boolean,
+    now: number,
+  ): void {
+    const previousIds = previousItems.map(this.idOf);
+    const { entering, leaving } = diffRows(previousIds, items.map(this.idOf), movesAnimate);
     if (entering.length === 0 && leaving.length === 0) return;
-    const previousItemOf = new Map(
-      (this.previousItems ?? []).map((item, i) => [this.previousIds[i], item]),
-    );
     const newGhosts: Ghost<T>[] = [];
     for (const row of leaving) {
       this.enteringSince.delete(row.id);
-      const item = previousItemOf.get(row.id);
+      const item = previousItems[row.oldIndex];
       if (item === undefined || !this.drawn.has(row.id)) continue;
       this.ghostCounter += 1;
       newGhosts.push({ ...row, key: `${row.id}\u0000${this.ghostCounter}`, item, since: now });
@@ -192,7 +230,8 @@ export class RowAnimations<T> {
     return changed;
   }
 
-  private compose(items: readonly T[], ids: readonly string[]): readonly AnimatedRow<T>[] {
+  private compose(items: readonly T[]): readonly AnimatedRow<T>[] {
+    const ids = items.map(this.idOf);
     const ghostsBefore = new Map<string | undefined, Ghost<T>[]>();
     const present = new Set(ids);
     const kept: Ghost<T>[] = [];

@@ -237,7 +237,7 @@ export const ShoppingListView = memo(function ShoppingListView({
       const indexes = defaultRangeExtractor(range);
       for (const key of [pinnedKeys.current.focused, pinnedKeys.current.dragged]) {
         if (key === undefined) continue;
-        const index = rows.findIndex((row) => row.key === key);
+        const index = rows.indexOfKey(String(key));
         if (index >= 0 && !indexes.includes(index)) indexes.push(index);
       }
       return indexes.sort((a, b) => a - b);
@@ -248,15 +248,17 @@ export const ShoppingListView = memo(function ShoppingListView({
     pinnedKeys.current.dragged = id;
   }, []);
 
+  // The screen's size stands in until the element is measured, so rows show on the first
+  // paint. Read once: reading it again after a change of the page would force a layout.
+  const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey: (index) => rows.keyAt(index) ?? index,
     overscan,
     initialOffset: () => scrollController.offset,
-    // The screen's size stands in until the element is measured, so rows show on the first paint.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect,
     rangeExtractor,
     // Sizes come from the resize observer, in the next frame: a row drawn for the first time
     // counts with its last known size (or the estimate) instead of forcing a layout, and a
@@ -272,7 +274,7 @@ export const ShoppingListView = memo(function ShoppingListView({
   const virtualRows = virtualizer.getVirtualItems();
 
   useLayoutEffect(() => {
-    animations.noteDrawn(virtualRows.flatMap((virtualRow) => rows[virtualRow.index]?.id ?? []));
+    animations.noteDrawn(virtualRows.flatMap((virtualRow) => rows.at(virtualRow.index)?.id ?? []));
   });
 
   const onFocus = (event: FocusEvent) => {
@@ -302,7 +304,7 @@ export const ShoppingListView = memo(function ShoppingListView({
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualRows.map((virtualRow) => {
-        const row = rows[virtualRow.index];
+        const row = rows.at(virtualRow.index);
         if (row === undefined) return null;
         return (
           <RowSlot
