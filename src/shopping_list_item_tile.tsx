@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -144,10 +145,14 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     if (active) onEdit(item);
   };
 
-  const setRef = (element: HTMLDivElement | null) => {
-    rowRef.current = element;
-    drag?.setNodeRef(element);
-  };
+  const setNodeRef = drag?.setNodeRef;
+  const setRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      rowRef.current = element;
+      setNodeRef?.(element);
+    },
+    [setNodeRef],
+  );
 
   const editing = shape.kind === 'EDITING';
   const tappable = active && shape.kind !== 'DISPLAY';

@@ -164,6 +164,7 @@ export function ShoppingListPage({
   const baseId = useId();
   const keyboardInset = useKeyboardInset();
   const canEditItems = useListenable(shoppingList, selectCanEditItems);
+  const listName = useListenable(shoppingList.info, (info) => info?.name ?? '');
 
   const [tabs, setTabs] = useState<TabsState>(() => initialTabs(categories, currentCategory));
   const current = updatedTabs(tabs, categories, currentCategory);
@@ -262,7 +263,7 @@ export function ShoppingListPage({
       <CategoryTabBar
         categories={categories}
         selected={selected}
-        label={shoppingList.name}
+        label={listName}
         idPrefix={baseId}
         onSelect={selectTab}
         onLongPress={openCategoryManager}

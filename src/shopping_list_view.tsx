@@ -183,7 +183,7 @@ export const ShoppingListView = memo(function ShoppingListView({
   });
 
   // Each row observes one wrapper for as long as the item is shown.
-  const wrappers = useMemo(() => new WeakMap<ShoppingListItem, SyncedShoppingListItem>(), []);
+  const [wrappers] = useState(() => new WeakMap<ShoppingListItem, SyncedShoppingListItem>());
   const wrap = useCallback(
     (item: ShoppingListItem): SyncedShoppingListItem => {
       let wrapper = wrappers.get(item);
