@@ -11,6 +11,7 @@ import { usePageStack, usePageStackEntries } from './page_stack_view';
 import { log } from './platform/log';
 import type { SessionController, SessionState } from './session_controller';
 import { ShoppingListDrawer } from './shopping_list_drawer';
+import { ShoppingListPage } from './shopping_list_page';
 import { ShoppingListTitle } from './shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
 import { releaseFocusOnBackgroundTap } from './widgets/focus_release';
@@ -36,7 +37,7 @@ export function MainFrame({
     <>
       <Box
         onPointerDown={releaseFocusOnBackgroundTap}
-        sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
       >
         <AppBar position="sticky" elevation={0}>
           <Toolbar sx={{ gap: 0.5 }}>
@@ -61,7 +62,16 @@ export function MainFrame({
             </IconButton>
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
         </Box>
       </Box>
@@ -117,8 +127,24 @@ function MainBody({
   }
   if (state.shoppingListInfos === undefined || state.shoppingListInfosLoading)
     return <ProgressView />;
-  // The list page takes this place once it exists; until then an open list shows its frame only.
-  if (state.currentShoppingList !== undefined) return null;
+  if (state.currentShoppingList !== undefined) {
+    return (
+      <ShoppingListPage
+        shoppingList={state.currentShoppingList}
+        categories={state.currentShoppingListCategories}
+        filter={state.filter}
+        mode={state.mode}
+        currentCategory={state.currentShoppingListCategory}
+        onCategoryChanged={(category) => {
+          controller.setCurrentShoppingListCategory(category);
+        }}
+        onRefresh={() =>
+          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
+        }
+        update={state.update}
+      />
+    );
+  }
   if (state.shoppingListInfos.length === 0) return <EmptyListsNotice />;
   return <ProgressView />;
 }
