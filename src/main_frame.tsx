@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from './generated/labels';
+import { showCategoryManager } from './list_dialogs';
 import { PageStackView } from './page_layers';
 import { usePageStack, usePageStackEntries } from './page_stack_view';
 import { log } from './platform/log';
@@ -14,6 +15,7 @@ import { ShoppingListDrawer } from './shopping_list_drawer';
 import { ShoppingListPage } from './shopping_list_page';
 import { ShoppingListTitle } from './shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
+import { useDialogOpener } from './widgets/dialog_host';
 import { releaseFocusOnBackgroundTap } from './widgets/focus_release';
 
 /** The frame around the list page: app bar, body and drawer, drawn from the session state. */
@@ -25,6 +27,7 @@ export function MainFrame({
   readonly controller: SessionController;
 }) {
   const pages = usePageStack();
+  const dialogOpener = useDialogOpener();
   const layers = usePageStackEntries();
   const drawer = layers.find((layer) => layer.page.kind === 'drawer');
   const openDrawer = () => {
@@ -93,8 +96,8 @@ export function MainFrame({
             controller.selectShoppingList(info);
           }}
           onCreateShoppingList={(name) => controller.createShoppingList(name)}
-          onManageCategories={() => {
-            // Seam: the list page's category manager opens here, in a dialog, once it exists.
+          onManageCategories={(shoppingList) => {
+            void showCategoryManager(dialogOpener, shoppingList);
           }}
           onLogOut={() => controller.logOut()}
           onDeleteUserAccount={() => controller.deleteUserAccount()}
