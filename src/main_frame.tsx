@@ -6,13 +6,16 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from './generated/labels';
+import { showCategoryManager } from './list_dialogs';
 import { PageStackView } from './page_layers';
 import { usePageStack, usePageStackEntries } from './page_stack_view';
 import { log } from './platform/log';
 import type { SessionController, SessionState } from './session_controller';
 import { ShoppingListDrawer } from './shopping_list_drawer';
+import { ShoppingListPage } from './shopping_list_page';
 import { ShoppingListTitle } from './shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
+import { useDialogOpener } from './widgets/dialog_host';
 import { releaseFocusOnBackgroundTap } from './widgets/focus_release';
 
 /** The frame around the list page: app bar, body and drawer, drawn from the session state. */
@@ -24,6 +27,7 @@ export function MainFrame({
   readonly controller: SessionController;
 }) {
   const pages = usePageStack();
+  const dialogOpener = useDialogOpener();
   const layers = usePageStackEntries();
   const drawer = layers.find((layer) => layer.page.kind === 'drawer');
   const openDrawer = () => {
@@ -36,7 +40,7 @@ export function MainFrame({
     <>
       <Box
         onPointerDown={releaseFocusOnBackgroundTap}
-        sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
       >
         <AppBar position="sticky" elevation={0}>
           <Toolbar sx={{ gap: 0.5 }}>
@@ -61,7 +65,16 @@ export function MainFrame({
             </IconButton>
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
         </Box>
       </Box>
@@ -83,8 +96,8 @@ export function MainFrame({
             controller.selectShoppingList(info);
           }}
           onCreateShoppingList={(name) => controller.createShoppingList(name)}
-          onManageCategories={() => {
-            // Seam: the list page's category manager opens here, in a dialog, once it exists.
+          onManageCategories={(shoppingList) => {
+            void showCategoryManager(dialogOpener, shoppingList);
           }}
           listSession={controller}
           onLogOut={() => controller.logOut()}
@@ -118,8 +131,24 @@ function MainBody({
   }
   if (state.shoppingListInfos === undefined || state.shoppingListInfosLoading)
     return <ProgressView />;
-  // The list page takes this place once it exists; until then an open list shows its frame only.
-  if (state.currentShoppingList !== undefined) return null;
+  if (state.currentShoppingList !== undefined) {
+    return (
+      <ShoppingListPage
+        shoppingList={state.currentShoppingList}
+        categories={state.currentShoppingListCategories}
+        filter={state.filter}
+        mode={state.mode}
+        currentCategory={state.currentShoppingListCategory}
+        onCategoryChanged={(category) => {
+          controller.setCurrentShoppingListCategory(category);
+        }}
+        onRefresh={() =>
+          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
+        }
+        update={state.update}
+      />
+    );
+  }
   if (state.shoppingListInfos.length === 0) return <EmptyListsNotice />;
   return <ProgressView />;
 }

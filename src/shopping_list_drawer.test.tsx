@@ -177,4 +177,31 @@ describe('ShoppingListDrawer', () => {
     await expect.element(drawer().getByRole('heading', { name: 'Wochenmarkt' })).toBeVisible();
     await expect.element(subtitle('Wochenmarkt: 0/0')).toBeInTheDocument();
   });
+
+  it('opens the category manager with nothing selected, over the drawer', async () => {
+    const user = await freshUser();
+    const list = await user.client.createShoppingList('Markt');
+    for (const name of ['Äpfel', 'Birnen']) {
+      const item = await user.client.createShoppingListItem(list.id, name, 'Obst');
+      item.setChecked(true);
+      await user.client.updateShoppingListItem(list.id, item);
+    }
+    await renderApp(user.userInfo);
+    await expect.element(subtitle('Markt: 2/2')).toBeVisible();
+    await openDrawer();
+
+    await entry(l10n.manageCategories).click();
+
+    const manager = page.getByRole('dialog', { name: l10n.manageCategoriesTitle });
+    await expect.element(manager.getByText(l10n.manageCategoriesWhich)).toBeVisible();
+    await expect.element(manager.getByText(l10n.manageCategoriesAction)).not.toBeInTheDocument();
+    await expectNoAxeViolations(undefined, { wholeScreen: true });
+    await manager.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Obst', exact: true }).click();
+    await manager.getByText(l10n.manageCategoriesUncheckCategory('Obst')).click();
+
+    await expect.element(manager).not.toBeInTheDocument();
+    await expect.element(drawer()).toBeVisible();
+    await expect.element(subtitle('Markt: 0/2')).toBeInTheDocument();
+  });
 });
