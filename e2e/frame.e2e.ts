@@ -67,6 +67,10 @@ test('a newcomer makes two lists, fills one, switches between them, filters it a
   await closeDrawer(page);
   await expect(title(page, 'Wocheneinkauf: 0/0')).toBeVisible();
   for (const name of ['Milch', 'Brot', 'Äpfel']) await addItem(page, name);
+  // A tap on the empty list below the rows lets go of the field, and so of the keyboard.
+  await itemField(page).focus();
+  await page.touchscreen.tap(200, 450);
+  await expect(itemField(page)).not.toBeFocused();
   await allTab(page).getByRole('checkbox', { name: 'Brot' }).tap();
   await expect(title(page, 'Wocheneinkauf: 1/3')).toBeVisible();
   await expectNoAxeViolations(page);
