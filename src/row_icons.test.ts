@@ -4,8 +4,8 @@ import { COLOR_SCHEME } from './theme_colors';
 
 const folder = new URL('./row_icons/', import.meta.url);
 
-// The primary check mark of a check box; every other row icon is drawn like secondary text.
-const EXPECTED_COLOR: Record<string, string> = { 'checked_primary.svg': COLOR_SCHEME.primary };
+// The check mark stands on the primary colour; every other row icon is drawn like secondary text.
+const EXPECTED_COLOR: Record<string, string> = { 'check_mark.svg': COLOR_SCHEME.onPrimary };
 
 describe('the row icons', () => {
   it.each(readdirSync(folder).filter((name) => name.endsWith('.svg')))(

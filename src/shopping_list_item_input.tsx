@@ -183,6 +183,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
               <IconButton
                 edge="end"
                 aria-label={labels.clearInput}
+                sx={{ width: 48, height: 48 }}
                 // Keeps the focus in the field until the press is done.
                 onMouseDown={(event) => {
                   event.preventDefault();
