@@ -20,8 +20,9 @@ function toItem(row: ItemColumns): Item {
 }
 
 /**
- * Items of lists: every query on `items`. The order is an explicit position per item;
- * the methods that change items expect to run in a transaction that locked the list.
+ * Items of lists: every query on `items`. The order is an explicit position per item, and a
+ * list's positions are always 0..n-1, so a position is the item's index; the methods that
+ * change items expect to run in a transaction that locked the list.
  */
 export class ItemRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -86,13 +87,17 @@ export class ItemRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  /** Deletes the item and closes the gap it leaves; answers false for an unknown item. */
   async delete(listId: string, itemId: string): Promise<boolean> {
-    const result = await this.db
+    const position = await this.positionOf(listId, itemId);
+    if (position === undefined) return false;
+    await this.db
       .deleteFrom('items')
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+      .execute();
+    await this.shift(listId, position + 1, Number.MAX_SAFE_INTEGER, -1);
+    return true;
   }
 
   async deleteAll(listId: string): Promise<void> {
@@ -102,31 +107,52 @@ export class ItemRepository {
   /**
    * Takes the item out and puts it back at min(targetIndex, remaining length), targetIndex
    * being counted in the order before it was taken out. Answers false for an unknown item.
+   * The items in between shift by one in a single statement, however long the list.
    */
   async move(listId: string, itemId: string, targetIndex: number): Promise<boolean> {
-    const rows = await this.db
-      .selectFrom('items')
-      .select(['id', 'position'])
+    const from = await this.positionOf(listId, itemId);
+    if (from === undefined) return false;
+    const to = Math.min(targetIndex, await this.lastPosition(listId));
+    if (to === from) return true;
+    if (to > from) await this.shift(listId, from + 1, to, -1);
+    else await this.shift(listId, to, from - 1, 1);
+    await this.db
+      .updateTable('items')
+      .set({ position: to })
       .where('list_id', '=', listId)
-      .orderBy('position')
+      .where('id', '=', itemId)
       .execute();
-    const from = rows.findIndex((row) => row.id === itemId);
-    if (from < 0) return false;
-    const positions = new Map(rows.map((row) => [row.id, row.position]));
-    const order = rows.map((row) => row.id);
-    order.splice(from, 1);
-    order.splice(Math.min(targetIndex, order.length), 0, itemId);
-    // Positions become 0..n-1; only rows whose position changes are written.
-    for (const [index, id] of order.entries()) {
-      if (positions.get(id) === index) continue;
-      await this.db
-        .updateTable('items')
-        .set({ position: index })
-        .where('list_id', '=', listId)
-        .where('id', '=', id)
-        .execute();
-    }
     return true;
+  }
+
+  private async lastPosition(listId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('items')
+      .select((eb) => eb.fn.max<number | null>('position').as('position'))
+      .where('list_id', '=', listId)
+      .executeTakeFirstOrThrow();
+    return row.position ?? -1;
+  }
+
+  private async positionOf(listId: string, itemId: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('items')
+      .select('position')
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row?.position;
+  }
+
+  /** Moves the items at positions first..last (both included) by `by`. */
+  private async shift(listId: string, first: number, last: number, by: 1 | -1): Promise<void> {
+    await this.db
+      .updateTable('items')
+      .set((eb) => ({ position: eb('position', '+', by) }))
+      .where('list_id', '=', listId)
+      .where('position', '>=', first)
+      .where('position', '<=', last)
+      .execute();
   }
 
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {

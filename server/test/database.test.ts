@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { InCodeMigrationProvider } from '../src/db/migrations.js';
+import { freshPostgresDatabase } from './test_server.js';
 
 describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded database', () => {
   it('has the same safety settings on every open, and migrates once', async () => {
@@ -32,6 +34,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0002_reset_codes',
             '0003_session_last_use',
             '0004_invitation_mailed_at',
+            '0005_dense_positions',
           ]);
         } finally {
           await db.destroy();
@@ -41,14 +44,20 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
 
-  it('keeps the tokens, open reset codes and invitations of the first schema when it migrates', async () => {
+describe('migrations', () => {
+  it('keep the tokens, open reset codes, invitations and item order of the first schema', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-db-'));
+    const postgres = await freshPostgresDatabase();
     try {
       const first = new Kysely<unknown>({
-        dialect: new SqliteDialect({
-          database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME)),
-        }),
+        dialect:
+          postgres === undefined
+            ? new SqliteDialect({
+                database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME)),
+              })
+            : new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url }) }),
       });
       const migrator = new Migrator({ db: first, provider: new InCodeMigrationProvider() });
       expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
@@ -61,9 +70,12 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
       await sql`INSERT INTO sessions VALUES ('t', 'u', 2000)`.execute(first);
       await sql`INSERT INTO password_resets VALUES ('u', 'c', 9000, 5)`.execute(first);
       await sql`INSERT INTO invitations VALUES ('l', 'neu@example.org', 3000)`.execute(first);
+      // Deletions left gaps in the order.
+      await sql`INSERT INTO items VALUES ('c', 'l', 'Brot', 0, NULL, 7), ('a', 'l', 'Milch', 0, NULL, 0),
+        ('b', 'l', 'Eier', 1, NULL, 3)`.execute(first);
       await first.destroy();
 
-      const db = await openDatabase({ dataDir, databaseUrl: undefined });
+      const db = await openDatabase({ dataDir, databaseUrl: postgres?.url });
       try {
         expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([
           { token_hash: 't', user_id: 'u', created_at: 2000, last_used_at: 2000 },
@@ -74,10 +86,18 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
         expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
           { list_id: 'l', email_address: 'neu@example.org', created_at: 3000, mailed_at: 3000 },
         ]);
+        expect(
+          await db.selectFrom('items').select(['id', 'position']).orderBy('position').execute(),
+        ).toEqual([
+          { id: 'a', position: 0 },
+          { id: 'b', position: 1 },
+          { id: 'c', position: 2 },
+        ]);
       } finally {
         await db.destroy();
       }
     } finally {
+      await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { BackgroundWork } from '../src/background_work.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
+import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
 import { newId } from '../src/security/ids.js';
 import type { ScryptCost } from '../src/security/passwords.js';
@@ -36,6 +40,8 @@ export interface TestServer {
   readonly dataDir: string;
   /** The running app, for tests that need more than HTTP. */
   readonly app: FastifyInstance;
+  /** A connection of the test's own to the server's database, to look at what is stored. */
+  readonly stored: Kysely<Database>;
   /** Registers, activates through the mailed link and logs in a new user (unique e-mail). */
   createUser(name?: string): Promise<TestUser>;
   /** Mails written to the outbox so far, oldest first. */
@@ -102,7 +108,7 @@ let userCounter = 0;
  * With TEST_DATABASE_URL (a postgres:// URL of a user that may create databases), every test
  * server gets a database of its own there instead of SQLite; it is dropped at close.
  */
-async function freshPostgresDatabase(): Promise<
+export async function freshPostgresDatabase(): Promise<
   { url: string; drop: () => Promise<void> } | undefined
 > {
   const adminUrl = process.env['TEST_DATABASE_URL'];
@@ -178,6 +184,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   origin = `http://127.0.0.1:${port}`;
   const baseUri = new URL('/beutelwichtel/api/', origin);
 
+  const stored = new Kysely<Database>({
+    dialect:
+      postgres === undefined
+        ? new SqliteDialect({
+            database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true }),
+          })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 2 }) }),
+  });
+
   async function outbox(): Promise<readonly OutboxMail[]> {
     const folder = path.join(dataDir, OUTBOX_FOLDER);
     let names: string[];
@@ -223,11 +238,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     baseUri,
     dataDir,
     app,
+    stored,
     createUser,
     outbox,
     settled: () => background.settled(),
     async close(): Promise<void> {
       await app.close();
+      await stored.destroy();
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
