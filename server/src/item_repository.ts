@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared_query.js';
 import type { Database } from './db/schema.js';
 
 export interface Item {
@@ -19,6 +20,36 @@ function toItem(row: ItemColumns): Item {
   return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
 }
 
+// The queries of the requests a list gets most: fetching it, checking and changing items.
+const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
+  db
+    .selectFrom('items')
+    .select(['id', 'name', 'checked', 'category'])
+    .where('list_id', '=', listId)
+    .orderBy('position'),
+);
+
+const updateItem = preparedQuery(
+  (
+    db: Kysely<Database>,
+    name: string,
+    checked: number,
+    category: string | null,
+    listId: string,
+    itemId: string,
+  ) =>
+    db
+      .updateTable('items')
+      .set({ name, checked, category })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId),
+);
+
+const setChecked = preparedQuery(
+  (db: Kysely<Database>, checked: number, listId: string, itemId: string) =>
+    db.updateTable('items').set({ checked }).where('list_id', '=', listId).where('id', '=', itemId),
+);
+
 /**
  * Items of lists: every query on `items`. The order is an explicit position per item, and a
  * list's positions are always 0..n-1, so a position is the item's index; the methods that
@@ -28,13 +59,7 @@ export class ItemRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async itemsOf(listId: string): Promise<Item[]> {
-    const rows = await this.db
-      .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category'])
-      .where('list_id', '=', listId)
-      .orderBy('position')
-      .execute();
-    return rows.map(toItem);
+    return (await itemsOf(this.db, listId)).rows.map(toItem);
   }
 
   /** How many items the list has, and the position behind its last one. */
@@ -67,24 +92,15 @@ export class ItemRepository {
 
   /** Answers false when the list has no such item. */
   async update(listId: string, item: Item): Promise<boolean> {
-    const result = await this.db
-      .updateTable('items')
-      .set({ name: item.name, checked: item.checked ? 1 : 0, category: item.category })
-      .where('list_id', '=', listId)
-      .where('id', '=', item.id)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const checked = item.checked ? 1 : 0;
+    const result = await updateItem(this.db, item.name, checked, item.category, listId, item.id);
+    return (result.numAffectedRows ?? 0n) > 0n;
   }
 
   /** Answers false when the list has no such item. */
   async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
-    const result = await this.db
-      .updateTable('items')
-      .set({ checked: checked ? 1 : 0 })
-      .where('list_id', '=', listId)
-      .where('id', '=', itemId)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const result = await setChecked(this.db, checked ? 1 : 0, listId, itemId);
+    return (result.numAffectedRows ?? 0n) > 0n;
   }
 
   /** Deletes the item and closes the gap it leaves; answers false for an unknown item. */
@@ -96,7 +112,7 @@ export class ItemRepository {
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
       .execute();
-    await this.shift(listId, position + 1, Number.MAX_SAFE_INTEGER, -1);
+    await this.shift(listId, position + 1, undefined, -1);
     return true;
   }
 
@@ -144,15 +160,20 @@ export class ItemRepository {
     return row?.position;
   }
 
-  /** Moves the items at positions first..last (both included) by `by`. */
-  private async shift(listId: string, first: number, last: number, by: 1 | -1): Promise<void> {
-    await this.db
+  /** Moves the items at positions first..last (both included; no last: to the end) by `by`. */
+  private async shift(
+    listId: string,
+    first: number,
+    last: number | undefined,
+    by: 1 | -1,
+  ): Promise<void> {
+    let query = this.db
       .updateTable('items')
       .set((eb) => ({ position: eb('position', '+', by) }))
       .where('list_id', '=', listId)
-      .where('position', '>=', first)
-      .where('position', '<=', last)
-      .execute();
+      .where('position', '>=', first);
+    if (last !== undefined) query = query.where('position', '<=', last);
+    await query.execute();
   }
 
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {

@@ -109,8 +109,7 @@ export class ShoppingListService {
   ): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
       const lists = new ListRepository(trx);
-      await lists.lock(listId);
-      const role = await lists.roleOf(listId, caller.id);
+      const role = await lists.lock(listId, caller.id);
       if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
       if (right !== undefined) requireRight(role, right);
       return work(trx, role);
