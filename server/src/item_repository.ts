@@ -20,6 +20,9 @@ function toItem(row: ItemColumns): Item {
   return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
 }
 
+/** Positions are 32-bit integers in the schema: PostgreSQL refuses to compare with more. */
+const HIGHEST_POSITION = 2 ** 31 - 1;
+
 // The queries of the requests a list gets most: fetching it, checking and changing items.
 const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
   db
@@ -128,10 +131,15 @@ export class ItemRepository {
   async move(listId: string, itemId: string, targetIndex: number): Promise<boolean> {
     const from = await this.positionOf(listId, itemId);
     if (from === undefined) return false;
-    const to = Math.min(targetIndex, await this.lastPosition(listId));
+    let to = Math.min(targetIndex, HIGHEST_POSITION);
+    if (to > from) {
+      // The items behind it up to the target move up; a target past the end moves them all,
+      // and the item lands behind the last of them.
+      to = from + (await this.shift(listId, from + 1, to, -1));
+    } else if (to < from) {
+      await this.shift(listId, to, from - 1, 1);
+    }
     if (to === from) return true;
-    if (to > from) await this.shift(listId, from + 1, to, -1);
-    else await this.shift(listId, to, from - 1, 1);
     await this.db
       .updateTable('items')
       .set({ position: to })
@@ -139,15 +147,6 @@ export class ItemRepository {
       .where('id', '=', itemId)
       .execute();
     return true;
-  }
-
-  private async lastPosition(listId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('items')
-      .select((eb) => eb.fn.max<number | null>('position').as('position'))
-      .where('list_id', '=', listId)
-      .executeTakeFirstOrThrow();
-    return row.position ?? -1;
   }
 
   private async positionOf(listId: string, itemId: string): Promise<number | undefined> {
@@ -160,20 +159,24 @@ export class ItemRepository {
     return row?.position;
   }
 
-  /** Moves the items at positions first..last (both included; no last: to the end) by `by`. */
+  /**
+   * Moves the items at positions first..last (both included; no last: to the end) by `by`;
+   * answers how many moved.
+   */
   private async shift(
     listId: string,
     first: number,
     last: number | undefined,
     by: 1 | -1,
-  ): Promise<void> {
+  ): Promise<number> {
     let query = this.db
       .updateTable('items')
       .set((eb) => ({ position: eb('position', '+', by) }))
       .where('list_id', '=', listId)
       .where('position', '>=', first);
     if (last !== undefined) query = query.where('position', '<=', last);
-    await query.execute();
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
