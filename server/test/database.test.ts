@@ -7,14 +7,20 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { InCodeMigrationProvider } from '../src/db/migrations.js';
-import { freshPostgresDatabase } from './test_server.js';
+import { call } from './http_helpers.js';
+import { freshPostgresDatabase, startTestServer } from './test_server.js';
+
+/** No connection is expected to be lost here. */
+function onConnectionLost(error: Error): void {
+  throw error;
+}
 
 describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded database', () => {
   it('has the same safety settings on every open, and migrates once', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-db-'));
     try {
       for (let open = 0; open < 3; open++) {
-        const db = await openDatabase({ dataDir, databaseUrl: undefined });
+        const db = await openDatabase({ dataDir, databaseUrl: undefined, onConnectionLost });
         try {
           const pragma = async (name: string): Promise<unknown> => {
             const { rows } = await sql<
@@ -75,7 +81,7 @@ describe('migrations', () => {
         ('b', 'l', 'Eier', 1, NULL, 3)`.execute(first);
       await first.destroy();
 
-      const db = await openDatabase({ dataDir, databaseUrl: postgres?.url });
+      const db = await openDatabase({ dataDir, databaseUrl: postgres?.url, onConnectionLost });
       try {
         expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([
           { token_hash: 't', user_id: 'u', created_at: 2000, last_used_at: 2000 },
@@ -99,6 +105,27 @@ describe('migrations', () => {
     } finally {
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)('PostgreSQL', () => {
+  it('replaces connections the database ended while they were idle', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await server.createUser();
+      const lists = () => call(server, { method: 'GET', path: 'shoppinglists', token: user.token });
+      expect((await lists()).status).toBe(200);
+      // What a restart of the database, or its administrator, does to the server's connections.
+      const { rows } = await sql<{ ended: boolean }>`SELECT pg_terminate_backend(pid) AS ended
+        FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
+        server.stored,
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await lists()).status).toBe(200);
+    } finally {
+      await server.close();
     }
   });
 });

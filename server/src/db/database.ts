@@ -11,6 +11,8 @@ import { GroupCommitSqliteDialect } from './sqlite_group_commit.js';
 export interface DatabaseOptions {
   readonly dataDir: string;
   readonly databaseUrl: string | undefined;
+  /** Told of a PostgreSQL connection lost while idle (a restart of the database, say). */
+  readonly onConnectionLost: (error: Error) => void;
 }
 
 export const SQLITE_FILE_NAME = 'beutelwichtel.sqlite';
@@ -50,17 +52,24 @@ function sqliteDialect(dataDir: string): GroupCommitSqliteDialect {
   }
 }
 
-function openPostgres(connectionString: string): PostgresDialect {
+function openPostgres(
+  connectionString: string,
+  onConnectionLost: (error: Error) => void,
+): PostgresDialect {
   // int8 columns (our millisecond times) arrive as strings by default; they fit a double.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the database ends is dropped from the pool, which opens a new one when
+  // it is needed; unheard, the pool's error would end the process.
+  pool.on('error', onConnectionLost);
+  return new PostgresDialect({ pool });
 }
 
 async function openAndMigrate(options: DatabaseOptions): Promise<Kysely<Database>> {
   const dialect =
     options.databaseUrl === undefined
       ? sqliteDialect(options.dataDir)
-      : openPostgres(options.databaseUrl);
+      : openPostgres(options.databaseUrl, options.onConnectionLost);
   const db = new Kysely<Database>({ dialect });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
