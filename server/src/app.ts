@@ -21,7 +21,7 @@ import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
-import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
+import { type RateLimiterFactory, storedRateLimiters } from './security/rate_limiter.js';
 import { ShoppingListService } from './shopping_list_service.js';
 
 export interface AppDependencies {
@@ -32,7 +32,7 @@ export interface AppDependencies {
   readonly publicUrl?: () => string;
   /** Work after the answers (mails); tests wait for it to settle. */
   readonly background?: BackgroundWork;
-  /** Where rate limits keep their counters; this process's memory unless given. */
+  /** Where rate limits keep their counters; the database unless given. */
   readonly rateLimiters?: RateLimiterFactory;
 }
 
@@ -132,7 +132,7 @@ export async function buildApp(
     now,
     publicUrl,
     rateLimits: config.rateLimits,
-    rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
+    rateLimiters: dependencies.rateLimiters ?? storedRateLimiters(db, now),
     quotas: config.quotas,
   };
   const accounts = new AccountService({ ...common, passwords, background, log: app.log });

@@ -41,6 +41,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0003_session_last_use',
             '0004_invitation_mailed_at',
             '0005_dense_positions',
+            '0006_rate_limit_windows',
           ]);
         } finally {
           await db.destroy();

@@ -42,6 +42,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   /** A connection of the test's own to the server's database, to look at what is stored. */
   readonly stored: Kysely<Database>;
+  /** The PostgreSQL database when the tests run there. */
+  readonly databaseUrl: string | undefined;
   /** Registers, activates through the mailed link and logs in a new user (unique e-mail). */
   createUser(name?: string): Promise<TestUser>;
   /** Mails written to the outbox so far, oldest first. */
@@ -64,6 +66,12 @@ export interface TestServerOptions {
   scryptCost?: ScryptCost;
   /** Overrides of any other setting. */
   config?: Partial<ServerConfig>;
+  /**
+   * Another test server whose PostgreSQL database this one shares, as a second server process
+   * would; that server's close drops it. (A second app on one SQLite file in the same process
+   * would wait for the first's write lock on the thread that must release it.)
+   */
+  sharingDatabaseOf?: TestServer;
 }
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -151,7 +159,14 @@ async function postJson(url: URL, body: unknown): Promise<Response> {
 /** Starts the real app in this process on a fresh data folder, on 127.0.0.1 and a free port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-test-'));
-  const postgres = await freshPostgresDatabase();
+  const shared = options.sharingDatabaseOf?.databaseUrl;
+  if (options.sharingDatabaseOf !== undefined && shared === undefined) {
+    throw new Error('Only a PostgreSQL database can be shared by test servers');
+  }
+  const postgres =
+    shared === undefined
+      ? await freshPostgresDatabase()
+      : { url: shared, drop: () => Promise.resolve() };
   const base = loadConfig(
     {
       DATA_DIR: dataDir,
@@ -239,6 +254,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     app,
     stored,
+    databaseUrl: postgres?.url,
     createUser,
     outbox,
     settled: () => background.settled(),

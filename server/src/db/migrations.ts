@@ -172,6 +172,19 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  // Rate limits count in the database, so that they hold across several server processes.
+  '0006_rate_limit_windows': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('rate_limit_windows')
+        .addColumn('limit_name', 'varchar(40)', (c) => c.notNull())
+        .addColumn('key_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_limit_windows_pk', ['limit_name', 'key_hash'])
+        .execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {
