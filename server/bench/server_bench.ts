@@ -21,7 +21,10 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? '10');
 /** Threads of the load generator: enough that the server, not the generator, is the limit. */
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? '4');
-const CONNECTIONS = 64;
+/** Enough for the server to be busy, and for the writes of one event-loop turn to share a commit. */
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? '256');
+/** Lists for the item updates spread over lists, as on an instance shared by households. */
+const SPREAD_LISTS = 128;
 /** Each run is repeated: the machine may be shared, and single figures vary. */
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
 const SMALL_LIST = 200;
@@ -126,6 +129,22 @@ interface Figures {
   readonly serverBusy: number | undefined;
 }
 
+/**
+ * Waits until the server has answered what the last run left queued (a load generator stops
+ * sending at its deadline, while hundreds of requests are still at the server): until its
+ * event loop is about idle, or a few seconds where that cannot be seen.
+ */
+async function drained(pid: number): Promise<void> {
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const before = mainThreadSeconds(pid);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const after = mainThreadSeconds(pid);
+    if (before === undefined || after === undefined) break;
+    if (after - before < 0.025) return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
 /** Runs `work` and answers the share of its time the server's main thread was busy. */
 async function busyDuring<T>(
   pid: number,
@@ -143,13 +162,22 @@ async function busyDuring<T>(
   return { result, busy };
 }
 
-async function measure(name: string, pid: number, options: autocannon.Options): Promise<Figures> {
+/**
+ * One run of autocannon; in threads of its own, unless the run needs functions (those cannot
+ * be handed to a thread).
+ */
+async function measure(
+  name: string,
+  pid: number,
+  options: autocannon.Options,
+  threads = WORKERS,
+): Promise<Figures> {
   const connections = options.connections ?? CONNECTIONS;
   const { result, busy } = await busyDuring(pid, () =>
     autocannon({
       connections,
       duration: SECONDS,
-      ...(connections >= WORKERS ? { workers: WORKERS } : {}),
+      ...(threads > 1 ? { workers: threads } : {}),
       ...options,
     }),
   );
@@ -249,16 +277,14 @@ async function testList(api: string, token: string, size: number): Promise<TestL
     id: string;
   };
   let next = 0;
-  const created: { index: number; id: string }[] = [];
   const creator = async (): Promise<void> => {
     for (let index = next++; index < size; index = next++) {
-      const item = (await call(
+      await call(
         `${api}shoppinglist/${id}`,
         'POST',
         { name: `Artikel ${index}`, category: index % 3 === 0 ? 'Obst' : null },
         token,
-      )) as { id: string };
-      created.push({ index, id: item.id });
+      );
     }
   };
   await Promise.all(Array.from({ length: 16 }, creator));
@@ -283,19 +309,37 @@ async function measureEngine(
     const headers = { authorization: `Bearer ${user.token}`, 'content-type': JSON_TYPE };
 
     // Every write changes the data: each item is renamed and checked or unchecked in turn.
-    const updates = Array.from({ length: 2 * small.itemIds.length }, (_, i) => ({
-      method: 'PUT' as const,
-      path: `/beutelwichtel/api/shoppinglist/${small.id}/item/${small.itemIds[i % small.itemIds.length] ?? ''}`,
-      headers,
-      body: JSON.stringify({ name: `Artikel ${i}`, checked: i % 2 === 0, category: null }),
-    }));
+    const updatesOf = (list: TestList) =>
+      Array.from({ length: 2 * list.itemIds.length }, (_, i) => ({
+        method: 'PUT' as const,
+        path: `/beutelwichtel/api/shoppinglist/${list.id}/item/${list.itemIds[i % list.itemIds.length] ?? ''}`,
+        headers,
+        body: JSON.stringify({ name: `Artikel ${i}`, checked: i % 2 === 0, category: null }),
+      }));
+    const spread: TestList[] = [];
+    for (let i = 0; i < SPREAD_LISTS; i++) spread.push(await testList(api, user.token, 10));
     const runs: (() => Promise<Figures>)[] = [
       () => measure('no-op route (GET health)', pid, { url: `${api}health` }),
       () =>
         measure('item update (PUT item, every write changes data)', pid, {
           url: api,
-          requests: updates,
+          requests: updatesOf(small),
         }),
+      () => {
+        let next = 0;
+        return measure(
+          `item update spread over ${SPREAD_LISTS} lists`,
+          pid,
+          {
+            url: api,
+            setupClient: (client) => {
+              const list = spread[next++ % spread.length];
+              if (list !== undefined) client.setRequests(updatesOf(list));
+            },
+          },
+          1,
+        );
+      },
       ...[small, large].map(
         (list) => () =>
           measure(`list fetch (GET list of ${list.itemIds.length} items)`, pid, {
@@ -309,7 +353,10 @@ async function measureEngine(
     const rounds: Figures[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const figures: Figures[] = [];
-      for (const run of runs) figures.push(await run());
+      for (const run of runs) {
+        await drained(pid);
+        figures.push(await run());
+      }
       rounds.push(figures);
     }
     const flood =
