@@ -18,19 +18,11 @@ export interface ListRow {
   readonly role: Role;
 }
 
-const lockList = preparedQuery((db: Kysely<Database>, listId: string, userId: string) =>
+const lockList = preparedQuery((db: Kysely<Database>, listId: string) =>
   db
     .updateTable('shopping_lists')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', listId)
-    .returning((eb) =>
-      eb
-        .selectFrom('memberships')
-        .select('role')
-        .where('list_id', '=', listId)
-        .where('user_id', '=', userId)
-        .as('role'),
-    ),
+    .where('id', '=', listId),
 );
 
 const roleOf = preparedQuery((db: Kysely<Database>, listId: string, userId: string) =>
@@ -164,8 +156,10 @@ export class ListRepository {
    * unknown or not theirs.
    */
   async lock(listId: string, userId: string): Promise<Role | undefined> {
-    const [row] = (await lockList(this.db, listId, userId)).rows;
-    return row?.role == null ? undefined : roleFromStorage(row.role);
+    await lockList(this.db, listId);
+    // Read after the lock, in a statement of its own: on PostgreSQL that sees a role changed by
+    // the transaction the lock waited for, which a subquery of the locking statement would not.
+    return this.roleOf(listId, userId);
   }
 
   async delete(listId: string): Promise<void> {

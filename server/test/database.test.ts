@@ -7,7 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { InCodeMigrationProvider } from '../src/db/migrations.js';
-import { call } from './http_helpers.js';
+import { call, json, type WireItem } from './http_helpers.js';
 import { freshPostgresDatabase, startTestServer } from './test_server.js';
 
 /** No connection is expected to be lost here. */
@@ -125,6 +125,67 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)('PostgreSQL', ()
       expect(rows.length).toBeGreaterThan(0);
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect((await lists()).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+  it('checks a change against the role committed while it waited for the list', async () => {
+    const server = await startTestServer();
+    try {
+      const [owner, member] = await Promise.all([server.createUser(), server.createUser()]);
+      const list = await json<{ id: string }>(
+        await call(server, {
+          method: 'POST',
+          path: 'shoppinglist',
+          token: owner.token,
+          body: { name: 'Rollen' },
+        }),
+      );
+      await call(server, {
+        method: 'PUT',
+        path: `shoppinglist/${list.id}/user`,
+        token: owner.token,
+        body: { emailAddress: member.emailAddress },
+      });
+      const item = await json<WireItem>(
+        await call(server, {
+          method: 'POST',
+          path: `shoppinglist/${list.id}`,
+          token: owner.token,
+          body: { name: 'Milch', category: null },
+        }),
+      );
+      // A change of the member's role, as the server makes it: the list locked first.
+      const answer = await server.stored.connection().execute(async (roleChange) => {
+        await sql`BEGIN`.execute(roleChange);
+        await sql`UPDATE shopping_lists SET revision = revision + 1 WHERE id = ${list.id}`.execute(
+          roleChange,
+        );
+        await sql`UPDATE memberships SET role = 'READ_ONLY'
+          WHERE list_id = ${list.id} AND user_id = ${member.id}`.execute(roleChange);
+        const pending = call(server, {
+          method: 'PUT',
+          path: `shoppinglist/${list.id}/item/${item.id}`,
+          token: member.token,
+          body: { name: 'Hafermilch', checked: false, category: null },
+        });
+        // The member's change waits for the list until the role change is committed.
+        for (;;) {
+          const { rows } = await sql<{ waiting: number }>`SELECT count(*)::int AS waiting
+            FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+            server.stored,
+          );
+          if ((rows[0]?.waiting ?? 0) > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await sql`COMMIT`.execute(roleChange);
+        return pending;
+      });
+      expect(answer.status).toBe(403);
+      const [stored] = await json<WireItem[]>(
+        await call(server, { method: 'GET', path: `shoppinglist/${list.id}`, token: owner.token }),
+      );
+      expect(stored?.name).toBe('Milch');
     } finally {
       await server.close();
     }

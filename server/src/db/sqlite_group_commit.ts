@@ -152,7 +152,9 @@ class Write {
  * their reads see their own changes and those of the writes before them.
  *
  * Reads outside a transaction go to a second connection, which sees only committed data and
- * never waits for a write. Writes outside a transaction are a write of one statement.
+ * never waits for a write. Writes outside a transaction are a write of one statement; inside a
+ * transaction, every query goes through the transaction (a write outside it would wait for the
+ * transaction's own turn, for ever).
  */
 export class GroupCommitSqliteDriver implements Driver {
   private readonly writer: Statements;
