@@ -57,11 +57,11 @@ test('the app runs under its content security policy with nothing blocked', asyn
   expect(manifest).toBe(true);
 
   // A failed log-in opens a dialog (a chunk loaded later); a good one the main frame.
-  await page.getByPlaceholder('Email-Adresse').fill(email);
-  await page.getByPlaceholder('Kennwort').fill('Falsch-geraten-1');
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill('Falsch-geraten-1');
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await page.getByRole('button', { name: 'Ist dann halt schon so...' }).click();
-  await page.getByPlaceholder('Kennwort').fill(password);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
 
