@@ -143,6 +143,14 @@ describe('the server keeps the same items in the same order as the app', () => {
           for (const s of sequence) await apply(list, s);
           const onServer = await client.getShoppingListItems(info.id);
           expect(onServer.map(plain)).toEqual(list.shoppingList.items.map(plain));
+          // The stored positions stay 0..n-1: no gaps, no two items at one place.
+          const positions = await server.stored
+            .selectFrom('items')
+            .select('position')
+            .where('list_id', '=', info.id)
+            .orderBy('position')
+            .execute();
+          expect(positions.map((row) => row.position)).toEqual([...onServer.keys()]);
         } finally {
           list.dispose();
           await client.deleteShoppingList(info.id);

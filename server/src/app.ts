@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonBodies } from './http/json_body.js';
+import { RequestsInFlight } from './http/requests_in_flight.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { API_PREFIX } from './http/paths.js';
 import type { Mailer } from './mail/mailer.js';
@@ -20,7 +21,7 @@ import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
-import { memoryRateLimiters, type RateLimiterFactory } from './security/rate_limiter.js';
+import { type RateLimiterFactory, storedRateLimiters } from './security/rate_limiter.js';
 import { ShoppingListService } from './shopping_list_service.js';
 
 export interface AppDependencies {
@@ -31,7 +32,7 @@ export interface AppDependencies {
   readonly publicUrl?: () => string;
   /** Work after the answers (mails); tests wait for it to settle. */
   readonly background?: BackgroundWork;
-  /** Where rate limits keep their counters; this process's memory unless given. */
+  /** Where rate limits keep their counters; the database unless given. */
   readonly rateLimiters?: RateLimiterFactory;
 }
 
@@ -69,6 +70,8 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  const inFlight = new RequestsInFlight();
+  inFlight.install(app);
   installJsonBodies(app);
 
   // While shutting down, answers in flight end their keep-alive connection, so the server
@@ -96,14 +99,23 @@ export async function buildApp(
   installSecurityHeaders(app);
   installCors(app, config.corsOrigins, API_PREFIX);
 
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onConnectionLost: (error) => {
+      app.log.warn({ err: error }, 'Lost an idle connection to the database');
+    },
+  });
   const mailer: Mailer =
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
       : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
   const background = dependencies.background ?? new BackgroundWork();
   app.addHook('onClose', async () => {
-    // Mails still being sent go out before the mailer and the database close.
+    // The work of clients that hung up ends first, and mails still being sent go out, before
+    // the mailer and the database close.
+    const unfinished = await inFlight.settled(config.requestTimeoutMs);
+    if (unfinished > 0) app.log.warn({ requests: unfinished }, 'Stopped with requests at work');
     await background.settled();
     await mailer.close();
     await db.destroy();
@@ -120,7 +132,7 @@ export async function buildApp(
     now,
     publicUrl,
     rateLimits: config.rateLimits,
-    rateLimiters: dependencies.rateLimiters ?? memoryRateLimiters(now),
+    rateLimiters: dependencies.rateLimiters ?? storedRateLimiters(db, now),
     quotas: config.quotas,
   };
   const accounts = new AccountService({ ...common, passwords, background, log: app.log });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared_query.js';
 import type { Database } from './db/schema.js';
 
 export interface Item {
@@ -19,21 +20,49 @@ function toItem(row: ItemColumns): Item {
   return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
 }
 
+/** Positions are 32-bit integers in the schema: PostgreSQL refuses to compare with more. */
+const HIGHEST_POSITION = 2 ** 31 - 1;
+
+// The queries of the requests a list gets most: fetching it, checking and changing items.
+const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
+  db
+    .selectFrom('items')
+    .select(['id', 'name', 'checked', 'category'])
+    .where('list_id', '=', listId)
+    .orderBy('position'),
+);
+
+const updateItem = preparedQuery(
+  (
+    db: Kysely<Database>,
+    name: string,
+    checked: number,
+    category: string | null,
+    listId: string,
+    itemId: string,
+  ) =>
+    db
+      .updateTable('items')
+      .set({ name, checked, category })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId),
+);
+
+const setChecked = preparedQuery(
+  (db: Kysely<Database>, checked: number, listId: string, itemId: string) =>
+    db.updateTable('items').set({ checked }).where('list_id', '=', listId).where('id', '=', itemId),
+);
+
 /**
- * Items of lists: every query on `items`. The order is an explicit position per item;
- * the methods that change items expect to run in a transaction that locked the list.
+ * Items of lists: every query on `items`. The order is an explicit position per item, and a
+ * list's positions are always 0..n-1, so a position is the item's index; the methods that
+ * change items expect to run in a transaction that locked the list.
  */
 export class ItemRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async itemsOf(listId: string): Promise<Item[]> {
-    const rows = await this.db
-      .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category'])
-      .where('list_id', '=', listId)
-      .orderBy('position')
-      .execute();
-    return rows.map(toItem);
+    return (await itemsOf(this.db, listId)).rows.map(toItem);
   }
 
   /** How many items the list has, and the position behind its last one. */
@@ -66,33 +95,28 @@ export class ItemRepository {
 
   /** Answers false when the list has no such item. */
   async update(listId: string, item: Item): Promise<boolean> {
-    const result = await this.db
-      .updateTable('items')
-      .set({ name: item.name, checked: item.checked ? 1 : 0, category: item.category })
-      .where('list_id', '=', listId)
-      .where('id', '=', item.id)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const checked = item.checked ? 1 : 0;
+    const result = await updateItem(this.db, item.name, checked, item.category, listId, item.id);
+    return (result.numAffectedRows ?? 0n) > 0n;
   }
 
   /** Answers false when the list has no such item. */
   async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
-    const result = await this.db
-      .updateTable('items')
-      .set({ checked: checked ? 1 : 0 })
-      .where('list_id', '=', listId)
-      .where('id', '=', itemId)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const result = await setChecked(this.db, checked ? 1 : 0, listId, itemId);
+    return (result.numAffectedRows ?? 0n) > 0n;
   }
 
+  /** Deletes the item and closes the gap it leaves; answers false for an unknown item. */
   async delete(listId: string, itemId: string): Promise<boolean> {
-    const result = await this.db
+    const position = await this.positionOf(listId, itemId);
+    if (position === undefined) return false;
+    await this.db
       .deleteFrom('items')
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+      .execute();
+    await this.shift(listId, position + 1, undefined, -1);
+    return true;
   }
 
   async deleteAll(listId: string): Promise<void> {
@@ -102,31 +126,57 @@ export class ItemRepository {
   /**
    * Takes the item out and puts it back at min(targetIndex, remaining length), targetIndex
    * being counted in the order before it was taken out. Answers false for an unknown item.
+   * The items in between shift by one in a single statement, however long the list.
    */
   async move(listId: string, itemId: string, targetIndex: number): Promise<boolean> {
-    const rows = await this.db
-      .selectFrom('items')
-      .select(['id', 'position'])
-      .where('list_id', '=', listId)
-      .orderBy('position')
-      .execute();
-    const from = rows.findIndex((row) => row.id === itemId);
-    if (from < 0) return false;
-    const positions = new Map(rows.map((row) => [row.id, row.position]));
-    const order = rows.map((row) => row.id);
-    order.splice(from, 1);
-    order.splice(Math.min(targetIndex, order.length), 0, itemId);
-    // Positions become 0..n-1; only rows whose position changes are written.
-    for (const [index, id] of order.entries()) {
-      if (positions.get(id) === index) continue;
-      await this.db
-        .updateTable('items')
-        .set({ position: index })
-        .where('list_id', '=', listId)
-        .where('id', '=', id)
-        .execute();
+    const from = await this.positionOf(listId, itemId);
+    if (from === undefined) return false;
+    let to = Math.min(targetIndex, HIGHEST_POSITION);
+    if (to > from) {
+      // The items behind it up to the target move up; a target past the end moves them all,
+      // and the item lands behind the last of them.
+      to = from + (await this.shift(listId, from + 1, to, -1));
+    } else if (to < from) {
+      await this.shift(listId, to, from - 1, 1);
     }
+    if (to === from) return true;
+    await this.db
+      .updateTable('items')
+      .set({ position: to })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .execute();
     return true;
+  }
+
+  private async positionOf(listId: string, itemId: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('items')
+      .select('position')
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row?.position;
+  }
+
+  /**
+   * Moves the items at positions first..last (both included; no last: to the end) by `by`;
+   * answers how many moved.
+   */
+  private async shift(
+    listId: string,
+    first: number,
+    last: number | undefined,
+    by: 1 | -1,
+  ): Promise<number> {
+    let query = this.db
+      .updateTable('items')
+      .set((eb) => ({ position: eb('position', '+', by) }))
+      .where('list_id', '=', listId)
+      .where('position', '>=', first);
+    if (last !== undefined) query = query.where('position', '<=', last);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {

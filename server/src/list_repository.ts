@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared_query.js';
 import type { Database } from './db/schema.js';
 import { type Role, roleFromStorage } from './rights.js';
 
@@ -17,6 +18,21 @@ export interface ListRow {
   readonly role: Role;
 }
 
+const lockList = preparedQuery((db: Kysely<Database>, listId: string) =>
+  db
+    .updateTable('shopping_lists')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', listId),
+);
+
+const roleOf = preparedQuery((db: Kysely<Database>, listId: string, userId: string) =>
+  db
+    .selectFrom('memberships')
+    .select('role')
+    .where('list_id', '=', listId)
+    .where('user_id', '=', userId),
+);
+
 /** Lists and who is a member in which role: every query on `shopping_lists` and `memberships`. */
 export class ListRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -28,12 +44,7 @@ export class ListRepository {
 
   /** The user's role on the list, or absent when the list is unknown or not theirs. */
   async roleOf(listId: string, userId: string): Promise<Role | undefined> {
-    const row = await this.db
-      .selectFrom('memberships')
-      .select('role')
-      .where('list_id', '=', listId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const [row] = (await roleOf(this.db, listId, userId)).rows;
     return row === undefined ? undefined : roleFromStorage(row.role);
   }
 
@@ -139,13 +150,16 @@ export class ListRepository {
     await this.db.updateTable('shopping_lists').set({ name }).where('id', '=', listId).execute();
   }
 
-  /** Row-locks the list for the rest of the transaction, so item orders change one at a time. */
-  async lock(listId: string): Promise<void> {
-    await this.db
-      .updateTable('shopping_lists')
-      .set((eb) => ({ revision: eb('revision', '+', 1) }))
-      .where('id', '=', listId)
-      .execute();
+  /**
+   * Row-locks the list for the rest of the transaction, so its changes run one after the
+   * other, and raises its revision; answers the user's role on it, or absent when the list is
+   * unknown or not theirs.
+   */
+  async lock(listId: string, userId: string): Promise<Role | undefined> {
+    await lockList(this.db, listId);
+    // Read after the lock, in a statement of its own: on PostgreSQL that sees a role changed by
+    // the transaction the lock waited for, which a subquery of the locking statement would not.
+    return this.roleOf(listId, userId);
   }
 
   async delete(listId: string): Promise<void> {

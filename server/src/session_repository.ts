@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared_query.js';
 import type { Database } from './db/schema.js';
 
 export interface SessionUser {
@@ -13,6 +14,21 @@ export interface SessionRow {
   readonly lastUsedAt: number;
 }
 
+/** Every authenticated request looks up its token. */
+const findSession = preparedQuery((db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id',
+      'users.user_name',
+      'users.email_address',
+      'sessions.created_at',
+      'sessions.last_used_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 /** Bearer tokens, stored only as hashes. */
 export class SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -25,18 +41,7 @@ export class SessionRepository {
   }
 
   async find(tokenHash: string): Promise<SessionRow | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'users.id',
-        'users.user_name',
-        'users.email_address',
-        'sessions.created_at',
-        'sessions.last_used_at',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = (await findSession(this.db, tokenHash)).rows;
     return row === undefined
       ? undefined
       : {

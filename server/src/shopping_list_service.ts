@@ -109,12 +109,22 @@ export class ShoppingListService {
   ): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
       const lists = new ListRepository(trx);
-      await lists.lock(listId);
-      const role = await lists.roleOf(listId, caller.id);
+      const role = await lists.lock(listId, caller.id);
       if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
       if (right !== undefined) requireRight(role, right);
       return work(trx, role);
     });
+  }
+
+  /**
+   * The caller's role on the list, checked outside a transaction: before an attempt counts
+   * against a limit, whose refusal waits and must not hold the list meanwhile.
+   */
+  private async roleFor(caller: SessionUser, listId: string, right?: Right): Promise<Role> {
+    const role = await new ListRepository(this.db).roleOf(listId, caller.id);
+    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    if (right !== undefined) requireRight(role, right);
+    return role;
   }
 
   async listsOf(caller: SessionUser): Promise<ListInfo[]> {
@@ -159,10 +169,11 @@ export class ShoppingListService {
     listId: string,
     emailAddress: string,
   ): Promise<UserReference | undefined> {
+    // This answer tells whether an address has an account; keep it from being used as a
+    // directory.
+    await this.roleFor(caller, listId, 'editList');
+    await enforceLimit(this.lookupLimiter, caller.id);
     return this.change(caller, listId, 'editList', async (trx) => {
-      // This answer tells whether an address has an account; keep it from being used as a
-      // directory.
-      await enforceLimit(this.lookupLimiter, caller.id);
       const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
       if (user === undefined || user.activated_at === null) return undefined;
       const lists = new ListRepository(trx);
@@ -222,9 +233,10 @@ export class ShoppingListService {
   async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
     const email = normaliseEmail(emailAddress);
     const now = this.options.now();
+    await this.roleFor(caller, listId, 'editList');
+    if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
+    await enforceLimit(this.inviteLimiter, caller.id);
     const { listName, mailDue } = await this.change(caller, listId, 'editList', async (trx) => {
-      if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
-      await enforceLimit(this.inviteLimiter, caller.id);
       const lists = new ListRepository(trx);
       const list = await lists.find(listId, caller.id);
       if (list === undefined) throw new InconsistentDataError('Locked list vanished');
@@ -250,8 +262,7 @@ export class ShoppingListService {
   }
 
   async items(caller: SessionUser, listId: string): Promise<Item[]> {
-    const role = await new ListRepository(this.db).roleOf(listId, caller.id);
-    if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    await this.roleFor(caller, listId);
     return new ItemRepository(this.db).itemsOf(listId);
   }
 

@@ -579,6 +579,41 @@ describe('rate limits', () => {
     );
     expect(resetMails).toHaveLength(max);
   });
+
+  it('lets the list change while a refused look-up waits for its answer', async () => {
+    const s = await start({
+      rateLimits: { ...GENEROUS_RATE_LIMITS, userLookup: { max: 1, windowMs: HOUR } },
+    });
+    const [owner, other] = await Promise.all([s.createUser(), s.createUser()]);
+    const list = await json<WireListInfo>(
+      await call(s, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: owner.token,
+        body: { name: 'L' },
+      }),
+    );
+    const addUser = () =>
+      call(s, {
+        method: 'PUT',
+        path: `shoppinglist/${list.id}/user`,
+        token: owner.token,
+        body: { emailAddress: other.emailAddress },
+      });
+    expect((await addUser()).status).toBe(200);
+    const answered: string[] = [];
+    const refused = addUser().then((response) => answered.push(`look-up ${response.status}`));
+    // Well within the refusal's pause of a second, so the change comes while the look-up waits.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const added = call(s, {
+      method: 'POST',
+      path: `shoppinglist/${list.id}`,
+      token: owner.token,
+      body: { name: 'Milch', category: null },
+    }).then((response) => answered.push(`item ${response.status}`));
+    await Promise.all([refused, added]);
+    expect(answered).toEqual(['item 200', 'look-up 429']);
+  });
 });
 
 describe('account deletion', () => {

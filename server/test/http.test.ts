@@ -268,6 +268,41 @@ describe('HTTP behaviour the client cannot produce', () => {
     expect(response.status).toBe(404);
   });
 
+  it.each([3, 2 ** 31, Number.MAX_SAFE_INTEGER])(
+    'moves an item behind the last one for the target index %d',
+    async (targetIndex) => {
+      const list = await json<{ id: string }>(
+        await call(server, {
+          method: 'POST',
+          path: 'shoppinglist',
+          token: owner.token,
+          body: { name: 'Weit' },
+        }),
+      );
+      const ids: string[] = [];
+      for (const name of ['a', 'b', 'c']) {
+        const response = await call(server, {
+          method: 'POST',
+          path: `shoppinglist/${list.id}`,
+          token: owner.token,
+          body: { name, category: null },
+        });
+        ids.push((await json<WireItem>(response)).id);
+      }
+      const moved = await call(server, {
+        method: 'PUT',
+        path: `shoppinglist/${list.id}/moveitem`,
+        token: owner.token,
+        body: { itemId: ids[0], targetIndex },
+      });
+      expect(moved.status).toBe(204);
+      const order = await json<WireItem[]>(
+        await call(server, { method: 'GET', path: `shoppinglist/${list.id}`, token: owner.token }),
+      );
+      expect(order.map((item) => item.name)).toEqual(['b', 'c', 'a']);
+    },
+  );
+
   it('gives random, opaque ids', async () => {
     const created = await Promise.all(
       ['a', 'b', 'c'].map(async (name) =>

@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { BackgroundWork } from '../src/background_work.js';
 import { loadConfig, parseInfoMessage, type RateLimits, type ServerConfig } from '../src/config.js';
+import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { OUTBOX_FOLDER } from '../src/mail/outbox_mailer.js';
 import { newId } from '../src/security/ids.js';
 import type { ScryptCost } from '../src/security/passwords.js';
@@ -36,6 +40,10 @@ export interface TestServer {
   readonly dataDir: string;
   /** The running app, for tests that need more than HTTP. */
   readonly app: FastifyInstance;
+  /** A connection of the test's own to the server's database, to look at what is stored. */
+  readonly stored: Kysely<Database>;
+  /** The PostgreSQL database when the tests run there. */
+  readonly databaseUrl: string | undefined;
   /** Registers, activates through the mailed link and logs in a new user (unique e-mail). */
   createUser(name?: string): Promise<TestUser>;
   /** Mails written to the outbox so far, oldest first. */
@@ -58,6 +66,12 @@ export interface TestServerOptions {
   scryptCost?: ScryptCost;
   /** Overrides of any other setting. */
   config?: Partial<ServerConfig>;
+  /**
+   * Another test server whose PostgreSQL database this one shares, as a second server process
+   * would; that server's close drops it. (A second app on one SQLite file in the same process
+   * would wait for the first's write lock on the thread that must release it.)
+   */
+  sharingDatabaseOf?: TestServer;
 }
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -102,7 +116,7 @@ let userCounter = 0;
  * With TEST_DATABASE_URL (a postgres:// URL of a user that may create databases), every test
  * server gets a database of its own there instead of SQLite; it is dropped at close.
  */
-async function freshPostgresDatabase(): Promise<
+export async function freshPostgresDatabase(): Promise<
   { url: string; drop: () => Promise<void> } | undefined
 > {
   const adminUrl = process.env['TEST_DATABASE_URL'];
@@ -145,7 +159,14 @@ async function postJson(url: URL, body: unknown): Promise<Response> {
 /** Starts the real app in this process on a fresh data folder, on 127.0.0.1 and a free port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-test-'));
-  const postgres = await freshPostgresDatabase();
+  const shared = options.sharingDatabaseOf?.databaseUrl;
+  if (options.sharingDatabaseOf !== undefined && shared === undefined) {
+    throw new Error('Only a PostgreSQL database can be shared by test servers');
+  }
+  const postgres =
+    shared === undefined
+      ? await freshPostgresDatabase()
+      : { url: shared, drop: () => Promise.resolve() };
   const base = loadConfig(
     {
       DATA_DIR: dataDir,
@@ -177,6 +198,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { port } = app.server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
   const baseUri = new URL('/beutelwichtel/api/', origin);
+
+  const stored = new Kysely<Database>({
+    dialect:
+      postgres === undefined
+        ? new SqliteDialect({
+            database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true }),
+          })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 2 }) }),
+  });
 
   async function outbox(): Promise<readonly OutboxMail[]> {
     const folder = path.join(dataDir, OUTBOX_FOLDER);
@@ -223,11 +253,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     baseUri,
     dataDir,
     app,
+    stored,
+    databaseUrl: postgres?.url,
     createUser,
     outbox,
     settled: () => background.settled(),
     async close(): Promise<void> {
       await app.close();
+      await stored.destroy();
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

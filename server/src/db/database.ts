@@ -1,20 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDatabase as KyselySqlite,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { explainPostgresFailure, explainSqliteFailure } from './open_failures.js';
+import { GroupCommitSqliteDialect } from './sqlite_group_commit.js';
 
 export interface DatabaseOptions {
   readonly dataDir: string;
   readonly databaseUrl: string | undefined;
+  /** Told of a PostgreSQL connection lost while idle (a restart of the database, say). */
+  readonly onConnectionLost: (error: Error) => void;
 }
 
 export const SQLITE_FILE_NAME = 'beutelwichtel.sqlite';
@@ -29,9 +27,8 @@ const SQLITE_SYNCHRONOUS = 'FULL';
 /** Waits for a lock held by another process (a backup, a second instance) instead of failing. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
-function openSqlite(dataDir: string): SqliteDatabase.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME));
+function openSqlite(file: string): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // Set on every open: the value reported after a reopen differs from the first open's.
   sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
@@ -40,46 +37,39 @@ function openSqlite(dataDir: string): SqliteDatabase.Database {
   return sqlite;
 }
 
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Kysely prepares every query anew; preparing costs about as much as running a small query.
- * Statements are kept by their SQL text (bounded, oldest dropped first). SQLite re-prepares a
- * kept statement by itself when the schema changed.
- */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => {
-      statements.clear();
-      sqlite.close();
-    },
-    prepare: (sql: string) => {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) statements.delete(oldest);
-        }
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+/** A writing and a reading connection to the database file in `dataDir`. */
+function sqliteDialect(dataDir: string): GroupCommitSqliteDialect {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SQLITE_FILE_NAME);
+  const writer = openSqlite(file);
+  try {
+    const reader = openSqlite(file);
+    reader.pragma('query_only = ON');
+    return new GroupCommitSqliteDialect(writer, reader);
+  } catch (error) {
+    writer.close();
+    throw error;
+  }
 }
 
-function openPostgres(connectionString: string): PostgresDialect {
+function openPostgres(
+  connectionString: string,
+  onConnectionLost: (error: Error) => void,
+): PostgresDialect {
   // int8 columns (our millisecond times) arrive as strings by default; they fit a double.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the database ends is dropped from the pool, which opens a new one when
+  // it is needed; unheard, the pool's error would end the process.
+  pool.on('error', onConnectionLost);
+  return new PostgresDialect({ pool });
 }
 
 async function openAndMigrate(options: DatabaseOptions): Promise<Kysely<Database>> {
   const dialect =
     options.databaseUrl === undefined
-      ? new SqliteDialect({ database: withStatementCache(openSqlite(options.dataDir)) })
-      : openPostgres(options.databaseUrl);
+      ? sqliteDialect(options.dataDir)
+      : openPostgres(options.databaseUrl, options.onConnectionLost);
   const db = new Kysely<Database>({ dialect });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);

@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 
 /**
  * The schema, one step per migration. Only portable column types and constraints, so that
@@ -146,6 +153,36 @@ const migrations: Record<string, Migration> = {
         .addColumn('mailed_at', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       await sql`UPDATE invitations SET mailed_at = created_at`.execute(db);
+    },
+  },
+  // A list's positions become 0..n-1 (deletions used to leave gaps), so that a move shifts the
+  // items in between by one and a deletion closes its gap. Positions are no longer indexed: a
+  // shift then leaves every index alone, and on PostgreSQL it is a heap-only update when the
+  // page has room for the new row versions, which the fill factor keeps.
+  '0005_dense_positions': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await sql`UPDATE items SET position = ranked.row_index - 1
+        FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY list_id ORDER BY position, id) AS row_index
+          FROM items) AS ranked
+        WHERE items.id = ranked.id AND items.position <> ranked.row_index - 1`.execute(db);
+      await db.schema.dropIndex('items_list_position').execute();
+      await db.schema.createIndex('items_list_id').on('items').column('list_id').execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`ALTER TABLE items SET (fillfactor = 70)`.execute(db);
+      }
+    },
+  },
+  // Rate limits count in the database, so that they hold across several server processes.
+  '0006_rate_limit_windows': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('rate_limit_windows')
+        .addColumn('limit_name', 'varchar(40)', (c) => c.notNull())
+        .addColumn('key_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_limit_windows_pk', ['limit_name', 'key_hash'])
+        .execute();
     },
   },
 };

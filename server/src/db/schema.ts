@@ -59,6 +59,15 @@ export interface InvitationsTable {
   mailed_at: number;
 }
 
+/** One fixed window of a rate limit: the attempts counted for a key since it started. */
+export interface RateLimitWindowsTable {
+  limit_name: string;
+  /** The key (a client address, an e-mail address) only as its SHA-256. */
+  key_hash: string;
+  started_at: number;
+  attempts: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -67,4 +76,5 @@ export interface Database {
   memberships: MembershipsTable;
   items: ItemsTable;
   invitations: InvitationsTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }

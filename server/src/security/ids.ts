@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** An opaque record id: 128 random bits, so ids say nothing about order or count. */
 export function newId(): string {
@@ -15,7 +15,8 @@ export function newToken(): string {
  * enough entropy that a fast hash suffices, and a leaked database holds nothing usable.
  */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  // Every authenticated request hashes its token: the one-shot form is the cheaper.
+  return hash('sha256', secret, 'hex');
 }
 
 // No 0/O, 1/I/L: the code is read from a mail and typed on a phone.

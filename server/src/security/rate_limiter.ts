@@ -1,6 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
+import type { Database } from '../db/schema.js';
 import { TooManyRequestsError } from '../errors.js';
+import { RateLimitRepository } from '../rate_limit_repository.js';
+import { hashSecret } from './ids.js';
 
 /** Counts attempts per key within a fixed window. */
 export interface RateLimiter {
@@ -14,62 +18,42 @@ export interface RateLimiter {
  */
 export type RateLimiterFactory = (name: string, limit: RateLimit) => RateLimiter;
 
-interface Window {
-  startedAt: number;
-  count: number;
-}
-
-/** Keys tracked at most; beyond that the oldest window is forgotten first. */
-const MAX_KEYS = 100_000;
-
 /**
- * Fixed-window counters in this process's memory: enough for a single server process. Old
- * windows are swept on use, and the number of keys is capped, so a flood of distinct keys
- * cannot exhaust memory.
+ * Fixed-window counters in the database, which every server process on it shares. Keys (client
+ * and e-mail addresses) are stored only as their SHA-256. Windows that are over are swept once
+ * a window, so the table holds about the keys of one window.
  */
-export class MemoryRateLimiter implements RateLimiter {
-  private readonly windows = new Map<string, Window>();
+export class StoredRateLimiter implements RateLimiter {
+  private readonly windows: RateLimitRepository;
   private lastSweep = 0;
 
   constructor(
+    db: Kysely<Database>,
+    private readonly name: string,
     private readonly limit: RateLimit,
     private readonly now: () => number,
-  ) {}
-
-  hit(key: string): Promise<number> {
-    return Promise.resolve(this.count(key));
+  ) {
+    this.windows = new RateLimitRepository(db);
   }
 
-  private count(key: string): number {
+  async hit(key: string): Promise<number> {
     const now = this.now();
-    this.sweep(now);
-    const window = this.windows.get(key);
-    if (window === undefined || now - window.startedAt >= this.limit.windowMs) {
-      // Re-inserted, so the map's order stays the order in which windows started.
-      this.windows.delete(key);
-      if (this.windows.size >= MAX_KEYS) {
-        const oldest = this.windows.keys().next().value;
-        if (oldest !== undefined) this.windows.delete(oldest);
-      }
-      this.windows.set(key, { startedAt: now, count: 1 });
-      return 0;
+    if (now - this.lastSweep >= this.limit.windowMs) {
+      this.lastSweep = now;
+      await this.windows.deleteStarted(this.name, now - this.limit.windowMs);
     }
-    window.count += 1;
-    if (window.count <= this.limit.max) return 0;
-    return window.startedAt + this.limit.windowMs - now;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.limit.windowMs) return;
-    this.lastSweep = now;
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.limit.windowMs) this.windows.delete(key);
-    }
+    const { startedAt, attempts } = await this.windows.count(
+      this.name,
+      hashSecret(key),
+      now,
+      this.limit.windowMs,
+    );
+    return attempts <= this.limit.max ? 0 : startedAt + this.limit.windowMs - now;
   }
 }
 
-export function memoryRateLimiters(now: () => number): RateLimiterFactory {
-  return (_name, limit) => new MemoryRateLimiter(limit, now);
+export function storedRateLimiters(db: Kysely<Database>, now: () => number): RateLimiterFactory {
+  return (name, limit) => new StoredRateLimiter(db, name, limit, now);
 }
 
 /**
