@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
+import { usePageStack } from './page_stack_view';
 import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
 import { useListenable } from './use_listenable';
@@ -30,8 +31,10 @@ export function ShoppingListApp({
   versionProvider,
   dialogs,
 }: ShoppingListAppProps) {
+  const navigation = usePageStack();
   const [controller] = useState(
-    () => new SessionController({ restClient, settingsStore, versionProvider, dialogs }),
+    () =>
+      new SessionController({ restClient, settingsStore, versionProvider, dialogs, navigation }),
   );
   useEffect(() => {
     void controller.start();
