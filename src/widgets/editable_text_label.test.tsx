@@ -140,4 +140,36 @@ describe('EditableTextLabel', () => {
 
     await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
   });
+
+  it('cancels the edit on Escape, keeping the text and the surrounding page, and refocuses its button', async () => {
+    const keysAround: string[] = [];
+    const calls: string[] = [];
+    await render(
+      <AppShell>
+        <div
+          onKeyDown={(event) => {
+            keysAround.push(event.key);
+          }}
+        >
+          <EditableTextLabel
+            text="Wocheneinkauf"
+            label="Name"
+            onSubmit={(text) => {
+              calls.push(text);
+              return Promise.resolve(true);
+            }}
+            enabled
+          />
+        </div>
+      </AppShell>,
+    );
+    await edit('Grillparty');
+
+    await userEvent.keyboard('{Escape}');
+
+    await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Umbenennen' })).toHaveFocus();
+    expect(keysAround).not.toContain('Escape');
+    expect(calls).toEqual([]);
+  });
 });

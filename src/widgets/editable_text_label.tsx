@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -41,7 +41,9 @@ export function EditableTextLabel({
   label,
 }: EditableTextLabelProps) {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const editButtonRef = useRef<HTMLButtonElement | null>(null);
   const selectOnFocus = useRef(false);
+  const refocusEditButton = useRef(false);
   const [value, setValue] = useState(text);
   const [confirmedText, setConfirmedText] = useState(text);
   const [editing, setEditing] = useState(false);
@@ -61,6 +63,13 @@ export function EditableTextLabel({
   useEffect(() => {
     if (editing && !loading) focusField();
   }, [editing, loading, focusField]);
+
+  // A cancelled edit hands the focus back to the button that started it.
+  useEffect(() => {
+    if (editing || !refocusEditButton.current) return;
+    refocusEditButton.current = false;
+    editButtonRef.current?.focus();
+  }, [editing]);
 
   const submit = async () => {
     if (!valid) {
@@ -87,6 +96,17 @@ export function EditableTextLabel({
     });
   };
 
+  /** Escape ends the edit only: the page or dialog around the label stays. */
+  const cancelOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    event.preventDefault();
+    setValue(confirmedText);
+    refocusEditButton.current = true;
+    setEditing(false);
+  };
+  const submitOnEnterKey = submitOnEnter(submitAndReport);
+
   const style = TYPE_SCALE[textStyle];
 
   return (
@@ -98,7 +118,10 @@ export function EditableTextLabel({
           onChange={(event) => {
             setValue(event.target.value);
           }}
-          onKeyDown={submitOnEnter(submitAndReport)}
+          onKeyDown={(event) => {
+            cancelOnEscape(event);
+            submitOnEnterKey(event);
+          }}
           disabled={!enabled}
           multiline
           maxRows={2}
@@ -130,6 +153,7 @@ export function EditableTextLabel({
           ) : (
             enabled && (
               <IconButton
+                ref={editButtonRef}
                 aria-label={labels.rename}
                 sx={TOUCH_TARGET}
                 onClick={() => {
