@@ -1,5 +1,6 @@
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from '../src/model';
 import { RestClient } from '../src/rest_client';
+import { linkIn, newAddress } from './journey_steps';
 import type { ListServer } from './list_server';
 
 export interface ApiUser {
@@ -8,14 +9,6 @@ export interface ApiUser {
   readonly info: ShoppingListUserInfo;
   /** A client logged in as this user. */
   readonly client: RestClient;
-}
-
-let counter = 0;
-
-/** A fresh address the server has never seen. */
-export function newAddress(): string {
-  counter += 1;
-  return `wichtel-${process.pid}-${counter}-${Date.now()}@example.org`;
 }
 
 export function apiClient(server: ListServer): RestClient {
@@ -29,9 +22,7 @@ export async function activatedUser(server: ListServer, userName = 'Wichtel'): P
   const password = 'Sehr-geheim-42';
   const result = await client.register(userName, emailAddress, password);
   if (result.status !== 'SUCCESS') throw new Error(`Registration failed: ${result.status}`);
-  const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0];
-  if (link === undefined) throw new Error(`No activation link for ${emailAddress}`);
-  const activated = await fetch(link);
+  const activated = await fetch(linkIn(await server.mailTo(emailAddress)));
   if (!activated.ok) throw new Error(`Activation failed: ${activated.status}`);
   return logIn(server, emailAddress, password);
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { logIn, registeredUser } from './journey_steps';
+import { drawer, itemField, logIn, openDrawer, registeredUser } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,17 +11,10 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const drawer = (page: Page) => page.getByRole('navigation');
 const title = (page: Page, text: string) => page.getByText(text, { exact: true });
-const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
 const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 /** The names of the rows the tab "Alle" shows, top to bottom. */
 const rowNames = (page: Page) => allTab(page).getByRole('listitem').allInnerTexts();
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menü' }).tap();
-  await expect(drawer(page)).toBeVisible();
-}
 
 /** A tap beside the drawer, on the dimmed list. */
 async function closeDrawer(page: Page): Promise<void> {

@@ -49,3 +49,14 @@ export async function registeredUser(
   await activate(page, server, email);
   return { email, password };
 }
+
+/** The drawer, while it is open. */
+export const drawer = (page: Page) => page.getByRole('navigation');
+
+/** The field at the foot of the list page that searches and adds items. */
+export const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).tap();
+  await expect(drawer(page)).toBeVisible();
+}

@@ -1,7 +1,15 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser } from './api';
 import { expectNoAxeViolations } from './axe';
-import { activate, linkIn, newAddress, register } from './journey_steps';
+import {
+  activate,
+  drawer,
+  itemField,
+  linkIn,
+  newAddress,
+  openDrawer,
+  register,
+} from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -12,7 +20,6 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const drawer = (page: Page) => page.getByRole('navigation');
 const title = (page: Page, text: string) => page.getByText(text, { exact: true });
 const settingsPage = (page: Page) => page.getByRole('heading', { name: 'Gefahrenzone' });
 const emailField = (page: Page) => page.getByLabel('Email-Adresse vom Wichtel');
@@ -22,7 +29,6 @@ const memberLine = (page: Page, member: ApiUser) =>
   sharingList(page).getByRole('button', {
     name: `${member.info.username} ${member.emailAddress}`,
   });
-const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
 
 /** A phone of its own for each person, with the app open and the person logged in. */
 async function phoneOf(browser: Browser, user: ApiUser): Promise<Page> {
@@ -35,11 +41,6 @@ async function phoneOf(browser: Browser, user: ApiUser): Promise<Page> {
   await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Anmelden' }).tap();
   return page;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menü' }).tap();
-  await expect(drawer(page)).toBeVisible();
 }
 
 async function openListSettings(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { activatedUser, listWithItems, logIn, newAddress, share, type ApiUser } from './api';
+import { activatedUser, listWithItems, logIn, share, type ApiUser } from './api';
+import { itemField, newAddress } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -10,7 +11,6 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
 const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 
 async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
