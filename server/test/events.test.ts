@@ -238,6 +238,28 @@ describe('the event stream', () => {
     expect(benEvents.events.slice(benHeard).map((event) => event.listId)).toEqual([own]);
   });
 
+  it('tells the other members when an account is deleted, and ends its streams', async () => {
+    server = await startTestServer();
+    const [anna, ben] = await Promise.all([server.createUser('Anna'), server.createUser('Ben')]);
+    const [annaEvents, benEvents] = await Promise.all([stream(anna), stream(ben)]);
+    const annasList = await createList(anna, 'Annas');
+    const bensList = await createList(ben, 'Bens');
+    await share(anna, annasList, ben);
+    await share(ben, bensList, anna);
+    const from = annaEvents.events.length;
+
+    const deleted = await call(server, {
+      method: 'DELETE',
+      path: `user/${ben.id}`,
+      token: ben.token,
+    });
+    expect(deleted.status).toBe(204);
+    await benEvents.ended;
+    // Ben was the only ADMIN of his list: it is gone for Anna; her own list lost a member.
+    await annaEvents.next(forList('listRemoved', bensList), from);
+    await annaEvents.next(forList('listChanged', annasList), from);
+  });
+
   it('ends when its token is logged out, and leaves the streams of other tokens open', async () => {
     server = await startTestServer();
     const anna = await server.createUser('Anna');
