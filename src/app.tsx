@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
+import { LiveUpdates } from './live_updates';
+import { platformAppVisibility } from './platform/app_visibility';
 import { processRestClient, processSettingsStore } from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
@@ -10,6 +12,9 @@ export function App() {
   const [dialogController] = useState(() => new DialogController());
   const settingsStore = processSettingsStore();
   const restClient = processRestClient();
+  const [liveUpdates] = useState(
+    () => new LiveUpdates({ baseUri: restClient.baseUri, visibility: platformAppVisibility() }),
+  );
   return (
     <AppProviders
       dialogController={dialogController}
@@ -21,6 +26,7 @@ export function App() {
         settingsStore={settingsStore}
         versionProvider={() => getCurrentVersion()}
         dialogs={dialogController}
+        liveUpdates={liveUpdates}
       />
     </AppProviders>
   );

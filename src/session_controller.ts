@@ -6,6 +6,8 @@ import {
   type ShoppingListUserInfo,
   type ShoppingListUserReference,
 } from './model';
+import type { ListEvent } from './list_event_stream';
+import type { LiveSession, LiveUpdates } from './live_updates';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import { HttpResponseException, type RestClient } from './rest_client';
@@ -49,6 +51,8 @@ export interface SessionControllerOptions {
   readonly nextFrame?: () => Promise<void>;
   /** The pause before an unreachable server is asked again. */
   readonly retryPause?: (ms: number) => Promise<void>;
+  /** Changes made on other devices, while a user is logged in; none without. */
+  readonly liveUpdates?: LiveUpdates;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -98,6 +102,9 @@ export class SessionController extends ChangeNotifier {
   private readonly dialogs: Dialogs;
   private readonly nextFrame: () => Promise<void>;
   private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
+  private readonly liveUpdates: LiveUpdates | undefined;
+  private syncingInfos = false;
+  private syncInfosAgain = false;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -107,6 +114,7 @@ export class SessionController extends ChangeNotifier {
     this.dialogs = options.dialogs;
     this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
     this.retryPause = options.retryPause;
+    this.liveUpdates = options.liveUpdates;
   }
 
   get state(): SessionState {
@@ -171,11 +179,13 @@ export class SessionController extends ChangeNotifier {
   private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
     this.restClient.token = userInfo.token;
     this.rebuild({ user: userInfo });
+    this.liveUpdates?.start(userInfo.token, this.liveSession);
     const preferred = await this.settingsStore.getActiveShoppingList();
     this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
   }
 
   async logOut(): Promise<void> {
+    this.liveUpdates?.stop();
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
@@ -248,9 +258,9 @@ export class SessionController extends ChangeNotifier {
     if (info === undefined) return;
     const generation = ++this.loadGeneration;
     try {
-      const items = await this.restClient.getShoppingListItems(info.id);
+      const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items));
+      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
       const categories = list.categoriesWithAll;
       const oldList = this._state.currentShoppingList;
       this.rebuild({
@@ -378,6 +388,103 @@ export class SessionController extends ChangeNotifier {
       this.background(this.loadShoppingListInfos(), 'Failed to fetch shopping list infos.');
     } else if (this._state.currentShoppingList === undefined) {
       this.background(this.openCurrentShoppingList(), 'Failed to fetch shopping list.');
+    }
+  }
+
+  /** What the event stream and its fallback ask of the session. */
+  private readonly liveSession: LiveSession = {
+    applyListEvent: (event) => {
+      this.applyListEvent(event);
+    },
+    catchUpAll: () => {
+      this.syncShoppingListInfos();
+      this.catchUpCurrentList();
+    },
+    pollOpenList: () => {
+      this.catchUpCurrentList();
+    },
+    unauthorized: () => {
+      this.handleUnauthorized();
+    },
+  };
+
+  /**
+   * A change made elsewhere: the open list's items are merged into it in place; a change of a
+   * header, a list shared or lost brings the headers up to date.
+   */
+  applyListEvent(event: ListEvent): void {
+    if (event.type === 'itemsChanged') {
+      if (this._state.currentShoppingList?.id === event.listId) {
+        this.catchUpCurrentList(event.version);
+      }
+      return;
+    }
+    this.syncShoppingListInfos();
+  }
+
+  private catchUpCurrentList(version?: number): void {
+    const list = this._state.currentShoppingList;
+    if (list === undefined || list.isDisposed) return;
+    list.catchUp(version).catch((error: unknown) => {
+      rethrowUnlessException(error);
+      log('Failed to fetch shopping list.', error);
+      // Gone meanwhile: the headers tell whether it was lost.
+      if (error instanceof HttpResponseException && error.statusCode === 404) {
+        this.syncShoppingListInfos();
+      }
+    });
+  }
+
+  /** Fetches the headers and merges them in; one fetch at a time, repeated if asked meanwhile. */
+  private syncShoppingListInfos(): void {
+    if (this.syncingInfos) {
+      this.syncInfosAgain = true;
+      return;
+    }
+    this.syncingInfos = true;
+    this.mergeShoppingListInfos()
+      .catch((error: unknown) => {
+        log('Failed to fetch shopping list infos.', error);
+      })
+      .finally(() => {
+        this.syncingInfos = false;
+        if (this.syncInfosAgain) {
+          this.syncInfosAgain = false;
+          this.syncShoppingListInfos();
+        }
+      });
+  }
+
+  /**
+   * Brings the held headers to the server's: each known header takes the fetched name, rights
+   * and users in place (the drawer, the title and the settings pages observe it), new lists are
+   * added, and lost ones go; the open list, when lost, closes as a deleted one does.
+   */
+  private async mergeShoppingListInfos(): Promise<void> {
+    const user = this._state.user;
+    if (user === undefined || this._state.shoppingListInfos === undefined) return;
+    const fetched = await this.restClient.getShoppingListInfos();
+    const { user: userNow, shoppingListInfos: held, shoppingListInfosLoading } = this.state;
+    // A log-out or a full load meanwhile: their state stands.
+    if (userNow !== user || held === undefined || shoppingListInfosLoading) {
+      return;
+    }
+    const heldById = new Map(held.map((info) => [info.id, info]));
+    const infos = fetched.map((newer) => {
+      const known = heldById.get(newer.id);
+      if (known === undefined) return newer;
+      for (const header of this.headersOf(known)) header.updateFrom(newer);
+      return known;
+    });
+    if (infos.length !== held.length || infos.some((info, i) => info !== held[i])) {
+      this.rebuild({ shoppingListInfos: infos });
+    }
+    const current = this._state.currentShoppingListInfo;
+    if (current !== undefined && !infos.some((info) => info.id === current.id)) {
+      this.dialogs.closeAll();
+      await this.settingsStore.removeActiveShoppingList();
+      this.rebuild({ currentShoppingListInfo: infos[0] });
+      await this.openCurrentShoppingList();
     }
   }
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import type { LiveUpdates } from './live_updates';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
 import { SessionController, type SessionState } from './session_controller';
@@ -18,6 +19,8 @@ interface ShoppingListAppProps {
   readonly settingsStore: SettingsStore;
   readonly versionProvider: () => Promise<Version | undefined>;
   readonly dialogs: Dialogs;
+  /** Changes made on the user's other devices and by the people they share lists with. */
+  readonly liveUpdates?: LiveUpdates;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
@@ -29,9 +32,17 @@ export function ShoppingListApp({
   settingsStore,
   versionProvider,
   dialogs,
+  liveUpdates,
 }: ShoppingListAppProps) {
   const [controller] = useState(
-    () => new SessionController({ restClient, settingsStore, versionProvider, dialogs }),
+    () =>
+      new SessionController({
+        restClient,
+        settingsStore,
+        versionProvider,
+        dialogs,
+        ...(liveUpdates === undefined ? {} : { liveUpdates }),
+      }),
   );
   useEffect(() => {
     void controller.start();
