@@ -27,6 +27,7 @@ export function App() {
         versionProvider={() => getCurrentVersion()}
         dialogs={dialogController}
         liveUpdates={liveUpdates}
+        snackBars={dialogController}
       />
     </AppProviders>
   );

@@ -42,7 +42,9 @@ async function liveSession(
   const dialogs = new RecordingDialogs();
   const visibility = new TestVisibility();
   const liveUpdates = new LiveUpdates({ baseUri, visibility, pollIntervalMs: 50 });
+  const notices: string[] = [];
   const controller = new SessionController({
+    snackBars: { showSnackBar: (message) => notices.push(message) },
     restClient,
     settingsStore: new SettingsStore(new MemoryAppFiles()),
     dialogs,
@@ -59,7 +61,7 @@ async function liveSession(
   await controller.start();
   expect(await controller.logIn(emailAddress, password)).toBe(true);
   await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
-  return { controller, dialogs, visibility };
+  return { controller, dialogs, visibility, notices };
 }
 
 describe('a session with live updates', () => {
@@ -71,7 +73,11 @@ describe('a session with live updates', () => {
     annasClient.token = anna.token;
     const list = await annasClient.createShoppingList('Wocheneinkauf');
     await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
-    const { controller, dialogs } = await liveSession(server, ben.emailAddress, ben.password);
+    const { controller, dialogs, notices } = await liveSession(
+      server,
+      ben.emailAddress,
+      ben.password,
+    );
     const opened = controller.state.currentShoppingList;
     const header = controller.state.currentShoppingListInfo;
 
@@ -99,6 +105,7 @@ describe('a session with live updates', () => {
     await expect.poll(() => controller.state.currentShoppingListInfo?.name).toBe('Geteilt');
     expect(controller.state.shoppingListInfos?.map((info) => info.name)).toEqual(['Geteilt']);
     expect(dialogs.closeAllCalls).toBeGreaterThan(0);
+    expect(notices).toEqual(['Jedenfalls können wir die Liste Samstag nicht finden.']);
   });
 
   it('catches up on what changed while it was hidden, once visible again', async () => {

@@ -1,4 +1,5 @@
 import { rethrowUnlessException, describeError } from './errors';
+import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
   type ShoppingListInfo,
@@ -18,7 +19,7 @@ import type { ShoppingListModeOption } from './shopping_list_mode';
 import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import type { Version } from './utils/semantic_versioning';
 import { checkForUpdate, Update } from './utils/update_check';
-import type { Dialogs } from './widgets/dialogs';
+import type { Dialogs, SnackBars } from './widgets/dialogs';
 
 /** Everything the top-level views are drawn from; a new object after every change. */
 export interface SessionState {
@@ -53,6 +54,8 @@ export interface SessionControllerOptions {
   readonly retryPause?: (ms: number) => Promise<void>;
   /** Changes made on other devices, while a user is logged in; none without. */
   readonly liveUpdates?: LiveUpdates;
+  /** Where the session tells of a list that went away while it was open. */
+  readonly snackBars?: SnackBars;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -103,6 +106,9 @@ export class SessionController extends ChangeNotifier {
   private readonly nextFrame: () => Promise<void>;
   private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
   private readonly liveUpdates: LiveUpdates | undefined;
+  private readonly snackBars: SnackBars | undefined;
+  /** The user whose session the event stream serves. */
+  private liveUser: ShoppingListUserInfo | undefined;
   private syncingInfos = false;
   private syncInfosAgain = false;
 
@@ -115,6 +121,7 @@ export class SessionController extends ChangeNotifier {
     this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
     this.retryPause = options.retryPause;
     this.liveUpdates = options.liveUpdates;
+    this.snackBars = options.snackBars;
   }
 
   get state(): SessionState {
@@ -179,13 +186,13 @@ export class SessionController extends ChangeNotifier {
   private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
     this.restClient.token = userInfo.token;
     this.rebuild({ user: userInfo });
-    this.liveUpdates?.start(userInfo.token, this.liveSession);
     const preferred = await this.settingsStore.getActiveShoppingList();
     this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
   }
 
   async logOut(): Promise<void> {
     this.liveUpdates?.stop();
+    this.liveUser = undefined;
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
@@ -227,6 +234,7 @@ export class SessionController extends ChangeNotifier {
     }
     this.headerLoadEnded();
     if (generation !== this.loadGeneration) return;
+    this.startLiveUpdates();
     const current =
       preferred ??
       (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
@@ -391,6 +399,17 @@ export class SessionController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Opens the session's event stream once its token has proved good, so that a stream refused
+   * at start does not race the first load over telling the user.
+   */
+  private startLiveUpdates(): void {
+    const user = this._state.user;
+    if (this.liveUpdates === undefined || user === undefined || this.liveUser === user) return;
+    this.liveUser = user;
+    this.liveUpdates.start(user.token, this.liveSession);
+  }
+
   /** What the event stream and its fallback ask of the session. */
   private readonly liveSession: LiveSession = {
     applyListEvent: (event) => {
@@ -403,8 +422,9 @@ export class SessionController extends ChangeNotifier {
     pollOpenList: () => {
       this.catchUpCurrentList();
     },
+    // An authenticated request tells whether the session is over, the usual way.
     unauthorized: () => {
-      this.handleUnauthorized();
+      this.syncShoppingListInfos();
     },
   };
 
@@ -428,6 +448,7 @@ export class SessionController extends ChangeNotifier {
     list.catchUp(version).catch((error: unknown) => {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list.', error);
+      this.showIfUnauthorized(error);
       // Gone meanwhile: the headers tell whether it was lost.
       if (error instanceof HttpResponseException && error.statusCode === 404) {
         this.syncShoppingListInfos();
@@ -444,7 +465,9 @@ export class SessionController extends ChangeNotifier {
     this.syncingInfos = true;
     this.mergeShoppingListInfos()
       .catch((error: unknown) => {
+        rethrowUnlessException(error);
         log('Failed to fetch shopping list infos.', error);
+        this.showIfUnauthorized(error);
       })
       .finally(() => {
         this.syncingInfos = false;
@@ -482,6 +505,9 @@ export class SessionController extends ChangeNotifier {
     const current = this._state.currentShoppingListInfo;
     if (current !== undefined && !infos.some((info) => info.id === current.id)) {
       this.dialogs.closeAll();
+      this.snackBars?.showSnackBar(l10n.shoppingListNotPresent(current.name), {
+        durationMs: 5_000,
+      });
       await this.settingsStore.removeActiveShoppingList();
       this.rebuild({ currentShoppingListInfo: infos[0] });
       await this.openCurrentShoppingList();

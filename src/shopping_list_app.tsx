@@ -8,7 +8,7 @@ import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
 import { useListenable } from './use_listenable';
 import type { Version } from './utils/semantic_versioning';
-import type { Dialogs } from './widgets/dialogs';
+import type { Dialogs, SnackBars } from './widgets/dialogs';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
 const loadMainFrame = () => import('./main_frame');
@@ -21,6 +21,7 @@ interface ShoppingListAppProps {
   readonly dialogs: Dialogs;
   /** Changes made on the user's other devices and by the people they share lists with. */
   readonly liveUpdates?: LiveUpdates;
+  readonly snackBars?: SnackBars;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
@@ -33,6 +34,7 @@ export function ShoppingListApp({
   versionProvider,
   dialogs,
   liveUpdates,
+  snackBars,
 }: ShoppingListAppProps) {
   const [controller] = useState(
     () =>
@@ -42,6 +44,7 @@ export function ShoppingListApp({
         versionProvider,
         dialogs,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
+        ...(snackBars === undefined ? {} : { snackBars }),
       }),
   );
   useEffect(() => {
