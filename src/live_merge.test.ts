@@ -3,6 +3,7 @@ import { startTestServer, type TestServer, type TestUser } from '../server/test/
 import { type ListEvent, ListEventStream } from './list_event_stream';
 import type { ShoppingListItem } from './model';
 import { RestClient } from './rest_client';
+import { blockingProxy } from './test_support/blocking_proxy';
 import {
   ShoppingList,
   SyncedShoppingList,
@@ -186,5 +187,31 @@ describe('the event stream of a device', () => {
     await expect.poll(() => refused).toBe(1);
     expect(stream.connected).toBe(false);
     stream.stop();
+  });
+
+  it('tries again after refusals and opens once the way is free', async () => {
+    const { b } = await twoDevices('Milch');
+    const proxy = await blockingProxy(server);
+    let opened = 0;
+    const stream = new ListEventStream({
+      url: new URL('events', proxy.baseUri),
+      token: b.restClient.token ?? '',
+      onEvent: () => undefined,
+      onOpen: () => (opened += 1),
+      onUnauthorized: () => undefined,
+      firstRetryMs: 20,
+      random: () => 0.5,
+    });
+    try {
+      stream.start();
+      await expect.poll(() => proxy.refusedStreams).toBeGreaterThanOrEqual(3);
+      expect(opened).toBe(0);
+      proxy.blocking = false;
+      await expect.poll(() => stream.connected, { timeout: 5_000 }).toBe(true);
+      expect(opened).toBe(1);
+    } finally {
+      stream.stop();
+      await proxy.close();
+    }
   });
 });

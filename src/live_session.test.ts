@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test/test_server';
 import { LiveUpdates } from './live_updates';
@@ -8,6 +6,7 @@ import type { AppVisibility } from './platform/app_visibility';
 import { RestClient } from './rest_client';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
+import { blockingProxy } from './test_support/blocking_proxy';
 import { RecordingDialogs } from './test_support/recording_dialogs';
 import { Version } from './utils/semantic_versioning';
 
@@ -149,37 +148,3 @@ describe('a session with live updates', () => {
     expect(proxy.refusedStreams).toBeGreaterThan(0);
   });
 });
-
-/** Passes every request on to the server but refuses its event stream, as some proxies do. */
-async function blockingProxy(server: TestServer) {
-  let refusedStreams = 0;
-  const proxy = http.createServer((request, response) => {
-    if (request.url?.endsWith('/events') === true) {
-      refusedStreams += 1;
-      response.writeHead(502).end();
-      return;
-    }
-    const upstream = http.request(
-      new URL(request.url ?? '/', server.origin),
-      { method: request.method, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    request.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
-  return {
-    baseUri: new URL(server.baseUri.pathname, `http://127.0.0.1:${port}`),
-    get refusedStreams() {
-      return refusedStreams;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections();
-        proxy.close(() => resolve());
-      }),
-  };
-}

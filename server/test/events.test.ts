@@ -292,6 +292,23 @@ describe('the event stream', () => {
     expect(refused.status).toBe(401);
   });
 
+  it('sends the stream head at once and a comment at every heartbeat, which clients skip', async () => {
+    server = await startTestServer({ config: { eventHeartbeatMs: 20 } });
+    const anna = await server.createUser('Anna');
+    const response = await call(server, { method: 'GET', path: 'events', token: anna.token });
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while ((text.match(/^:\n\n/gm) ?? []).length < 2) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`The stream ended: ${text}`);
+      text += decoder.decode(value, { stream: true });
+    }
+    await reader.cancel();
+  });
+
   it('ends every stream when the server shuts down', async () => {
     server = await startTestServer();
     const anna = await server.createUser('Anna');
