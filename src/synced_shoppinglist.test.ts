@@ -21,6 +21,24 @@ describe('ShoppingList (local)', () => {
     expect(list.categoriesWithAll).toEqual(['Alle', 'Apfel', 'brot', 'Obst']);
   });
 
+  it('derives the categories anew after a change of a category, an add and a removal', () => {
+    const list = localList('Obst', undefined);
+    const [first, second] = list.items;
+    if (first === undefined || second === undefined) throw new Error('fixture');
+    expect(list.categories).toEqual(['Obst']);
+    second.setCategory('Brot');
+    expect(list.categories).toEqual(['Brot', 'Obst']);
+    second.setChecked(true);
+    list.addItem(new ShoppingListItem('n', 'Neu', false, 'Apfel'));
+    expect(list.categories).toEqual(['Apfel', 'Brot', 'Obst']);
+    list.removeItem(first);
+    expect(list.categories).toEqual(['Apfel', 'Brot']);
+    list.categories.push('Fremd');
+    expect(list.categories).toEqual(['Apfel', 'Brot']);
+    list.removeAllItems();
+    expect(list.categories).toEqual([]);
+  });
+
   it.each([
     [0, 2, ['i1', 'i2', 'i0', 'i3']],
     [0, 4, ['i1', 'i2', 'i3', 'i0']],

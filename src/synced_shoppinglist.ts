@@ -1,3 +1,4 @@
+import { nextPaint } from './frames';
 import {
   CATEGORY_ALL,
   type ShoppingListInfo,
@@ -35,7 +36,13 @@ function categoriesOf(items: readonly ShoppingListItem[]): string[] {
 /** The open list held locally: its header and its items in the server's order. */
 export class ShoppingList extends ChangeNotifier {
   private _items: readonly ShoppingListItem[];
+  /** The categories as last derived; dropped whenever an item's category or the items change. */
+  private categoriesCache: readonly string[] | undefined;
   private readonly notify = (): void => {
+    this.notifyListeners();
+  };
+  private readonly categoryChanged = (): void => {
+    this.categoriesCache = undefined;
     this.notifyListeners();
   };
 
@@ -54,8 +61,10 @@ export class ShoppingList extends ChangeNotifier {
     return this._items;
   }
 
+  /** A new array on every read; derived again only after a change of the categories. */
   get categories(): string[] {
-    return categoriesOf(this._items);
+    this.categoriesCache ??= categoriesOf(this._items);
+    return [...this.categoriesCache];
   }
 
   get categoriesWithAll(): string[] {
@@ -65,6 +74,7 @@ export class ShoppingList extends ChangeNotifier {
   addItem(item: ShoppingListItem): void {
     this.hook(item);
     this._items = [...this._items, item];
+    this.categoriesCache = undefined;
     this.notifyListeners();
   }
 
@@ -72,6 +82,7 @@ export class ShoppingList extends ChangeNotifier {
     const index = this._items.findIndex((candidate) => candidate.equals(item));
     if (index >= 0) this._items = this._items.filter((_, i) => i !== index);
     this.unhook(item);
+    this.categoriesCache = undefined;
     this.notifyListeners();
   }
 
@@ -93,6 +104,7 @@ export class ShoppingList extends ChangeNotifier {
   removeAllItems(): void {
     for (const item of this._items) this.unhook(item);
     this._items = [];
+    this.categoriesCache = undefined;
     this.notifyListeners();
   }
 
@@ -103,7 +115,7 @@ export class ShoppingList extends ChangeNotifier {
 
   private hook(item: ShoppingListItem): void {
     item.onCheckedChanged = this.notify;
-    item.onCategoryChanged = this.notify;
+    item.onCategoryChanged = this.categoryChanged;
   }
 
   private unhook(item: ShoppingListItem): void {
@@ -430,10 +442,14 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     });
   }
 
-  /** Shows the new value at once and keeps it even when the request fails. */
+  /**
+   * Shows the new value at once and keeps it even when the request fails. The request goes
+   * out once the screen shows the change, so that starting it does not delay the tick.
+   */
   setChecked(checked: boolean): Promise<void> {
     return this.list.changeItem(this.id, async () => {
       this.item.setChecked(checked);
+      await nextPaint();
       await this.list.restClient.updateShoppingListItem(this.list.id, this.item);
     });
   }

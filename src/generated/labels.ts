@@ -1,15 +1,29 @@
 /**
- * Accessible names of the controls that show only an icon. The catalog has no texts for them,
- * so they stand here beside it, in German like every other text of the app.
+ * Accessible names of the controls that show only an icon, and what screen readers hear while
+ * a row is dragged. The catalog has no texts for them, so they stand here beside it, in German
+ * like every other text of the app.
  */
 export const labels = {
   addItem: 'Hinzufügen',
   clearInput: 'Leeren',
+  confirmNewCategory: 'Kategorie übernehmen',
+  confirmRename: 'Namen übernehmen',
   deleteItem: 'Löschen',
   dragHandle: 'Verschieben',
+  dragInstructions:
+    'Zum Verschieben die Leertaste drücken, mit den Pfeiltasten bewegen, mit der Leertaste ablegen oder mit Escape abbrechen.',
+  dragPickedUp: (name: string, position: number, count: number) =>
+    `${name} aufgenommen, Position ${position} von ${count}.`,
+  dragMoved: (name: string, position: number, count: number) =>
+    `${name} an Position ${position} von ${count}.`,
+  dragDropped: (name: string, position: number, count: number) =>
+    `${name} an Position ${position} von ${count} abgelegt.`,
+  dragCancelled: (name: string) => `Verschieben abgebrochen, ${name} bleibt an seinem Platz.`,
   editItem: 'Bearbeiten',
   filterAndMode: 'Filter und Modus',
   hidePassword: 'Kennwort verbergen',
+  itemChecked: 'Abgehakt',
+  itemUnchecked: 'Nicht abgehakt',
   menu: 'Menü',
   moreOptions: 'Weitere Optionen',
   showPassword: 'Kennwort anzeigen',

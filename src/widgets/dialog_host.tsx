@@ -302,3 +302,11 @@ export function DialogHost({ controller, children }: DialogHostProps) {
     </DialogControllerContext.Provider>
   );
 }
+
+/** What a screen opens dialogs of its own with; they close with the others (`closeAll`). */
+export type DialogOpener = Pick<DialogController, 'open'>;
+
+/** The opener of the app's dialogs, for screens with dialogs of their own. */
+export function useDialogOpener(): DialogOpener {
+  return useDialogController();
+}

@@ -29,7 +29,7 @@ describe('TitleWidget', () => {
     expect(children.slice(1).map((child) => child.textContent)).toEqual(texts);
     if (subtitle === 'Alle') {
       expect(getComputedStyle(page.getByText('Alle').element()).color).toBe(
-        'rgba(255, 255, 255, 0.7)',
+        'rgba(255, 255, 255, 0.8)',
       );
     }
   });

@@ -3,6 +3,9 @@ import Typography from '@mui/material/Typography';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { TYPE_SCALE } from '../theme';
 
+/** White at 80 %: the dimmest that still reads (4.5 : 1) on the app bar's green. */
+const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.8)';
+
 interface TitleWidgetProps {
   readonly title: string;
   readonly subtitle?: string | undefined;
@@ -26,11 +29,7 @@ export function TitleWidget({ title, subtitle }: TitleWidgetProps) {
         {title}
       </Typography>
       {subtitle !== undefined && subtitle !== '' && (
-        <Typography
-          variant="titleMedium"
-          component="span"
-          sx={{ color: 'rgba(255, 255, 255, 0.7)' }}
-        >
+        <Typography variant="titleMedium" component="span" sx={{ color: SUBTITLE_COLOR }}>
           {subtitle}
         </Typography>
       )}

@@ -1,0 +1,74 @@
+import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from '../src/model';
+import { RestClient } from '../src/rest_client';
+import type { ListServer } from './list_server';
+
+export interface ApiUser {
+  readonly emailAddress: string;
+  readonly password: string;
+  readonly info: ShoppingListUserInfo;
+  /** A client logged in as this user. */
+  readonly client: RestClient;
+}
+
+let counter = 0;
+
+/** A fresh address the server has never seen. */
+export function newAddress(): string {
+  counter += 1;
+  return `wichtel-${process.pid}-${counter}-${Date.now()}@example.org`;
+}
+
+export function apiClient(server: ListServer): RestClient {
+  return new RestClient(new URL('/beutelwichtel/api/', server.origin));
+}
+
+/** Registers a user through the API, opens the mailed activation link and logs in. */
+export async function activatedUser(server: ListServer, userName = 'Wichtel'): Promise<ApiUser> {
+  const client = apiClient(server);
+  const emailAddress = newAddress();
+  const password = 'Sehr-geheim-42';
+  const result = await client.register(userName, emailAddress, password);
+  if (result.status !== 'SUCCESS') throw new Error(`Registration failed: ${result.status}`);
+  const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0];
+  if (link === undefined) throw new Error(`No activation link for ${emailAddress}`);
+  const activated = await fetch(link);
+  if (!activated.ok) throw new Error(`Activation failed: ${activated.status}`);
+  return logIn(server, emailAddress, password);
+}
+
+export async function logIn(
+  server: ListServer,
+  emailAddress: string,
+  password: string,
+): Promise<ApiUser> {
+  const client = apiClient(server);
+  const info = await client.logIn(emailAddress, password);
+  if (info === undefined) throw new Error(`Could not log in ${emailAddress}`);
+  client.token = info.token;
+  return { emailAddress, password, info, client };
+}
+
+/** Creates a list with items given as [name, category] pairs, in this order. */
+export async function listWithItems(
+  owner: ApiUser,
+  name: string,
+  items: readonly (readonly [string, string | undefined])[],
+): Promise<ShoppingListInfo> {
+  const list = await owner.client.createShoppingList(name);
+  for (const [itemName, category] of items) {
+    await owner.client.createShoppingListItem(list.id, itemName, category);
+  }
+  return list;
+}
+
+/** Shares the list with another user under a role. */
+export async function share(
+  owner: ApiUser,
+  list: ShoppingListInfo,
+  member: ApiUser,
+  role: ShoppingListRole,
+): Promise<void> {
+  const reference = await owner.client.addUserToShoppingList(list.id, member.emailAddress);
+  if (reference === undefined) throw new Error(`No user ${member.emailAddress}`);
+  await owner.client.changeShoppingListPermissions(list.id, reference.userId, role);
+}

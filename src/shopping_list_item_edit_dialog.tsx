@@ -1,0 +1,385 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import Check from '@mui/icons-material/Check';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import Input from '@mui/material/Input';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Typography from '@mui/material/Typography';
+import { rethrowUnlessException } from './errors';
+import { l10n } from './generated/l10n';
+import { labels } from './generated/labels';
+import { deleteItem } from './item_deletion';
+import { log } from './platform/log';
+import { categoryChoice, isValidNewCategory, nameToSubmit } from './shopping_list_item_edit_rules';
+import type { SyncedShoppingListItem } from './synced_shoppinglist';
+import { colorScheme, TYPE_SCALE } from './theme';
+import { useListenable } from './use_listenable';
+import { useDialogs } from './widgets/dialog_host';
+import { ModalDialog, type DialogSlot } from './widgets/modal_dialog';
+
+/** Height of the busy strip, kept empty while idle so the layout does not jump. */
+const PROGRESS_STRIP_HEIGHT = 5;
+/** "Keine" stands apart in orange, dark enough to read on the dialog's surface. */
+const NO_CATEGORY_COLOR = '#a84d00';
+const MENU_ENTRY_HEIGHT = 48;
+
+type LabelMenuValue = 'RENAME' | 'DELETE';
+
+interface MoreOptionsEditableTextLabelProps {
+  /** The item's current name, shown while not editing. */
+  readonly text: string;
+  readonly enabled: boolean;
+  /** Takes the new name as typed. */
+  readonly onSubmit: (name: string) => Promise<void>;
+  readonly onDelete: () => void;
+  /** The id of the shown name, which names the dialog. */
+  readonly textId: string;
+}
+
+/**
+ * The item's name with a menu to rename or delete it. Renaming turns the name into a field
+ * with a check-mark; a name equal to the last one submitted leaves the field without a call.
+ */
+export function MoreOptionsEditableTextLabel({
+  text,
+  enabled,
+  onSubmit,
+  onDelete,
+  textId,
+}: MoreOptionsEditableTextLabelProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [value, setValue] = useState(text);
+  const [lastText, setLastText] = useState(text);
+  const [editing, setEditing] = useState(false);
+  const [ready, setReady] = useState(true);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const valid = value.trim() !== '';
+
+  useEffect(() => {
+    if (!editing) return;
+    inputRef.current?.focus();
+    inputRef.current?.select();
+  }, [editing]);
+
+  const choose = (choice: LabelMenuValue) => {
+    setMenuAnchor(null);
+    if (choice === 'DELETE') {
+      onDelete();
+      return;
+    }
+    setEditing(true);
+  };
+
+  const onEditItemName = async () => {
+    setReady(false);
+    try {
+      const name = nameToSubmit(value, lastText);
+      if (name !== undefined) {
+        await onSubmit(name);
+        setLastText(name);
+      }
+    } finally {
+      setEditing(false);
+      setReady(true);
+    }
+  };
+
+  if (editing) {
+    return (
+      <Input
+        inputRef={inputRef}
+        value={value}
+        onChange={(event) => {
+          setValue(event.target.value);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          if (valid) void onEditItemName();
+        }}
+        disabled={!ready || !enabled}
+        fullWidth
+        sx={{ ...TYPE_SCALE.titleLarge }}
+        inputProps={{
+          // The field names the dialog while it stands in for the name.
+          id: textId,
+          autoCapitalize: 'sentences',
+          enterKeyHint: 'done',
+          'aria-label': l10n.itemRename,
+        }}
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={labels.confirmRename}
+              disabled={!valid || !ready || !enabled}
+              onClick={() => {
+                void onEditItemName();
+              }}
+              sx={{ p: 1 }}
+            >
+              <Check sx={{ fontSize: 24 }} />
+            </IconButton>
+          </InputAdornment>
+        }
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      <Typography
+        id={textId}
+        variant="titleLarge"
+        component="h2"
+        sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+      >
+        {text}
+      </Typography>
+      <IconButton
+        aria-label={labels.moreOptions}
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor !== null}
+        disabled={!ready || !enabled}
+        onClick={(event) => {
+          setMenuAnchor(event.currentTarget);
+        }}
+        edge="end"
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => {
+          setMenuAnchor(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem
+          sx={{ minHeight: MENU_ENTRY_HEIGHT }}
+          onClick={() => {
+            choose('RENAME');
+          }}
+        >
+          <ListItemIcon>
+            <DriveFileRenameOutline />
+          </ListItemIcon>
+          <ListItemText>{l10n.itemRename}</ListItemText>
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: MENU_ENTRY_HEIGHT }}
+          onClick={() => {
+            choose('DELETE');
+          }}
+        >
+          <ListItemIcon>
+            <DeleteOutlined />
+          </ListItemIcon>
+          <ListItemText>{l10n.itemRemove}</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+interface ItemFacts {
+  readonly name: string;
+  readonly category: string | undefined;
+}
+
+const readItem = (item: SyncedShoppingListItem | undefined): ItemFacts => ({
+  name: item?.name ?? '',
+  category: item?.category,
+});
+const sameFacts = (a: ItemFacts, b: ItemFacts) => a.name === b.name && a.category === b.category;
+
+interface EditShoppingListItemDialogProps {
+  readonly slot: DialogSlot<never>;
+  readonly item: SyncedShoppingListItem;
+  /** The list's categories without "Alle", in the list's order. */
+  readonly categories: readonly string[];
+}
+
+/**
+ * Renames or deletes an item and sets, removes or creates its category. It closes after a
+ * category was set or the item deleted, when the chosen category is the item's already, and
+ * on a tap outside; a failure shows its error and keeps it open.
+ */
+export function EditShoppingListItemDialog({
+  slot,
+  item,
+  categories,
+}: EditShoppingListItemDialogProps) {
+  const dialogs = useDialogs();
+  const { name, category } = useListenable(item, readItem, sameFacts);
+  const nameId = useId();
+  const newCategoryId = useId();
+  const newCategoryRef = useRef<HTMLInputElement>(null);
+  const [newCategory, setNewCategory] = useState('');
+  const [busy, setBusy] = useState(false);
+  const newCategoryValid = isValidNewCategory(newCategory);
+
+  const setCategory = async (chosen: string | undefined) => {
+    if (categoryChoice(item.category, chosen) === 'CLOSE') {
+      slot.close();
+      return;
+    }
+    setBusy(true);
+    try {
+      await item.setCategory(chosen);
+      slot.close();
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not set item category', error);
+      void dialogs.showErrorDialogForException(error, l10n.exceptionNoInternetDidNotWork);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitNewCategory = () => {
+    if (newCategoryValid) void setCategory(newCategory.trim());
+    else newCategoryRef.current?.focus();
+  };
+
+  const rename = async (newName: string) => {
+    setBusy(true);
+    try {
+      await item.setName(newName);
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not set item name', error);
+      void dialogs.showErrorDialogForException(error, l10n.exceptionRenameItemFailed(newName));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onDelete = async () => {
+    setBusy(true);
+    try {
+      if (await deleteItem(item, dialogs)) slot.close();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ModalDialog slot={slot} closeOnOutsideTap labelledBy={nameId}>
+      <DialogContent sx={{ pt: '16px' }}>
+        <MoreOptionsEditableTextLabel
+          text={name}
+          enabled={!busy}
+          textId={nameId}
+          onSubmit={rename}
+          onDelete={() => {
+            void onDelete();
+          }}
+        />
+        <Box sx={{ height: PROGRESS_STRIP_HEIGHT, my: 1 }}>
+          {busy && <LinearProgress sx={{ height: PROGRESS_STRIP_HEIGHT, borderRadius: 1 }} />}
+        </Box>
+        <Typography variant="titleSmall" component="h3" sx={{ mb: 1 }}>
+          {l10n.categoryChooseOne}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            maxHeight: '36vh',
+            overflowY: 'auto',
+            py: 0.5,
+          }}
+        >
+          {categories.map((name) => {
+            const selected = name === category;
+            return (
+              <Button
+                key={name}
+                variant="outlined"
+                disabled={busy}
+                aria-pressed={selected}
+                onClick={() => {
+                  void setCategory(name);
+                }}
+                sx={{
+                  flexShrink: 0,
+                  justifyContent: 'flex-start',
+                  color: selected ? colorScheme.primary : colorScheme.onSurfaceVariant,
+                  borderColor: selected ? colorScheme.primary : colorScheme.outline,
+                  borderWidth: selected ? 2 : 1,
+                  // The thicker border keeps the label where the others have theirs.
+                  px: selected ? '23px' : '24px',
+                }}
+              >
+                {name}
+              </Button>
+            );
+          })}
+        </Box>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          aria-pressed={category === undefined}
+          onClick={() => {
+            void setCategory(undefined);
+          }}
+          sx={{
+            mt: 1,
+            width: '100%',
+            justifyContent: 'flex-start',
+            color: NO_CATEGORY_COLOR,
+            borderColor: NO_CATEGORY_COLOR,
+          }}
+        >
+          {l10n.categoryNone}
+        </Button>
+        <FormControl fullWidth size="small" disabled={busy} sx={{ mt: 2 }}>
+          <InputLabel htmlFor={newCategoryId}>{l10n.categoryCreateNew}</InputLabel>
+          <OutlinedInput
+            id={newCategoryId}
+            inputRef={newCategoryRef}
+            label={l10n.categoryCreateNew}
+            value={newCategory}
+            onChange={(event) => {
+              setNewCategory(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              submitNewCategory();
+            }}
+            inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'done' }}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={labels.confirmNewCategory}
+                  disabled={busy || !newCategoryValid}
+                  onClick={submitNewCategory}
+                >
+                  <Check />
+                </IconButton>
+              </InputAdornment>
+            }
+          />
+        </FormControl>
+      </DialogContent>
+    </ModalDialog>
+  );
+}

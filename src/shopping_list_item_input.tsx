@@ -1,0 +1,217 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { rethrowUnlessException } from './errors';
+import { afterNextPaint } from './frames';
+import { l10n } from './generated/l10n';
+import { labels } from './generated/labels';
+import type { ListScrollController } from './list_scroll_controller';
+import { ChangeNotifier } from './notifier';
+import { log } from './platform/log';
+import type { SyncedShoppingList } from './synced_shoppinglist';
+import { colorScheme } from './theme';
+import { useListenable } from './use_listenable';
+import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
+import { useDialogs } from './widgets/dialog_host';
+
+/** After an add, the new row has come in before the list scrolls to it. */
+const SCROLL_DELAY_MS = 500;
+
+/** Whether the field holds something to add, and whether an add runs: what the button shows. */
+class AddState extends ChangeNotifier {
+  private _valid = false;
+  private _adding = false;
+
+  get valid(): boolean {
+    return this._valid;
+  }
+
+  get adding(): boolean {
+    return this._adding;
+  }
+
+  setValid(valid: boolean): void {
+    if (valid === this._valid) return;
+    this._valid = valid;
+    this.notifyListeners();
+  }
+
+  setAdding(adding: boolean): void {
+    if (adding === this._adding) return;
+    this._adding = adding;
+    this.notifyListeners();
+  }
+}
+
+const selectButton = (state: AddState | undefined) =>
+  `${String(state?.valid ?? false)} ${String(state?.adding ?? false)}`;
+
+interface AddButtonProps {
+  readonly state: AddState;
+  readonly enabled: boolean;
+  readonly onAdd: () => void;
+}
+
+/** The plus, active for a text to add; a progress circle while the add runs. */
+function AddButton({ state, enabled, onAdd }: AddButtonProps) {
+  useListenable(state, selectButton);
+  return (
+    <AsyncOperationIconButton
+      icon={Add}
+      loading={state.adding}
+      label={labels.addItem}
+      onPressed={enabled && state.valid ? onAdd : undefined}
+    />
+  );
+}
+
+export interface ShoppingListItemInputProps {
+  readonly shoppingList: SyncedShoppingList;
+  /** The selected tab's list, scrolled to its end after an add. */
+  readonly scrollController: ListScrollController;
+  /** The selected tab's category; in "Alle" a new item has none. */
+  readonly category: string;
+  /** False while the page runs an operation. */
+  readonly enabled: boolean;
+  /** The trimmed text after every change: the search text of every tab. */
+  readonly onChanged: (text: string) => void;
+}
+
+/**
+ * The field at the bottom of the list page: what is typed searches every tab, and the add
+ * button or the keyboard's enter key makes it an item of the selected tab's category. The
+ * keyboard stays open for the next item; the clear button empties the field and closes it.
+ * The field keeps its own text (the page hears of every change), and only the add button
+ * follows whether there is something to add, so a typed letter draws neither anew.
+ */
+export const ShoppingListItemInput = memo(function ShoppingListItemInput({
+  shoppingList,
+  scrollController,
+  category,
+  enabled,
+  onChanged,
+}: ShoppingListItemInputProps) {
+  const dialogs = useDialogs();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [addState] = useState(() => new AddState());
+  const [focused, setFocused] = useState(false);
+  const latest = useRef({ shoppingList, scrollController, category });
+  useEffect(() => {
+    latest.current = { shoppingList, scrollController, category };
+  }, [shoppingList, scrollController, category]);
+
+  const pendingValidity = useRef<() => void>(undefined);
+  useEffect(() => () => pendingValidity.current?.(), []);
+
+  const change = (value: string) => {
+    onChanged(value.trim());
+    // The button follows a frame later: the letter and the list it finds show first.
+    pendingValidity.current ??= afterNextPaint(() => {
+      pendingValidity.current = undefined;
+      addState.setValid((inputRef.current?.value.trim() ?? '') !== '');
+    });
+  };
+
+  const empty = () => {
+    if (inputRef.current !== null) inputRef.current.value = '';
+    change('');
+  };
+
+  const addNewItemIfValid = async () => {
+    const name = inputRef.current?.value.trim() ?? '';
+    if (addState.adding || name === '') return;
+    addState.setAdding(true);
+    try {
+      await latest.current.shoppingList.addNewItem(name, latest.current.category);
+      empty();
+      afterNextPaint(() => {
+        setTimeout(() => {
+          latest.current.scrollController.animateToEnd();
+        }, SCROLL_DELAY_MS);
+      });
+    } catch (error) {
+      rethrowUnlessException(error);
+      log(`Could not add ${name} to list`, error);
+      void dialogs.showErrorDialogForException(error, l10n.exceptionAddItemFailed(name));
+    } finally {
+      addState.setAdding(false);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        pl: 1.5,
+        pr: 0.5,
+        py: 1,
+        bgcolor: colorScheme.surfaceContainer,
+        borderTop: `1px solid ${colorScheme.outlineVariant}`,
+      }}
+    >
+      <OutlinedInput
+        inputRef={inputRef}
+        defaultValue=""
+        disabled={!enabled}
+        fullWidth
+        placeholder={l10n.createOrSearchHint}
+        onChange={(event) => {
+          change(event.target.value);
+        }}
+        onFocus={() => {
+          setFocused(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void addNewItemIfValid();
+          inputRef.current?.focus();
+        }}
+        sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
+        endAdornment={
+          focused && (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={labels.clearInput}
+                sx={{ width: 48, height: 48 }}
+                // Keeps the focus in the field until the press is done.
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                }}
+                onClick={() => {
+                  empty();
+                  inputRef.current?.blur();
+                }}
+              >
+                <Close />
+              </IconButton>
+            </InputAdornment>
+          )
+        }
+        inputProps={{
+          'aria-label': l10n.createOrSearchHint,
+          autoCapitalize: 'sentences',
+          autoComplete: 'off',
+          enterKeyHint: 'enter',
+        }}
+      />
+      <AddButton
+        state={addState}
+        enabled={enabled}
+        onAdd={() => {
+          void addNewItemIfValid();
+        }}
+      />
+    </Box>
+  );
+});

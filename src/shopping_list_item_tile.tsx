@@ -1,0 +1,247 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
+import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
+import { rethrowUnlessException } from './errors';
+import { labels } from './generated/labels';
+import { deleteItem } from './item_deletion';
+import { log } from './platform/log';
+import { ROW_ANIMATION_MS } from './row_animations';
+import { tileShape } from './shopping_list_item_tile_shape';
+import type { ShoppingListModeOption } from './shopping_list_mode';
+import type { SyncedShoppingListItem } from './synced_shoppinglist';
+import { useListenable } from './use_listenable';
+import { useDialogs } from './widgets/dialog_host';
+import './shopping_list_view.css';
+
+/** How a row of the reorderable list is wired to the drag: node, handle and movement. */
+export interface TileDrag {
+  readonly setNodeRef: (element: HTMLElement | null) => void;
+  readonly setActivatorNodeRef: (element: HTMLElement | null) => void;
+  readonly attributes: DraggableAttributes;
+  readonly listeners: DraggableSyntheticListeners;
+  /** CSS transform and transition while other rows make room. */
+  readonly transform: string | undefined;
+  readonly transition: string | undefined;
+  /** This row is the one being dragged; its lifted copy is drawn elsewhere. */
+  readonly dragging: boolean;
+}
+
+export interface ShoppingListItemTileProps {
+  readonly item: SyncedShoppingListItem;
+  /** In the tab "Alle": the item's category is shown beside its name. */
+  readonly showCategory: boolean;
+  readonly mode: ShoppingListModeOption;
+  /** False while the page runs an operation. */
+  readonly enabled: boolean;
+  readonly canEditItems: boolean;
+  readonly canCheckItems: boolean;
+  /** Opens the edit dialog for the item. */
+  readonly onEdit: (item: SyncedShoppingListItem) => void;
+  readonly drag?: TileDrag | undefined;
+  /** The raised copy that follows the finger while a row is dragged. */
+  readonly lifted?: boolean;
+}
+
+interface ItemSnapshot {
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | undefined;
+  readonly hasCategory: boolean;
+}
+
+const readItem = (item: SyncedShoppingListItem | undefined): ItemSnapshot => ({
+  name: item?.name ?? '',
+  checked: item?.checked ?? false,
+  category: item?.category,
+  hasCategory: item?.hasCategory ?? false,
+});
+
+const sameSnapshot = (a: ItemSnapshot, b: ItemSnapshot): boolean =>
+  a.name === b.name && a.checked === b.checked && a.category === b.category;
+
+/** A renamed or recategorised row fades in once more, so the eye finds what changed. */
+function useChangeFlash(
+  row: RefObject<HTMLDivElement | null>,
+  name: string,
+  category: string | undefined,
+) {
+  const shown = useRef({ name, category });
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { name, category };
+    if (before.name === name && before.category === category) return;
+    row.current?.animate([{ opacity: 0.25 }, { opacity: 1 }], {
+      duration: ROW_ANIMATION_MS,
+      easing: 'ease-in-out',
+    });
+  }, [row, name, category]);
+}
+
+function reportCheckFailure(error: unknown): void {
+  rethrowUnlessException(error);
+  log('Could not check or uncheck item.', error);
+}
+
+/**
+ * One item of a list view. It observes its own item and re-renders alone when that item
+ * changes; what it offers depends on the mode and the rights (see `tileShape`).
+ */
+export const ShoppingListItemTile = memo(function ShoppingListItemTile({
+  item,
+  showCategory,
+  mode,
+  enabled,
+  canEditItems,
+  canCheckItems,
+  onEdit,
+  drag,
+  lifted = false,
+}: ShoppingListItemTileProps) {
+  const { name, checked, category, hasCategory } = useListenable(item, readItem, sameSnapshot);
+  const dialogs = useDialogs();
+  const [busy, setBusy] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const rowRef = useRef<HTMLDivElement>(null);
+  useChangeFlash(rowRef, name, category);
+
+  const shape = tileShape(mode, canEditItems, canCheckItems);
+  const active = enabled && !busy;
+
+  const setChecked = (value: boolean) => {
+    item.setChecked(value).catch(reportCheckFailure);
+  };
+
+  const remove = async () => {
+    setBusy(true);
+    setDeleting(true);
+    try {
+      await deleteItem(item, dialogs);
+    } finally {
+      setBusy(false);
+      setDeleting(false);
+    }
+  };
+
+  const onRowClick = (event: MouseEvent) => {
+    if (!active || shape.kind === 'DISPLAY') return;
+    if (event.target instanceof Element && event.target.closest('button, input') !== null) return;
+    // Selecting part of the name is not a tap on the row.
+    if (window.getSelection()?.type === 'Range') return;
+    if (shape.kind === 'EDITING') onEdit(item);
+    else setChecked(!checked);
+  };
+
+  const onTextKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    if (active) onEdit(item);
+  };
+
+  const setNodeRef = drag?.setNodeRef;
+  const setRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      rowRef.current = element;
+      setNodeRef?.(element);
+    },
+    [setNodeRef],
+  );
+
+  const editing = shape.kind === 'EDITING';
+  const tappable = active && shape.kind !== 'DISPLAY';
+
+  return (
+    <div
+      ref={setRef}
+      className="sl-row"
+      data-shape={shape.kind}
+      data-checked={checked && !editing ? '' : undefined}
+      data-inactive={editing && !active ? '' : undefined}
+      data-tappable={tappable ? '' : undefined}
+      data-dragging={drag?.dragging === true ? '' : undefined}
+      data-lifted={lifted ? '' : undefined}
+      style={
+        drag === undefined ? undefined : { transform: drag.transform, transition: drag.transition }
+      }
+      onClick={onRowClick}
+    >
+      {shape.kind === 'CHECKBOX' && (
+        <input
+          type="checkbox"
+          className="sl-check"
+          checked={checked}
+          disabled={!active}
+          aria-label={name}
+          onChange={(event) => {
+            setChecked(event.currentTarget.checked);
+          }}
+        />
+      )}
+      {shape.kind === 'DISPLAY' && (
+        <span
+          className="sl-state"
+          data-checked={checked ? '' : undefined}
+          role="img"
+          aria-label={checked ? labels.itemChecked : labels.itemUnchecked}
+        />
+      )}
+      <div
+        className="sl-text"
+        {...(editing
+          ? {
+              role: 'button',
+              tabIndex: active ? 0 : -1,
+              'aria-disabled': !active,
+              onKeyDown: onTextKeyDown,
+            }
+          : {})}
+      >
+        <span className="sl-name">{name}</span>
+        {showCategory && hasCategory && <span className="sl-category">{category}</span>}
+      </div>
+      {shape.kind !== 'EDITING' && shape.editButton && (
+        <button
+          type="button"
+          className="sl-button sl-edit"
+          aria-label={labels.editItem}
+          disabled={!active}
+          onClick={() => {
+            onEdit(item);
+          }}
+        />
+      )}
+      {editing && (
+        <>
+          <button
+            type="button"
+            className="sl-button sl-delete"
+            aria-label={labels.deleteItem}
+            aria-busy={deleting}
+            disabled={!active}
+            onClick={() => {
+              void remove();
+            }}
+          >
+            {deleting && <span className="sl-spinner" />}
+          </button>
+          <span className="sl-gap" />
+          <button
+            type="button"
+            ref={drag?.setActivatorNodeRef}
+            className="sl-button sl-drag-handle"
+            {...drag?.attributes}
+            {...drag?.listeners}
+            aria-label={labels.dragHandle}
+          />
+        </>
+      )}
+    </div>
+  );
+});

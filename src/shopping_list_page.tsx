@@ -1,0 +1,324 @@
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { l10n } from './generated/l10n';
+import { labels } from './generated/labels';
+import { useKeyboardInset } from './keyboard_inset';
+import { preloadListDialogs, showCategoryManager, showEditItemDialog } from './list_dialogs';
+import { CATEGORY_ALL } from './model';
+import { log } from './platform/log';
+import { HttpResponseException } from './rest_client';
+import type { ShoppingListFilterOption } from './shopping_list_filter_options';
+import { ShoppingListItemInput } from './shopping_list_item_input';
+import type { ShoppingListModeOption } from './shopping_list_mode';
+import { hasPageNotice, ShoppingListNoticeBanner } from './shopping_list_notice_banner';
+import { initialTabs, updatedTabs, type TabsState } from './shopping_list_page_tabs';
+import { SearchText } from './search_text';
+import { ShoppingListView, type MoveItem } from './shopping_list_view';
+import { SwipeableTabPanels } from './swipeable_tab_panels';
+import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
+import { colorScheme, TYPE_SCALE } from './theme';
+import { useListenable } from './use_listenable';
+import { useLongPress } from './use_long_press';
+import type { Update } from './utils/update_check';
+import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
+
+const PROGRESS_BAR_HEIGHT = 5;
+const MOVE_FAILED_NOTICE_MS = 2_000;
+const TAB_TEXT = 'rgba(255, 255, 255, 0.8)';
+
+export interface ShoppingListPageProps {
+  readonly shoppingList: SyncedShoppingList;
+  /** The tab names: "Alle", then the list's categories. */
+  readonly categories: readonly string[];
+  readonly filter: ShoppingListFilterOption;
+  readonly mode: ShoppingListModeOption;
+  /** The session's selected category; the tabs start on it. */
+  readonly currentCategory: string | undefined;
+  /** Told once another tab has settled as the selected one. */
+  readonly onCategoryChanged: (category: string) => void;
+  /** Loads the list anew from the server, keeping the selected category. */
+  readonly onRefresh: () => Promise<void>;
+  readonly update: Update;
+}
+
+const selectCanEditItems = (list: SyncedShoppingList | undefined) =>
+  list?.permissions.canEditItems ?? false;
+
+/** Keeps a callback's identity while it always calls the newest function it was given. */
+function useStableCallback<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+interface CategoryTabProps {
+  readonly label: string;
+  readonly id: string;
+  readonly panelId: string;
+  readonly onLongPress: (category: string) => void;
+}
+
+/** A tab that opens the category manager on a long press, also from the keyboard's menu key. */
+function CategoryTab({ label, id, panelId, onLongPress, ...tabProps }: CategoryTabProps) {
+  const longPress = useLongPress(() => {
+    onLongPress(label);
+  });
+  return (
+    <Tab
+      // Tabs hands each tab its value and selection through these extra props.
+      {...tabProps}
+      {...longPress}
+      label={label}
+      id={id}
+      aria-controls={panelId}
+      sx={{
+        minWidth: 0,
+        minHeight: 48,
+        px: 0.5,
+        ...TYPE_SCALE.bodySmall,
+        color: TAB_TEXT,
+        // MUI dims unselected tabs of inherited colour further; ours are dimmed just enough.
+        opacity: 1,
+        textTransform: 'none',
+        overflowWrap: 'anywhere',
+        hyphens: 'auto',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '&.Mui-selected': { color: '#fff' },
+      }}
+    />
+  );
+}
+
+interface CategoryTabBarProps {
+  readonly categories: readonly string[];
+  readonly selected: number;
+  readonly label: string;
+  readonly idPrefix: string;
+  readonly onSelect: (index: number) => void;
+  readonly onLongPress: (category: string) => void;
+}
+
+/** One tab per category, sharing the bar's width, on the primary colour. */
+const CategoryTabBar = memo(function CategoryTabBar({
+  categories,
+  selected,
+  label,
+  idPrefix,
+  onSelect,
+  onLongPress,
+}: CategoryTabBarProps) {
+  return (
+    <Box sx={{ bgcolor: 'primary.main', color: '#fff' }}>
+      <Tabs
+        value={selected}
+        onChange={(_event, index: number) => {
+          onSelect(index);
+        }}
+        variant="fullWidth"
+        textColor="inherit"
+        aria-label={label}
+        slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
+        sx={{ minHeight: 48 }}
+      >
+        {categories.map((category, index) => (
+          <CategoryTab
+            key={index}
+            label={category}
+            id={tabId(idPrefix, index)}
+            panelId={panelId(idPrefix, index)}
+            onLongPress={onLongPress}
+          />
+        ))}
+      </Tabs>
+    </Box>
+  );
+});
+
+const tabId = (prefix: string, index: number) => `${prefix}-tab-${index}`;
+const panelId = (prefix: string, index: number) => `${prefix}-panel-${index}`;
+
+/**
+ * The body of the main screen while a list is open: the notice banner, a tab per category
+ * ("Alle" first), the swipeable list views and the item input. It owns no list data: it turns
+ * the session's choices into tabs and views, reports tab changes, keeps the typed text as the
+ * search of every tab, and runs the pull-to-refresh and the move of a dragged item.
+ */
+export function ShoppingListPage({
+  shoppingList,
+  categories,
+  filter,
+  mode,
+  currentCategory,
+  onCategoryChanged,
+  onRefresh,
+  update,
+}: ShoppingListPageProps) {
+  const dialogOpener = useDialogOpener();
+  const snackBars = useSnackBars();
+  const baseId = useId();
+  const keyboardInset = useKeyboardInset();
+  const canEditItems = useListenable(shoppingList, selectCanEditItems);
+  const listName = useListenable(shoppingList.info, (info) => info?.name ?? '');
+
+  const [tabs, setTabs] = useState<TabsState>(() => initialTabs(categories, currentCategory));
+  const current = updatedTabs(tabs, categories, currentCategory);
+  if (current !== tabs) setTabs(current);
+  const selected = Math.min(current.selected, categories.length - 1);
+
+  const [showNotice, setShowNotice] = useState(true);
+  // The message may be confirmed elsewhere too; the banner follows the `Update`.
+  useListenable(update, (observed) => observed?.infoMessageConfirmed);
+  const [search] = useState(() => new SearchText());
+  const setSearchText = useCallback(
+    (text: string) => {
+      search.set(text);
+    },
+    [search],
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const [moving, setMoving] = useState(false);
+  // Read by the move at once; the state above is seen only by the next render.
+  const running = useRef({ refreshing: false, moving: false });
+  const busy = refreshing || moving;
+
+  useEffect(() => {
+    preloadListDialogs();
+  }, []);
+
+  const refreshList = useStableCallback(async () => {
+    running.current.refreshing = true;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      running.current.refreshing = false;
+      setRefreshing(false);
+    }
+  });
+
+  const moveItem: MoveItem = useStableCallback(async (visibleItems, oldIndex, newIndex) => {
+    if (running.current.moving || running.current.refreshing) return;
+    running.current.moving = true;
+    setMoving(true);
+    try {
+      await shoppingList.moveItem(visibleItems, oldIndex, newIndex);
+    } catch (error) {
+      if (!(error instanceof HttpResponseException)) throw error;
+      log(`Could not move item from ${oldIndex} to ${newIndex}`, error);
+      snackBars.showSnackBar(l10n.exceptionMoveItemFailed, { durationMs: MOVE_FAILED_NOTICE_MS });
+    } finally {
+      running.current.moving = false;
+      setMoving(false);
+    }
+  });
+
+  const editItem = useStableCallback((item: SyncedShoppingListItem) => {
+    void showEditItemDialog(dialogOpener, item, shoppingList.categories);
+  });
+
+  const openCategoryManager = useStableCallback((category: string) => {
+    void showCategoryManager(dialogOpener, shoppingList, category);
+  });
+
+  const selectTab = useCallback((index: number) => {
+    setTabs((state) => ({ ...state, selected: index, cause: 'TAP' }));
+  }, []);
+
+  const settle = (index: number) => {
+    setTabs((state) =>
+      state.selected === index ? state : { ...state, selected: index, cause: 'SWIPE' },
+    );
+    const category = categories[index];
+    if (category !== undefined && category !== currentCategory) onCategoryChanged(category);
+  };
+
+  const selectedScrollController = current.scrollControllers[selected];
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pb: `${keyboardInset}px`,
+        bgcolor: colorScheme.surface,
+      }}
+    >
+      {showNotice && hasPageNotice(update) && (
+        <ShoppingListNoticeBanner
+          update={update}
+          onDismiss={() => {
+            update.confirmInfoMessage();
+            setShowNotice(false);
+          }}
+        />
+      )}
+      <CategoryTabBar
+        categories={categories}
+        selected={selected}
+        label={listName}
+        idPrefix={baseId}
+        onSelect={selectTab}
+        onLongPress={openCategoryManager}
+      />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        {moving && !refreshing && (
+          <LinearProgress
+            aria-label={labels.dragHandle}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 3,
+              height: PROGRESS_BAR_HEIGHT,
+            }}
+          />
+        )}
+        <SwipeableTabPanels
+          count={categories.length}
+          selected={selected}
+          cause={current.cause}
+          onSettled={settle}
+          tabId={(index) => tabId(baseId, index)}
+          panelId={(index) => panelId(baseId, index)}
+          renderPanel={(index) => {
+            const scrollController = current.scrollControllers[index];
+            if (scrollController === undefined) return null;
+            return (
+              <ShoppingListView
+                shoppingList={shoppingList}
+                filter={filter}
+                scrollController={scrollController}
+                onRefresh={refreshList}
+                onMove={moveItem}
+                category={categories[index] ?? CATEGORY_ALL}
+                mode={mode}
+                enabled={!busy}
+                search={search}
+                hidden={index !== selected}
+                onEdit={editItem}
+              />
+            );
+          }}
+        />
+      </Box>
+      {canEditItems && selectedScrollController !== undefined && (
+        <ShoppingListItemInput
+          shoppingList={shoppingList}
+          scrollController={selectedScrollController}
+          category={categories[selected] ?? CATEGORY_ALL}
+          enabled={!busy}
+          onChanged={setSearchText}
+        />
+      )}
+    </Box>
+  );
+}

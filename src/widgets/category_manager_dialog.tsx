@@ -1,0 +1,231 @@
+import { useId, useState, type ComponentType } from 'react';
+import Close from '@mui/icons-material/Close';
+import DisabledByDefaultOutlined from '@mui/icons-material/DisabledByDefaultOutlined';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import Box from '@mui/material/Box';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { rethrowUnlessException } from '../errors';
+import { l10n } from '../generated/l10n';
+import { CATEGORY_ALL, type ShoppingListPermissions } from '../model';
+import { log } from '../platform/log';
+import { sameElements } from '../shopping_list_view_rules';
+import type { SyncedShoppingList } from '../synced_shoppinglist';
+import { colorScheme } from '../theme';
+import { useListenable } from '../use_listenable';
+import {
+  categoryActions,
+  categoryActionText,
+  renameTarget,
+  type CategoryAction,
+} from './category_manager_actions';
+import { useDialogs } from './dialog_host';
+import type { Dialogs } from './dialogs';
+import { ModalDialog, type DialogSlot } from './modal_dialog';
+
+/** Height of the busy strip, kept empty while idle so the layout does not jump. */
+const PROGRESS_STRIP_HEIGHT = 5;
+
+const ACTION_ICONS: Record<CategoryAction, ComponentType<SvgIconProps>> = {
+  UNCHECK: DisabledByDefaultOutlined,
+  REMOVE: LocalOfferOutlined,
+  RENAME: DriveFileRenameOutline,
+};
+
+const selectCategories = (list: SyncedShoppingList | undefined): readonly string[] =>
+  list?.categoriesWithAll ?? [];
+const selectPermissions = (list: SyncedShoppingList | undefined) => list?.permissions;
+const samePermissions = (
+  a: ShoppingListPermissions | undefined,
+  b: ShoppingListPermissions | undefined,
+) => a === b || (a !== undefined && a.equals(b));
+
+/** Runs one action on the selected category ("Alle": on all of them). */
+async function perform(
+  action: CategoryAction,
+  category: string,
+  shoppingList: SyncedShoppingList,
+  dialogs: Dialogs,
+): Promise<void> {
+  const all = category === CATEGORY_ALL;
+  switch (action) {
+    case 'UNCHECK':
+      await (all ? shoppingList.uncheckAllItems() : shoppingList.uncheckAllItems(category));
+      return;
+    case 'REMOVE':
+      await (all ? shoppingList.removeAllCategories() : shoppingList.removeCategory(category));
+      return;
+    case 'RENAME': {
+      const entered = await dialogs.showTextInputDialog(
+        l10n.shoppingListCreateNewEnterNameHint,
+        l10n.manageCategoriesRenameCategoryDialogTitle,
+        { initialValue: category },
+      );
+      const target = renameTarget(category, entered);
+      if (target !== undefined) await shoppingList.renameCategory(category, target);
+      return;
+    }
+  }
+}
+
+export interface CategoryManagerProps {
+  /** Selected when the manager opens; "Alle" stands for all categories. */
+  readonly initialCategory: string | undefined;
+  readonly shoppingList: SyncedShoppingList;
+  readonly onClose: () => void;
+  /** The id the title gets, which names the dialog. */
+  readonly titleId: string;
+}
+
+/**
+ * Unchecks the items of one category (or all), removes a category from its items (or all
+ * categories), or renames one. It follows the list: a category that is gone leaves the
+ * choice, and the selection with it. Every completed action closes it.
+ */
+export function CategoryManager({
+  initialCategory,
+  shoppingList,
+  onClose,
+  titleId,
+}: CategoryManagerProps) {
+  const dialogs = useDialogs();
+  const categories = useListenable(shoppingList, selectCategories, sameElements);
+  const permissions = useListenable(shoppingList, selectPermissions, samePermissions);
+  const [selected, setSelected] = useState(initialCategory);
+  const [busy, setBusy] = useState(false);
+  const labelId = useId();
+  if (selected !== undefined && !categories.includes(selected)) setSelected(undefined);
+
+  const actions =
+    permissions === undefined ? [] : categoryActions(selected, permissions, categories.length > 1);
+
+  const run = async (action: CategoryAction, category: string) => {
+    setBusy(true);
+    try {
+      await perform(action, category, shoppingList, dialogs);
+      onClose();
+    } catch (error) {
+      rethrowUnlessException(error);
+      log(`Could not execute option for category ${category}`, error);
+      await dialogs.showErrorDialogForException(error, l10n.exceptionGeneralServerTooLazy);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: '12px' }}>
+        <Box component="span" sx={{ flex: 1 }}>
+          {l10n.manageCategoriesTitle}
+        </Box>
+        <IconButton aria-label={l10n.close} disabled={busy} onClick={onClose}>
+          <Close />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ height: PROGRESS_STRIP_HEIGHT, mb: '12px' }}>
+          {busy && <LinearProgress sx={{ height: PROGRESS_STRIP_HEIGHT, borderRadius: 1 }} />}
+        </Box>
+        <Typography id={labelId} variant="bodySmall" component="p">
+          {l10n.manageCategoriesCategory}
+        </Typography>
+        <Select
+          variant="standard"
+          fullWidth
+          displayEmpty
+          disabled={busy}
+          value={selected ?? ''}
+          onChange={(event) => {
+            setSelected(event.target.value === '' ? undefined : event.target.value);
+          }}
+          renderValue={(value) =>
+            value === '' ? (
+              <Box component="span" sx={{ color: colorScheme.onSurfaceVariant }}>
+                {l10n.manageCategoriesWhich}
+              </Box>
+            ) : (
+              value
+            )
+          }
+          labelId={labelId}
+          sx={{
+            '&::before': { borderBottom: `2px solid ${colorScheme.primary}` },
+            '&:hover:not(.Mui-disabled)::before': {
+              borderBottom: `2px solid ${colorScheme.primary}`,
+            },
+          }}
+        >
+          {categories.map((category) => (
+            <MenuItem key={category} value={category} sx={{ minHeight: 48 }}>
+              {category}
+            </MenuItem>
+          ))}
+        </Select>
+        {selected !== undefined && (
+          <Box sx={{ mt: '18px' }}>
+            <Typography variant="bodySmall" component="p" sx={{ mb: '10px' }}>
+              {l10n.manageCategoriesAction}
+            </Typography>
+            <List component="div" disablePadding>
+              {actions.map((action) => {
+                const Icon = ACTION_ICONS[action];
+                return (
+                  <ListItemButton
+                    key={action}
+                    disabled={busy}
+                    onClick={() => {
+                      void run(action, selected);
+                    }}
+                    sx={{ gap: '12px', py: '12px', px: 1, borderRadius: 1 }}
+                  >
+                    <Icon sx={{ color: colorScheme.onSurfaceVariant }} />
+                    <Typography variant="bodyLarge" component="span">
+                      {categoryActionText(action, selected)}
+                    </Typography>
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          </Box>
+        )}
+      </DialogContent>
+    </>
+  );
+}
+
+interface CategoryManagerDialogProps {
+  readonly slot: DialogSlot<never>;
+  readonly initialCategory: string | undefined;
+  readonly shoppingList: SyncedShoppingList;
+}
+
+/** The category manager as a dialog; a tap outside closes it. */
+export function CategoryManagerDialog({
+  slot,
+  initialCategory,
+  shoppingList,
+}: CategoryManagerDialogProps) {
+  const titleId = useId();
+  return (
+    <ModalDialog slot={slot} closeOnOutsideTap labelledBy={titleId}>
+      <CategoryManager
+        initialCategory={initialCategory}
+        shoppingList={shoppingList}
+        titleId={titleId}
+        onClose={() => {
+          slot.close();
+        }}
+      />
+    </ModalDialog>
+  );
+}
