@@ -1,0 +1,87 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { ListServer } from './list_server';
+
+let server: ListServer;
+test.beforeEach(async () => {
+  server = await ListServer.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
+const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
+const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
+
+/** A phone of its own: a browser context at phone size, logged in through the page. */
+async function phone(browser: Browser, user: ApiUser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
+  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(allTab(page)).toBeVisible();
+  return page;
+}
+
+test('two phones on one list stay in step while one of them types, also across a server restart', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [
+    ['Milch', undefined],
+    ['Mehl', 'Backen'],
+    ['Möhren', undefined],
+    ['Mais', undefined],
+    ['Brot', undefined],
+  ]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageA = await phone(browser, anna);
+  const pageB = await phone(browser, ben);
+
+  // Ben has typed half an item; the list shows what matches it.
+  await itemField(pageB).pressSequentially('M');
+  await expect(row(pageB, 'Brot')).toHaveCount(0);
+  const untouched = await row(pageB, 'Mais').elementHandle();
+
+  await row(pageA, 'Milch').tap();
+  await expect(row(pageB, 'Milch')).toBeChecked();
+  await itemField(pageA).fill('Mandeln');
+  await itemField(pageA).press('Enter');
+  await expect(row(pageB, 'Mandeln')).toBeVisible();
+  // Rename and delete come from Anna's other device.
+  const items = await anna.client.getShoppingListItems(list.id);
+  const flour = items.find((item) => item.name === 'Mehl');
+  const carrots = items.find((item) => item.name === 'Möhren');
+  if (flour === undefined || carrots === undefined) throw new Error('fixture');
+  flour.setName('Mehl Typ 405');
+  await anna.client.updateShoppingListItem(list.id, flour);
+  await expect(row(pageB, 'Mehl Typ 405')).toBeVisible();
+  await anna.client.deleteShoppingListItem(list.id, carrots);
+  await expect(row(pageB, 'Möhren')).toHaveCount(0);
+
+  // The page was not rebuilt: the half-typed text, the focus and the untouched row stay.
+  await expect(itemField(pageB)).toHaveValue('M');
+  await expect(itemField(pageB)).toBeFocused();
+  expect(await untouched?.evaluate((node) => node.isConnected)).toBe(true);
+
+  await server.restart();
+  const almonds = (await anna.client.getShoppingListItems(list.id)).find(
+    (item) => item.name === 'Mandeln',
+  );
+  if (almonds === undefined) throw new Error('fixture');
+  almonds.setChecked(true);
+  await anna.client.updateShoppingListItem(list.id, almonds);
+  await expect(row(pageB, 'Mandeln')).toBeChecked();
+  await expect(itemField(pageB)).toHaveValue('M');
+});
