@@ -73,7 +73,7 @@ test('two phones on one list stay in step while one of them types, also across a
   // The page was not rebuilt: the half-typed text, the focus and the untouched row stay.
   await expect(itemField(pageB)).toHaveValue('M');
   await expect(itemField(pageB)).toBeFocused();
-  expect(await untouched?.evaluate((node) => node.isConnected)).toBe(true);
+  expect(await untouched.evaluate((node) => node.isConnected)).toBe(true);
 
   await server.restart();
   const almonds = (await anna.client.getShoppingListItems(list.id)).find(
