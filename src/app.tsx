@@ -1,20 +1,25 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
-import { LiveUpdates } from './live_updates';
-import { platformAppVisibility } from './platform/app_visibility';
+import type { LiveUpdates } from './live_updates';
 import { processRestClient, processSettingsStore } from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
+
+/** Live updates come after the log-in: the first screen does without their code. */
+async function loadLiveUpdates(baseUri: URL): Promise<LiveUpdates> {
+  const [{ LiveUpdates }, { platformAppVisibility }] = await Promise.all([
+    import('./live_updates'),
+    import('./platform/app_visibility'),
+  ]);
+  return new LiveUpdates({ baseUri, visibility: platformAppVisibility() });
+}
 
 /** The application frame: the providers every screen needs, and the root screen. */
 export function App() {
   const [dialogController] = useState(() => new DialogController());
   const settingsStore = processSettingsStore();
   const restClient = processRestClient();
-  const [liveUpdates] = useState(
-    () => new LiveUpdates({ baseUri: restClient.baseUri, visibility: platformAppVisibility() }),
-  );
   return (
     <AppProviders
       dialogController={dialogController}
@@ -26,7 +31,7 @@ export function App() {
         settingsStore={settingsStore}
         versionProvider={() => getCurrentVersion()}
         dialogs={dialogController}
-        liveUpdates={liveUpdates}
+        liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
         snackBars={dialogController}
       />
     </AppProviders>

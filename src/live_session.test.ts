@@ -49,7 +49,7 @@ async function liveSession(
     dialogs,
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
     nextFrame: () => Promise.resolve(),
-    liveUpdates,
+    liveUpdates: () => Promise.resolve(liveUpdates),
   });
   running.push({
     close: () => {

@@ -52,8 +52,8 @@ export interface SessionControllerOptions {
   readonly nextFrame?: () => Promise<void>;
   /** The pause before an unreachable server is asked again. */
   readonly retryPause?: (ms: number) => Promise<void>;
-  /** Changes made on other devices, while a user is logged in; none without. */
-  readonly liveUpdates?: LiveUpdates;
+  /** Loads what brings changes made on other devices, once a user is logged in; none without. */
+  readonly liveUpdates?: () => Promise<LiveUpdates>;
   /** Where the session tells of a list that went away while it was open. */
   readonly snackBars?: SnackBars;
 }
@@ -105,7 +105,8 @@ export class SessionController extends ChangeNotifier {
   private readonly dialogs: Dialogs;
   private readonly nextFrame: () => Promise<void>;
   private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
-  private readonly liveUpdates: LiveUpdates | undefined;
+  private readonly loadLiveUpdates: (() => Promise<LiveUpdates>) | undefined;
+  private liveUpdates: Promise<LiveUpdates> | undefined;
   private readonly snackBars: SnackBars | undefined;
   /** The user whose session the event stream serves. */
   private liveUser: ShoppingListUserInfo | undefined;
@@ -120,7 +121,7 @@ export class SessionController extends ChangeNotifier {
     this.dialogs = options.dialogs;
     this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
     this.retryPause = options.retryPause;
-    this.liveUpdates = options.liveUpdates;
+    this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
   }
 
@@ -191,8 +192,13 @@ export class SessionController extends ChangeNotifier {
   }
 
   async logOut(): Promise<void> {
-    this.liveUpdates?.stop();
     this.liveUser = undefined;
+    this.background(
+      this.liveUpdates?.then((live) => {
+        live.stop();
+      }) ?? Promise.resolve(),
+      'Could not stop the live updates.',
+    );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
@@ -405,9 +411,17 @@ export class SessionController extends ChangeNotifier {
    */
   private startLiveUpdates(): void {
     const user = this._state.user;
-    if (this.liveUpdates === undefined || user === undefined || this.liveUser === user) return;
+    const load = this.loadLiveUpdates;
+    if (load === undefined || user === undefined || this.liveUser === user) return;
     this.liveUser = user;
-    this.liveUpdates.start(user.token, this.liveSession);
+    this.liveUpdates ??= load();
+    this.background(
+      this.liveUpdates.then((live) => {
+        // Logged out or in as someone else while the code loaded: not this session's stream.
+        if (this.liveUser === user) live.start(user.token, this.liveSession);
+      }),
+      'Could not start the live updates.',
+    );
   }
 
   /** What the event stream and its fallback ask of the session. */

@@ -20,7 +20,7 @@ interface ShoppingListAppProps {
   readonly versionProvider: () => Promise<Version | undefined>;
   readonly dialogs: Dialogs;
   /** Changes made on the user's other devices and by the people they share lists with. */
-  readonly liveUpdates?: LiveUpdates;
+  readonly liveUpdates?: () => Promise<LiveUpdates>;
   readonly snackBars?: SnackBars;
 }
 
