@@ -446,7 +446,7 @@ export class SessionController extends ChangeNotifier {
    * A change made elsewhere: the open list's items are merged into it in place; a change of a
    * header, a list shared or lost brings the headers up to date.
    */
-  applyListEvent(event: ListEvent): void {
+  private applyListEvent(event: ListEvent): void {
     if (event.type === 'itemsChanged') {
       if (this._state.currentShoppingList?.id === event.listId) {
         this.catchUpCurrentList(event.version);

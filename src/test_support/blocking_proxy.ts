@@ -20,9 +20,13 @@ export async function blockingProxy(server: TestServer) {
       { method: request.method, headers: request.headers },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('error', () => response.destroy());
         answer.pipe(response);
       },
     );
+    // A side that hangs up (the test ending) ends the other side too.
+    upstream.on('error', () => response.destroy());
+    request.on('error', () => upstream.destroy());
     request.pipe(upstream);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));

@@ -51,12 +51,6 @@ export class EventStreams implements ChangeFeedListener {
     this.heartbeat.unref();
   }
 
-  get size(): number {
-    let count = 0;
-    for (const streams of this.byUser.values()) count += streams.size;
-    return count;
-  }
-
   /** A new stream of the owner's events, begun with a comment so that its head goes out. */
   open(owner: StreamOwner): PassThrough {
     const out = new PassThrough();
