@@ -341,7 +341,9 @@ export class SessionController extends ChangeNotifier {
 
   async createShoppingList(name: string): Promise<void> {
     const created = await this.restClient.createShoppingList(name);
-    const infos = [...(this._state.shoppingListInfos ?? []), created];
+    const held = this._state.shoppingListInfos ?? [];
+    // The event stream may have brought the new list in already.
+    const infos = held.some((info) => info.id === created.id) ? held : [...held, created];
     this.rebuild({ shoppingListInfos: infos });
     if (this._state.currentShoppingListInfo === undefined) {
       this.rebuild({ currentShoppingListInfo: infos[0] });
@@ -370,7 +372,14 @@ export class SessionController extends ChangeNotifier {
   async addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
     const reference = await this.restClient.addUserToShoppingList(info.id, emailAddress);
     if (reference === undefined) return false;
-    for (const header of this.headersOf(info)) header.addOtherUser(reference);
+    for (const header of this.headersOf(info)) {
+      // The event stream may have brought the new member in already.
+      if (header.otherUsers.some((user) => user.userId === reference.userId)) {
+        header.replaceOtherUser(reference);
+      } else {
+        header.addOtherUser(reference);
+      }
+    }
     return true;
   }
 
