@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { logIn, registeredUser } from './journey_steps';
 import { ListServer, type Mail } from './list_server';
 
 let server: ListServer;
@@ -9,53 +10,10 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-let counter = 0;
-function newAddress(): string {
-  counter += 1;
-  return `wichtel-${process.pid}-${counter}-${Date.now()}@example.org`;
-}
-
-function linkIn(mail: Mail): string {
-  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
-  if (link === undefined) throw new Error(`No link in "${mail.subject}"`);
-  return link;
-}
-
 function resetCodeIn(mail: Mail): string {
   const code = /^\s*([2-9A-Z]{10})\s*$/m.exec(mail.text)?.[1];
   if (code === undefined) throw new Error(`No reset code in "${mail.subject}"`);
   return code;
-}
-
-async function register(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Registrieren' }).click();
-  await page.getByLabel('Nutzername', { exact: true }).fill('Wichtel');
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Registrieren' }).click();
-  await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
-}
-
-async function activate(page: Page, email: string): Promise<void> {
-  const response = await page.request.get(linkIn(await server.mailTo(email)));
-  expect(response.ok()).toBe(true);
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-}
-
-async function registeredUser(page: Page): Promise<{ email: string; password: string }> {
-  const email = newAddress();
-  const password = 'Sehr-geheim-42';
-  await page.goto(server.origin);
-  await register(page, email, password);
-  await activate(page, email);
-  return { email, password };
 }
 
 const emptyListsText = 'Du hast noch keine Einkaufsliste.';
@@ -63,7 +21,7 @@ const emptyListsText = 'Du hast noch keine Einkaufsliste.';
 test('a newcomer registers, activates, logs in and stays logged in across a reload', async ({
   page,
 }) => {
-  const { email, password } = await registeredUser(page);
+  const { email, password } = await registeredUser(page, server);
   await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(email);
   await page.getByLabel('Kennwort', { exact: true }).fill(password);
   await page.getByLabel('Kennwort', { exact: true }).press('Enter');
@@ -74,7 +32,7 @@ test('a newcomer registers, activates, logs in and stays logged in across a relo
 });
 
 test('a wrong password is told and both fields keep what was typed', async ({ page }) => {
-  const { email } = await registeredUser(page);
+  const { email } = await registeredUser(page, server);
   await logIn(page, email, 'Falsch-geraten-1');
   await expect(
     page.getByText('Haben wir Deinen Account gelöscht oder hast Du Deine Zugangsdaten vergessen?'),
@@ -85,7 +43,7 @@ test('a wrong password is told and both fields keep what was typed', async ({ pa
 });
 
 test('a stopped server reads as no internet', async ({ page }) => {
-  const { email, password } = await registeredUser(page);
+  const { email, password } = await registeredUser(page, server);
   await server.stop();
   await logIn(page, email, password);
   await expect(
@@ -96,7 +54,7 @@ test('a stopped server reads as no internet', async ({ page }) => {
 });
 
 test('a reset code sets a new password that then logs in', async ({ page }) => {
-  const { email, password } = await registeredUser(page);
+  const { email, password } = await registeredUser(page, server);
   await page.getByRole('button', { name: 'Kennwort vergessen' }).click();
   await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
   await page.getByRole('button', { name: 'Kennwort zurücksetzen' }).click();
@@ -121,7 +79,7 @@ test('a reset code sets a new password that then logs in', async ({ page }) => {
 test('a revoked session shows the expired-session dialog and forgets the user', async ({
   page,
 }) => {
-  const { email, password } = await registeredUser(page);
+  const { email, password } = await registeredUser(page, server);
   await logIn(page, email, password);
   await expect(page.getByText(emptyListsText)).toBeVisible();
 

@@ -69,6 +69,8 @@ test('two phones on one list stay in step while one of them types, also across a
   await expect(row(pageB, 'Mehl Typ 405')).toBeVisible();
   await anna.client.deleteShoppingListItem(list.id, carrots);
   await expect(row(pageB, 'Möhren')).toHaveCount(0);
+  await anna.client.renameShoppingList(list.id, 'Samstag');
+  await expect(pageB.getByRole('banner').getByText('Samstag')).toBeVisible();
 
   // The page was not rebuilt: the half-typed text, the focus and the untouched row stay.
   await expect(itemField(pageB)).toHaveValue('M');

@@ -1,3 +1,4 @@
+export function isExecutable(path: string): boolean;
 export function findBrowser(): string | undefined;
 export function requireBrowser(): string;
 export const CHROMIUM_ARGS: readonly string[];

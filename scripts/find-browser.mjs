@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function isExecutable(path) {
+/** Whether the file at `path` may be run by this process. */
+export function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -6,25 +6,17 @@
 //   node scripts/postgres.mjs npm run bench:server
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isExecutable } from './find-browser.mjs';
 
 /** Where Debian and Ubuntu install the server programs, one folder per major version. */
 const DEBIAN_FOLDER = '/usr/lib/postgresql';
 const USER = 'beutelwichtel';
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The folder holding initdb and pg_ctl: on the PATH, else the newest Debian version. */
 export function findPostgresPrograms() {

@@ -1,5 +1,8 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppShell } from './app_shell';
+import { PageStack } from './page_stack';
+import { PageStackProvider, type FrameLayer } from './page_stack_view';
+import { BrowserHistory } from './platform/app_history';
 import type { RestClient } from './rest_client';
 import { RestClientWidget } from './rest_client_widget';
 import type { SettingsStore } from './settings/settings_store';
@@ -13,18 +16,21 @@ interface AppProvidersProps {
   readonly children: ReactNode;
 }
 
-/** Everything a screen of the app stands in: theme, dialogs, and the store and client lookups. */
+/** Everything a screen of the app stands in: theme, dialogs, pages, and the store and client lookups. */
 export function AppProviders({
   dialogController,
   settingsStore,
   restClient,
   children,
 }: AppProvidersProps) {
+  const [pageStack] = useState(() => new PageStack<FrameLayer>(new BrowserHistory()));
   return (
     <AppShell dialogController={dialogController}>
-      <SettingsStoreWidget settingsStore={settingsStore}>
-        <RestClientWidget restClient={restClient}>{children}</RestClientWidget>
-      </SettingsStoreWidget>
+      <PageStackProvider stack={pageStack}>
+        <SettingsStoreWidget settingsStore={settingsStore}>
+          <RestClientWidget restClient={restClient}>{children}</RestClientWidget>
+        </SettingsStoreWidget>
+      </PageStackProvider>
     </AppShell>
   );
 }

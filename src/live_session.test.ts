@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test/test_server';
 import { LiveUpdates } from './live_updates';
+import { PageStack } from './page_stack';
 import { MemoryAppFiles } from './platform/app_files';
 import type { AppVisibility } from './platform/app_visibility';
 import { RestClient } from './rest_client';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
 import { blockingProxy } from './test_support/blocking_proxy';
+import { MemoryHistory } from './test_support/memory_history';
 import { RecordingDialogs } from './test_support/recording_dialogs';
 import { Version } from './utils/semantic_versioning';
 
@@ -42,11 +44,13 @@ async function liveSession(
   const visibility = new TestVisibility();
   const liveUpdates = new LiveUpdates({ baseUri, visibility, pollIntervalMs: 50 });
   const notices: string[] = [];
+  const pages = new PageStack<string>(new MemoryHistory());
   const controller = new SessionController({
     snackBars: { showSnackBar: (message) => notices.push(message) },
     restClient,
     settingsStore: new SettingsStore(new MemoryAppFiles()),
     dialogs,
+    navigation: pages,
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
     nextFrame: () => Promise.resolve(),
     liveUpdates: () => Promise.resolve(liveUpdates),
@@ -60,7 +64,7 @@ async function liveSession(
   await controller.start();
   expect(await controller.logIn(emailAddress, password)).toBe(true);
   await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
-  return { controller, dialogs, visibility, notices };
+  return { controller, dialogs, visibility, notices, pages };
 }
 
 describe('a session with live updates', () => {
@@ -72,7 +76,7 @@ describe('a session with live updates', () => {
     annasClient.token = anna.token;
     const list = await annasClient.createShoppingList('Wocheneinkauf');
     await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
-    const { controller, dialogs, notices } = await liveSession(
+    const { controller, dialogs, notices, pages } = await liveSession(
       server,
       ben.emailAddress,
       ben.password,
@@ -100,10 +104,13 @@ describe('a session with live updates', () => {
       .poll(() => controller.state.shoppingListInfos?.map((info) => info.name))
       .toEqual(['Samstag', 'Geteilt']);
 
+    // Ben looks at the list's settings when Anna removes him from it.
+    pages.push('listSettings');
     await annasClient.removeUserFromShoppingList(list.id, ben.id);
     await expect.poll(() => controller.state.currentShoppingListInfo?.name).toBe('Geteilt');
     expect(controller.state.shoppingListInfos?.map((info) => info.name)).toEqual(['Geteilt']);
     expect(dialogs.closeAllCalls).toBeGreaterThan(0);
+    await expect.poll(() => pages.entries.length).toBe(0);
     expect(notices).toEqual(['Jedenfalls können wir die Liste Samstag nicht finden.']);
   });
 

@@ -4,9 +4,11 @@ import { HttpResponseException } from './http_response_exception';
 import { ShoppingListUserInfo } from './model';
 import { MemoryAppFiles } from './platform/app_files';
 import { RestClient } from './rest_client';
+import { PageStack } from './page_stack';
 import { SessionController } from './session_controller';
 import { SETTINGS_FILE_NAME, SettingsStore } from './settings/settings_store';
 import { RecordingDialogs } from './test_support/recording_dialogs';
+import { MemoryHistory } from './test_support/memory_history';
 import { ScriptedServer } from './test_support/scripted_server';
 import { captureLogs } from './test_support/capture_logs';
 import { Version } from './utils/semantic_versioning';
@@ -37,17 +39,19 @@ function session(baseUri: URL, files = new MemoryAppFiles(), appVersion = '1.0.0
   const restClient = new RestClient(baseUri, { timeoutMs: 2_000 });
   const settingsStore = new SettingsStore(files);
   const dialogs = new RecordingDialogs();
+  const pages = new PageStack<string>(new MemoryHistory());
   const frames: (() => void)[] = [];
   const controller = new SessionController({
     restClient,
     settingsStore,
     dialogs,
+    navigation: pages,
     versionProvider: () => Promise.resolve(Version.parse(appVersion)),
     nextFrame: () => new Promise((resolve) => frames.push(resolve)),
     retryPause: () => Promise.resolve(),
   });
   const drawFrame = () => frames.splice(0).forEach((resolve) => resolve());
-  return { restClient, settingsStore, dialogs, controller, files, drawFrame };
+  return { restClient, settingsStore, dialogs, pages, controller, files, drawFrame };
 }
 
 async function userWithLists(server: TestServer, ...names: string[]) {
@@ -357,11 +361,14 @@ describe('SessionController session end', () => {
     const server = await listServer();
     const { user, client } = await userWithLists(server, 'Erste');
     await client.deleteUserAccount(user.id);
-    const { controller, dialogs, settingsStore } = session(server.baseUri);
+    const { controller, dialogs, pages, settingsStore } = session(server.baseUri);
     await settingsStore.saveUserInfo(asUserInfo(user));
+    pages.push('drawer');
+    pages.push('app settings');
     await controller.start();
     await expect.poll(() => dialogs.shown.length).toBe(1);
     expect(dialogs.closeAllCalls).toBe(1);
+    expect(pages.entries).toEqual([]);
     const [shown] = dialogs.shown;
     expect(shown?.kind === 'error' && shown.error).toBeInstanceOf(HttpResponseException);
     await expect.poll(() => controller.state.user).toBeUndefined();

@@ -20,6 +20,7 @@ import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import type { Version } from './utils/semantic_versioning';
 import { checkForUpdate, Update } from './utils/update_check';
 import type { Dialogs, SnackBars } from './widgets/dialogs';
+import type { Navigation } from './page_stack';
 
 /** Everything the top-level views are drawn from; a new object after every change. */
 export interface SessionState {
@@ -48,6 +49,8 @@ export interface SessionControllerOptions {
   /** The app's own version, or undefined when the platform reports none. */
   readonly versionProvider: () => Promise<Version | undefined>;
   readonly dialogs: Dialogs;
+  /** The pages above the main frame, closed when the session ends on a 401. */
+  readonly navigation: Navigation;
   /** Resolves after the next frame has been drawn. */
   readonly nextFrame?: () => Promise<void>;
   /** The pause before an unreachable server is asked again. */
@@ -103,6 +106,7 @@ export class SessionController extends ChangeNotifier {
   private readonly settingsStore: SettingsStore;
   private readonly versionProvider: () => Promise<Version | undefined>;
   private readonly dialogs: Dialogs;
+  private readonly navigation: Navigation;
   private readonly nextFrame: () => Promise<void>;
   private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
   private readonly loadLiveUpdates: (() => Promise<LiveUpdates>) | undefined;
@@ -119,6 +123,7 @@ export class SessionController extends ChangeNotifier {
     this.settingsStore = options.settingsStore;
     this.versionProvider = options.versionProvider;
     this.dialogs = options.dialogs;
+    this.navigation = options.navigation;
     this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
@@ -528,6 +533,7 @@ export class SessionController extends ChangeNotifier {
     const current = this._state.currentShoppingListInfo;
     if (current !== undefined && !infos.some((info) => info.id === current.id)) {
       this.dialogs.closeAll();
+      this.navigation.closeAll();
       this.snackBars?.showSnackBar(l10n.shoppingListNotPresent(current.name), {
         durationMs: 5_000,
       });
@@ -540,6 +546,7 @@ export class SessionController extends ChangeNotifier {
   /** Fired by the client on any 401: closes everything above the main frame, then logs out. */
   private readonly handleUnauthorized = (): void => {
     this.dialogs.closeAll();
+    this.navigation.closeAll();
     this.background(this.logOut(), 'Could not log out.');
   };
 

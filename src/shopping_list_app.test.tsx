@@ -5,6 +5,7 @@ import { AppProviders } from './app_providers';
 import { l10n } from './generated/l10n';
 import { MainFrame } from './main_frame';
 import { MemoryAppFiles } from './platform/app_files';
+import { PageStack } from './page_stack';
 import { RestClient } from './rest_client';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
@@ -12,6 +13,7 @@ import { ShoppingListApp } from './shopping_list_app';
 import { captureLogs } from './test_support/capture_logs';
 import { useListenable } from './use_listenable';
 import { Version } from './utils/semantic_versioning';
+import { MemoryHistory } from './test_support/memory_history';
 import { DialogController } from './widgets/dialog_host';
 
 captureLogs();
@@ -58,6 +60,7 @@ describe('the main frame', () => {
       restClient,
       settingsStore,
       dialogs,
+      navigation: new PageStack(new MemoryHistory()),
       versionProvider: () => Promise.resolve(undefined),
     });
     await session.logIn(owner.emailAddress, owner.password);

@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LiveUpdates } from './live_updates';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
+import { usePageStack } from './page_stack_view';
 import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
 import { useListenable } from './use_listenable';
@@ -36,6 +37,7 @@ export function ShoppingListApp({
   liveUpdates,
   snackBars,
 }: ShoppingListAppProps) {
+  const navigation = usePageStack();
   const [controller] = useState(
     () =>
       new SessionController({
@@ -43,6 +45,7 @@ export function ShoppingListApp({
         settingsStore,
         versionProvider,
         dialogs,
+        navigation,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
         ...(snackBars === undefined ? {} : { snackBars }),
       }),

@@ -6,12 +6,14 @@ import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
 import { MainFrame } from './main_frame';
 import type { ShoppingListItem, ShoppingListUserInfo } from './model';
+import { PageStack } from './page_stack';
 import { MemoryAppFiles } from './platform/app_files';
 import { RestClient } from './rest_client';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
 import { expectNoAxeViolations } from './test_support/axe';
 import { captureLogs } from './test_support/capture_logs';
+import { MemoryHistory } from './test_support/memory_history';
 import { useListenable } from './use_listenable';
 import { Version } from './utils/semantic_versioning';
 import { Update } from './utils/update_check';
@@ -74,6 +76,7 @@ async function openList(items: readonly Fixture[], update?: Update) {
     restClient,
     settingsStore,
     dialogs,
+    navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
   });
   await render(

@@ -193,6 +193,8 @@ export const theme = createTheme(
             color: colorScheme.inverseOnSurface,
           },
           action: { color: colorScheme.inversePrimary },
+          // A notice of two lines (a role and what it may do) keeps its line break.
+          message: { whiteSpace: 'pre-line' },
         },
       },
     },

@@ -124,7 +124,12 @@ interface Figures {
   readonly requestsPerSecond: number;
   readonly p50: number;
   readonly p99: number;
-  readonly failures: number;
+  /** Answers other than 2xx, connection errors and timeouts of the load generator. */
+  readonly failures: {
+    readonly non2xx: number;
+    readonly errors: number;
+    readonly timeouts: number;
+  };
   /** Share of the run's time the server's event loop was busy; absent where unknown. */
   readonly serverBusy: number | undefined;
 }
@@ -187,7 +192,7 @@ async function measure(
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    failures: { non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts },
     serverBusy: busy,
   };
 }
@@ -209,7 +214,7 @@ async function measureMoves(
   const [itemId] = list.itemIds;
   const last = list.itemIds.length - 1;
   const times: number[] = [];
-  let failures = 0;
+  let non2xx = 0;
   const { busy } = await busyDuring(pid, async () => {
     const deadline = performance.now() + SECONDS * 1000;
     while (performance.now() < deadline) {
@@ -222,7 +227,7 @@ async function measureMoves(
       });
       await response.arrayBuffer();
       times.push(performance.now() - started);
-      if (response.status !== 204) failures += 1;
+      if (response.status !== 204) non2xx += 1;
     }
   });
   const sorted = [...times].sort((a, b) => a - b);
@@ -232,7 +237,7 @@ async function measureMoves(
     requestsPerSecond: times.length / SECONDS,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
-    failures,
+    failures: { non2xx, errors: 0, timeouts: 0 },
     serverBusy: busy,
   };
 }
@@ -383,6 +388,16 @@ function spread(values: readonly number[], shown: (value: number) => string): st
   return `${middle} (${shown(Math.min(...values))}–${shown(Math.max(...values))})`;
 }
 
+/** The failures of all rounds, by kind. */
+function failed(runs: readonly Figures[]): string {
+  const total = (kind: keyof Figures['failures']): number =>
+    runs.reduce((sum, f) => sum + f.failures[kind], 0);
+  const kinds = (['non2xx', 'errors', 'timeouts'] as const)
+    .filter((kind) => total(kind) > 0)
+    .map((kind) => `${total(kind)} ${kind === 'non2xx' ? 'non-2xx' : kind}`);
+  return kinds.length === 0 ? '0' : kinds.join(', ');
+}
+
 function printFigures(engine: Engine, rounds: readonly (readonly Figures[])[]): void {
   const [first] = rounds;
   if (first === undefined) throw new BenchError('no rounds');
@@ -414,10 +429,7 @@ function printFigures(engine: Engine, rounds: readonly (readonly Figures[])[]): 
       )} | ${ms(median(runs.map((f) => f.p50)))} | ${ms(median(runs.map((f) => f.p99)))} | ${spread(
         ratios,
         (value) => `${(value * 100).toFixed(1)} %`,
-      )} | ${busy.length === 0 ? 'n/a' : spread(busy, percent)} | ${runs.reduce(
-        (sum, f) => sum + f.failures,
-        0,
-      )} |`,
+      )} | ${busy.length === 0 ? 'n/a' : spread(busy, percent)} | ${failed(runs)} |`,
     );
   }
 }

@@ -5,6 +5,7 @@
  */
 export const labels = {
   addItem: 'Hinzufügen',
+  back: 'Zurück',
   clearInput: 'Leeren',
   confirmNewCategory: 'Kategorie übernehmen',
   confirmRename: 'Namen übernehmen',

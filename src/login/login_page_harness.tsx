@@ -3,10 +3,12 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from '../app_providers';
 import { MemoryAppFiles, type AppFiles } from '../platform/app_files';
+import { PageStack } from '../page_stack';
 import { RestClient } from '../rest_client';
 import { SessionController } from '../session_controller';
 import { SettingsStore } from '../settings/settings_store';
 import { Update } from '../utils/update_check';
+import { MemoryHistory } from '../test_support/memory_history';
 import { DialogController } from '../widgets/dialog_host';
 import { LoginPage } from './login_page';
 
@@ -42,6 +44,7 @@ export async function renderLoginPage(options: LoginPageOptions = {}): Promise<L
     restClient,
     settingsStore,
     dialogs,
+    navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(undefined),
   });
   const tree = ({ enabled = true, update = new Update() }: LoginPageOptions) => (

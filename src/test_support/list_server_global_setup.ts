@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
@@ -17,6 +18,8 @@ declare module 'vitest' {
     closedPortBaseUri: string;
     /** An API base whose server takes every connection and never answers. */
     silentServerBaseUri: string;
+    /** POST here for a new activated account on the list server, answered as `FreshUser`. */
+    userFactoryUri: string;
   }
 }
 
@@ -75,6 +78,24 @@ async function mailedResetCode(server: TestServer, emailAddress: string): Promis
   return code;
 }
 
+/**
+ * Answers every POST with a new activated and logged-in account (JSON), so that a test can
+ * have users of its own that no other test shares lists with.
+ */
+function userFactory(server: TestServer): Server {
+  return createHttpServer((request, response) => {
+    const headers = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
+    if (request.method !== 'POST') {
+      response.writeHead(request.method === 'OPTIONS' ? 204 : 405, headers).end();
+      return;
+    }
+    server.createUser().then(
+      (user) => response.writeHead(200, headers).end(JSON.stringify(user)),
+      (error: unknown) => response.writeHead(500, headers).end(JSON.stringify(String(error))),
+    );
+  });
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const listServer = await startTestServer({ corsOrigins: browserOrigins(project) });
   const user = await listServer.createUser();
@@ -99,9 +120,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('closedPortBaseUri', apiBase(await closedPort()));
   project.provide('silentServerBaseUri', apiBase(await listen(silentServer)));
+  const users = userFactory(listServer);
+  project.provide('userFactoryUri', `http://127.0.0.1:${await listen(users)}/`);
 
   return async () => {
     for (const socket of openSockets) socket.destroy();
-    await Promise.all([close(silentServer), listServer.close()]);
+    await Promise.all([close(silentServer), close(users), listServer.close()]);
   };
 }

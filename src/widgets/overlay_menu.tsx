@@ -75,7 +75,7 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
         color="inherit"
         aria-label={label}
         aria-expanded={open}
-        aria-haspopup="true"
+        aria-haspopup="dialog"
         onClick={() => {
           setOpen(!open);
         }}
@@ -92,6 +92,8 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
             sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
           >
             <Box
+              role="dialog"
+              aria-label={label}
               onClick={(event) => {
                 event.stopPropagation();
               }}

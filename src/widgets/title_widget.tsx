@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { TYPE_SCALE } from '../theme';
 
-/** White at 80 %: the dimmest that still reads (4.5 : 1) on the app bar's green. */
+/** White at 80 %: dimmer than the title, still 4.8:1 on the primary colour. */
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.8)';
 
 interface TitleWidgetProps {

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+import type { ListServer, Mail } from './list_server';
+
+let counter = 0;
+/** An address no journey has used before. */
+export function newAddress(): string {
+  counter += 1;
+  return `wichtel-${process.pid}-${counter}-${Date.now()}@example.org`;
+}
+
+export function linkIn(mail: Mail): string {
+  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
+  if (link === undefined) throw new Error(`No link in "${mail.subject}"`);
+  return link;
+}
+
+export async function register(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  await page.getByLabel('Nutzername', { exact: true }).fill('Wichtel');
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
+}
+
+/** Opens the activation link the server mailed to the address. */
+export async function activate(page: Page, server: ListServer, email: string): Promise<void> {
+  const response = await page.request.get(linkIn(await server.mailTo(email)));
+  expect(response.ok()).toBe(true);
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
+  await page.getByLabel('Kennwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+}
+
+/** Opens the app, registers a new user and activates the account; the login page shows. */
+export async function registeredUser(
+  page: Page,
+  server: ListServer,
+): Promise<{ email: string; password: string }> {
+  const email = newAddress();
+  const password = 'Sehr-geheim-42';
+  await page.goto(server.origin);
+  await register(page, email, password);
+  await activate(page, server, email);
+  return { email, password };
+}
