@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { expectNoAxeViolations } from './axe';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -76,6 +77,7 @@ test('two phones on one list stay in step while one of them types, also across a
   await expect(itemField(pageB)).toHaveValue('M');
   await expect(itemField(pageB)).toBeFocused();
   expect(await untouched.evaluate((node) => node.isConnected)).toBe(true);
+  await expectNoAxeViolations(pageB);
 
   await server.restart();
   const almonds = (await anna.client.getShoppingListItems(list.id)).find(

@@ -1,37 +1,13 @@
+import { longestIncreasingRun } from './longest_increasing_run';
 import type { ShoppingListItem } from './model';
 import type { ShoppingList } from './synced_shoppinglist';
-
-/**
- * The positions (in `ranks`' order) of a longest strictly increasing run of ranks: the items
- * that can stay where they are while the others move around them.
- */
-function longestIncreasing(ranks: readonly number[]): Set<number> {
-  // tails[k]: the position of the smallest last rank of an increasing run of length k + 1.
-  const tails: number[] = [];
-  const previous: number[] = new Array<number>(ranks.length).fill(-1);
-  ranks.forEach((rank, position) => {
-    let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if ((ranks[tails[middle] ?? 0] ?? 0) < rank) low = middle + 1;
-      else high = middle;
-    }
-    if (low > 0) previous[position] = tails[low - 1] ?? -1;
-    tails[low] = position;
-  });
-  const kept = new Set<number>();
-  for (let position = tails.at(-1) ?? -1; position >= 0; position = previous[position] ?? -1) {
-    kept.add(position);
-  }
-  return kept;
-}
 
 /** Puts the items the server knows into its order with as few moves as there can be. */
 function reorder(list: ShoppingList, serverOrder: ReadonlyMap<string, number>): void {
   const known = list.items.filter((item) => serverOrder.has(item.id));
   const ranks = known.map((item) => serverOrder.get(item.id) ?? 0);
-  const staying = longestIncreasing(ranks);
+  // The items on a longest increasing run of ranks stay; the others move around them.
+  const staying = longestIncreasingRun(ranks);
   const target = [...known].sort(
     (a, b) => (serverOrder.get(a.id) ?? 0) - (serverOrder.get(b.id) ?? 0),
   );
