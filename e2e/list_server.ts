@@ -11,30 +11,45 @@ export interface Mail {
 }
 
 /** The built list server in a process of its own, on a fresh data folder and a free port. */
+/** Starts the built server and resolves with the process and the address it listens on. */
+async function spawnServer(env: Readonly<Record<string, string>>) {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) =>
+      reject(new Error(`The list server ended early (${code ?? 'signal'})`)),
+    );
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const address = /"address":"(http:\/\/[^"]+)"/.exec(line)?.[1];
+      if (address !== undefined) resolve(address);
+    });
+  });
+  return { child, origin };
+}
+
 export class ListServer {
   private constructor(
-    private readonly process: ChildProcess,
+    private process: ChildProcess,
     readonly origin: string,
     readonly dataDir: string,
+    private readonly env: Readonly<Record<string, string>>,
   ) {}
 
   static async start(env: Readonly<Record<string, string>> = {}): Promise<ListServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-e2e-'));
-    const child = spawn(process.execPath, ['server/dist/main.js'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const origin = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) =>
-        reject(new Error(`The list server ended early (${code ?? 'signal'})`)),
-      );
-      const lines = createInterface({ input: child.stdout });
-      lines.on('line', (line) => {
-        const address = /"address":"(http:\/\/[^"]+)"/.exec(line)?.[1];
-        if (address !== undefined) resolve(address);
-      });
-    });
-    return new ListServer(child, origin, dataDir);
+    const serverEnv = { PORT: '0', DATA_DIR: dataDir, ...env };
+    const { child, origin } = await spawnServer(serverEnv);
+    return new ListServer(child, origin, dataDir, serverEnv);
+  }
+
+  /** Stops the server and starts it again on the same port and data, as an update would. */
+  async restart(): Promise<void> {
+    await this.stop();
+    const { child } = await spawnServer({ ...this.env, PORT: new URL(this.origin).port });
+    this.process = child;
   }
 
   /** Mails the server wrote to its outbox, oldest first. */

@@ -1,9 +1,19 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
+import type { LiveUpdates } from './live_updates';
 import { processRestClient, processSettingsStore } from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
+
+/** Live updates come after the log-in: the first screen does without their code. */
+async function loadLiveUpdates(baseUri: URL): Promise<LiveUpdates> {
+  const [{ LiveUpdates }, { platformAppVisibility }] = await Promise.all([
+    import('./live_updates'),
+    import('./platform/app_visibility'),
+  ]);
+  return new LiveUpdates({ baseUri, visibility: platformAppVisibility() });
+}
 
 /** The application frame: the providers every screen needs, and the root screen. */
 export function App() {
@@ -21,6 +31,8 @@ export function App() {
         settingsStore={settingsStore}
         versionProvider={() => getCurrentVersion()}
         dialogs={dialogController}
+        liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
+        snackBars={dialogController}
       />
     </AppProviders>
   );

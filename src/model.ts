@@ -173,18 +173,33 @@ export interface ShoppingListInfoJson {
 }
 
 /** The observable header of one list. Headers have identity, not value equality. */
+function sameReference(
+  a: ShoppingListUserReference,
+  b: ShoppingListUserReference | undefined,
+): boolean {
+  return (
+    b !== undefined &&
+    a.userId === b.userId &&
+    a.userName === b.userName &&
+    a.userEmailAddress === b.userEmailAddress &&
+    a.userRole === b.userRole
+  );
+}
+
 export class ShoppingListInfo extends ChangeNotifier {
   private _name: string;
+  private _permissions: ShoppingListPermissions;
   private _otherUsers: readonly ShoppingListUserReference[];
 
   constructor(
     readonly id: string,
     name: string,
-    readonly permissions: ShoppingListPermissions,
+    permissions: ShoppingListPermissions,
     otherUsers: readonly ShoppingListUserReference[],
   ) {
     super();
     this._name = name;
+    this._permissions = permissions;
     this._otherUsers = [...otherUsers];
   }
 
@@ -200,6 +215,27 @@ export class ShoppingListInfo extends ChangeNotifier {
 
   get name(): string {
     return this._name;
+  }
+
+  get permissions(): ShoppingListPermissions {
+    return this._permissions;
+  }
+
+  /**
+   * Takes the name, the rights and the other users of a newer copy of this header, as the
+   * server sent it after a change made elsewhere; notifies once, and only when any differs.
+   */
+  updateFrom(newer: ShoppingListInfo): void {
+    const sameUsers =
+      newer._otherUsers.length === this._otherUsers.length &&
+      newer._otherUsers.every((user, i) => sameReference(user, this._otherUsers[i]));
+    if (newer._name === this._name && newer._permissions.equals(this._permissions) && sameUsers) {
+      return;
+    }
+    this._name = newer._name;
+    this._permissions = newer._permissions;
+    if (!sameUsers) this._otherUsers = [...newer._otherUsers];
+    this.notifyListeners();
   }
 
   /** A read-only snapshot; every change of the users makes a new one. */

@@ -60,6 +60,18 @@ function decodeJson(response: HttpResponse): unknown {
   }
 }
 
+/** A list's items as of one version of the list; servers without versions name none. */
+export interface VersionedItems {
+  readonly items: ShoppingListItem[];
+  readonly version: number | undefined;
+}
+
+function listVersionOf(response: HttpResponse): number | undefined {
+  const text = response.headers.get('list-version');
+  const version = text === null || !/^\d+$/.test(text) ? Number.NaN : Number(text);
+  return Number.isSafeInteger(version) ? version : undefined;
+}
+
 interface OperationRequest {
   readonly method: HttpRequest['method'];
   readonly path: string;
@@ -219,6 +231,11 @@ export class RestClient {
   }
 
   async getShoppingListItems(listId: string): Promise<ShoppingListItem[]> {
+    return (await this.getVersionedShoppingListItems(listId)).items;
+  }
+
+  /** The items, and the version of the list they show when the server names it. */
+  async getVersionedShoppingListItems(listId: string): Promise<VersionedItems> {
     const response = await this.send({
       method: 'GET',
       path: path`shoppinglist/${listId}`,
@@ -226,9 +243,10 @@ export class RestClient {
       auth: true,
     });
     if (response.status === 200) {
-      return asJsonArray(decodeJson(response), 'items').map((item) =>
+      const items = asJsonArray(decodeJson(response), 'items').map((item) =>
         ShoppingListItem.fromJson(item),
       );
+      return { items, version: listVersionOf(response) };
     }
     if (response.status === 404)
       throw new HttpResponseException(404, `Could not find list ${listId}`);

@@ -1,4 +1,5 @@
 import { rethrowUnlessException, describeError } from './errors';
+import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
   type ShoppingListInfo,
@@ -6,6 +7,8 @@ import {
   type ShoppingListUserInfo,
   type ShoppingListUserReference,
 } from './model';
+import type { ListEvent } from './list_event_stream';
+import type { LiveSession, LiveUpdates } from './live_updates';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import { HttpResponseException, type RestClient } from './rest_client';
@@ -16,7 +19,7 @@ import type { ShoppingListModeOption } from './shopping_list_mode';
 import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import type { Version } from './utils/semantic_versioning';
 import { checkForUpdate, Update } from './utils/update_check';
-import type { Dialogs } from './widgets/dialogs';
+import type { Dialogs, SnackBars } from './widgets/dialogs';
 import type { Navigation } from './page_stack';
 
 /** Everything the top-level views are drawn from; a new object after every change. */
@@ -52,6 +55,10 @@ export interface SessionControllerOptions {
   readonly nextFrame?: () => Promise<void>;
   /** The pause before an unreachable server is asked again. */
   readonly retryPause?: (ms: number) => Promise<void>;
+  /** Loads what brings changes made on other devices, once a user is logged in; none without. */
+  readonly liveUpdates?: () => Promise<LiveUpdates>;
+  /** Where the session tells of a list that went away while it was open. */
+  readonly snackBars?: SnackBars;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -102,6 +109,15 @@ export class SessionController extends ChangeNotifier {
   private readonly navigation: Navigation;
   private readonly nextFrame: () => Promise<void>;
   private readonly retryPause: ((ms: number) => Promise<void>) | undefined;
+  private readonly loadLiveUpdates: (() => Promise<LiveUpdates>) | undefined;
+  private liveUpdates: Promise<LiveUpdates> | undefined;
+  private readonly snackBars: SnackBars | undefined;
+  /** The user whose session the event stream serves. */
+  private liveUser: ShoppingListUserInfo | undefined;
+  /** Lists being deleted or left from here: their loss is this device's doing, not news. */
+  private readonly deletingHere = new Set<string>();
+  private syncingInfos = false;
+  private syncInfosAgain = false;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -112,6 +128,8 @@ export class SessionController extends ChangeNotifier {
     this.navigation = options.navigation;
     this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
     this.retryPause = options.retryPause;
+    this.loadLiveUpdates = options.liveUpdates;
+    this.snackBars = options.snackBars;
   }
 
   get state(): SessionState {
@@ -181,6 +199,13 @@ export class SessionController extends ChangeNotifier {
   }
 
   async logOut(): Promise<void> {
+    this.liveUser = undefined;
+    this.background(
+      this.liveUpdates?.then((live) => {
+        live.stop();
+      }) ?? Promise.resolve(),
+      'Could not stop the live updates.',
+    );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
     this.loadGeneration += 1;
@@ -222,6 +247,7 @@ export class SessionController extends ChangeNotifier {
     }
     this.headerLoadEnded();
     if (generation !== this.loadGeneration) return;
+    this.startLiveUpdates();
     const current =
       preferred ??
       (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
@@ -253,9 +279,9 @@ export class SessionController extends ChangeNotifier {
     if (info === undefined) return;
     const generation = ++this.loadGeneration;
     try {
-      const items = await this.restClient.getShoppingListItems(info.id);
+      const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items));
+      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
       const categories = list.categoriesWithAll;
       const oldList = this._state.currentShoppingList;
       this.rebuild({
@@ -322,7 +348,9 @@ export class SessionController extends ChangeNotifier {
 
   async createShoppingList(name: string): Promise<void> {
     const created = await this.restClient.createShoppingList(name);
-    const infos = [...(this._state.shoppingListInfos ?? []), created];
+    const held = this._state.shoppingListInfos ?? [];
+    // The event stream may have brought the new list in already.
+    const infos = held.some((info) => info.id === created.id) ? held : [...held, created];
     this.rebuild({ shoppingListInfos: infos });
     if (this._state.currentShoppingListInfo === undefined) {
       this.rebuild({ currentShoppingListInfo: infos[0] });
@@ -335,15 +363,20 @@ export class SessionController extends ChangeNotifier {
    * header goes by its id: the restored header and the fetched one both stand for the list.
    */
   async deleteShoppingList(info: ShoppingListInfo): Promise<void> {
-    await this.restClient.deleteShoppingList(info.id);
-    await this.settingsStore.removeActiveShoppingList();
-    const remaining = (this._state.shoppingListInfos ?? []).filter(
-      (candidate) => candidate.id !== info.id,
-    );
-    this.rebuild({ shoppingListInfos: remaining });
-    if (this._state.currentShoppingListInfo?.id === info.id) {
-      this.rebuild({ currentShoppingListInfo: remaining[0] });
-      await this.openCurrentShoppingList();
+    this.deletingHere.add(info.id);
+    try {
+      await this.restClient.deleteShoppingList(info.id);
+      await this.settingsStore.removeActiveShoppingList();
+      const remaining = (this._state.shoppingListInfos ?? []).filter(
+        (candidate) => candidate.id !== info.id,
+      );
+      this.rebuild({ shoppingListInfos: remaining });
+      if (this._state.currentShoppingListInfo?.id === info.id) {
+        this.rebuild({ currentShoppingListInfo: remaining[0] });
+        await this.openCurrentShoppingList();
+      }
+    } finally {
+      this.deletingHere.delete(info.id);
     }
   }
 
@@ -351,7 +384,14 @@ export class SessionController extends ChangeNotifier {
   async addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
     const reference = await this.restClient.addUserToShoppingList(info.id, emailAddress);
     if (reference === undefined) return false;
-    for (const header of this.headersOf(info)) header.addOtherUser(reference);
+    for (const header of this.headersOf(info)) {
+      // The event stream may have brought the new member in already.
+      if (header.otherUsers.some((user) => user.userId === reference.userId)) {
+        header.replaceOtherUser(reference);
+      } else {
+        header.addOtherUser(reference);
+      }
+    }
     return true;
   }
 
@@ -383,6 +423,134 @@ export class SessionController extends ChangeNotifier {
       this.background(this.loadShoppingListInfos(), 'Failed to fetch shopping list infos.');
     } else if (this._state.currentShoppingList === undefined) {
       this.background(this.openCurrentShoppingList(), 'Failed to fetch shopping list.');
+    }
+  }
+
+  /**
+   * Opens the session's event stream once its token has proved good, so that a stream refused
+   * at start does not race the first load over telling the user.
+   */
+  private startLiveUpdates(): void {
+    const user = this._state.user;
+    const load = this.loadLiveUpdates;
+    if (load === undefined || user === undefined || this.liveUser === user) return;
+    this.liveUser = user;
+    this.liveUpdates ??= load();
+    this.background(
+      this.liveUpdates.then((live) => {
+        // Logged out or in as someone else while the code loaded: not this session's stream.
+        if (this.liveUser === user) live.start(user.token, this.liveSession);
+      }),
+      'Could not start the live updates.',
+    );
+  }
+
+  /** What the event stream and its fallback ask of the session. */
+  private readonly liveSession: LiveSession = {
+    applyListEvent: (event) => {
+      this.applyListEvent(event);
+    },
+    catchUpAll: () => {
+      this.syncShoppingListInfos();
+      this.catchUpCurrentList();
+    },
+    pollOpenList: () => {
+      this.catchUpCurrentList();
+    },
+    // An authenticated request tells whether the session is over, the usual way.
+    unauthorized: () => {
+      this.syncShoppingListInfos();
+    },
+  };
+
+  /**
+   * A change made elsewhere: the open list's items are merged into it in place; a change of a
+   * header, a list shared or lost brings the headers up to date.
+   */
+  private applyListEvent(event: ListEvent): void {
+    if (event.type === 'itemsChanged') {
+      if (this._state.currentShoppingList?.id === event.listId) {
+        this.catchUpCurrentList(event.version);
+      }
+      return;
+    }
+    this.syncShoppingListInfos();
+  }
+
+  private catchUpCurrentList(version?: number): void {
+    const list = this._state.currentShoppingList;
+    if (list === undefined || list.isDisposed) return;
+    list.catchUp(version).catch((error: unknown) => {
+      rethrowUnlessException(error);
+      log('Failed to fetch shopping list.', error);
+      this.showIfUnauthorized(error);
+      // Gone meanwhile: the headers tell whether it was lost.
+      if (error instanceof HttpResponseException && error.statusCode === 404) {
+        this.syncShoppingListInfos();
+      }
+    });
+  }
+
+  /** Fetches the headers and merges them in; one fetch at a time, repeated if asked meanwhile. */
+  private syncShoppingListInfos(): void {
+    if (this.syncingInfos) {
+      this.syncInfosAgain = true;
+      return;
+    }
+    this.syncingInfos = true;
+    this.mergeShoppingListInfos()
+      .catch((error: unknown) => {
+        rethrowUnlessException(error);
+        log('Failed to fetch shopping list infos.', error);
+        this.showIfUnauthorized(error);
+      })
+      .finally(() => {
+        this.syncingInfos = false;
+        if (this.syncInfosAgain) {
+          this.syncInfosAgain = false;
+          this.syncShoppingListInfos();
+        }
+      });
+  }
+
+  /**
+   * Brings the held headers to the server's: each known header takes the fetched name, rights
+   * and users in place (the drawer, the title and the settings pages observe it), new lists are
+   * added, and lost ones go; the open list, when lost, closes as a deleted one does.
+   */
+  private async mergeShoppingListInfos(): Promise<void> {
+    const user = this._state.user;
+    if (user === undefined || this._state.shoppingListInfos === undefined) return;
+    const fetched = await this.restClient.getShoppingListInfos();
+    const { user: userNow, shoppingListInfos: held, shoppingListInfosLoading } = this.state;
+    // A log-out or a full load meanwhile: their state stands.
+    if (userNow !== user || held === undefined || shoppingListInfosLoading) {
+      return;
+    }
+    const heldById = new Map(held.map((info) => [info.id, info]));
+    const infos = fetched.map((newer) => {
+      const known = heldById.get(newer.id);
+      if (known === undefined) return newer;
+      for (const header of this.headersOf(known)) header.updateFrom(newer);
+      return known;
+    });
+    if (infos.length !== held.length || infos.some((info, i) => info !== held[i])) {
+      this.rebuild({ shoppingListInfos: infos });
+    }
+    const current = this._state.currentShoppingListInfo;
+    if (
+      current !== undefined &&
+      !this.deletingHere.has(current.id) &&
+      !infos.some((info) => info.id === current.id)
+    ) {
+      this.dialogs.closeAll();
+      this.navigation.closeAll();
+      this.snackBars?.showSnackBar(l10n.shoppingListNotPresent(current.name), {
+        durationMs: 5_000,
+      });
+      await this.settingsStore.removeActiveShoppingList();
+      this.rebuild({ currentShoppingListInfo: infos[0] });
+      await this.openCurrentShoppingList();
     }
   }
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import type { LiveUpdates } from './live_updates';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
 import { usePageStack } from './page_stack_view';
@@ -8,7 +9,7 @@ import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
 import { useListenable } from './use_listenable';
 import type { Version } from './utils/semantic_versioning';
-import type { Dialogs } from './widgets/dialogs';
+import type { Dialogs, SnackBars } from './widgets/dialogs';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
 const loadMainFrame = () => import('./main_frame');
@@ -19,6 +20,9 @@ interface ShoppingListAppProps {
   readonly settingsStore: SettingsStore;
   readonly versionProvider: () => Promise<Version | undefined>;
   readonly dialogs: Dialogs;
+  /** Changes made on the user's other devices and by the people they share lists with. */
+  readonly liveUpdates?: () => Promise<LiveUpdates>;
+  readonly snackBars?: SnackBars;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
@@ -30,11 +34,21 @@ export function ShoppingListApp({
   settingsStore,
   versionProvider,
   dialogs,
+  liveUpdates,
+  snackBars,
 }: ShoppingListAppProps) {
   const navigation = usePageStack();
   const [controller] = useState(
     () =>
-      new SessionController({ restClient, settingsStore, versionProvider, dialogs, navigation }),
+      new SessionController({
+        restClient,
+        settingsStore,
+        versionProvider,
+        dialogs,
+        navigation,
+        ...(liveUpdates === undefined ? {} : { liveUpdates }),
+        ...(snackBars === undefined ? {} : { snackBars }),
+      }),
   );
   useEffect(() => {
     void controller.start();

@@ -5,7 +5,9 @@ import {
   type ShoppingListItem,
   type ShoppingListPermissions,
 } from './model';
+import { mergeServerItems } from './list_merge';
 import { ChangeNotifier } from './notifier';
+import { log } from './platform/log';
 import { HttpResponseException, type RestClient } from './rest_client';
 
 /** A local move was asked for something that cannot be: a program fault of the caller. */
@@ -122,18 +124,132 @@ export class ShoppingList extends ChangeNotifier {
   }
 }
 
-/** The open list as the screens see it: every change goes to the server. */
+/**
+ * The open list as the screens see it: every change goes to the server. Changes made elsewhere
+ * come in through `catchUp`, which merges the server's newer state into this same object; local
+ * changes still on their way, or ended while the server's state was read, are not undone by it.
+ */
 export class SyncedShoppingList extends ChangeNotifier {
   private readonly _underlyingListChanged = (): void => {
     this.notifyListeners();
   };
+  private _version: number | undefined;
+  /** Raised whenever a local change starts or ends: tells whether one fell into a fetch. */
+  private changeCount = 0;
+  private readonly itemsInFlight = new Map<string, number>();
+  private readonly itemChangedAt = new Map<string, number>();
+  private listChangesInFlight = 0;
+  private listChangedAt = 0;
+  private catchingUp: Promise<void> | undefined;
+  private wantedVersion: number | undefined;
+  private catchUpAgain = false;
+  /** A merge left a local change in place: look again once no change is on its way. */
+  private catchUpWhenSettled = false;
 
   constructor(
     readonly restClient: RestClient,
     readonly shoppingList: ShoppingList,
+    version?: number,
   ) {
     super();
+    this._version = version;
     shoppingList.addListener(this._underlyingListChanged);
+  }
+
+  /** The server's version of the list this copy shows; absent when the server names none. */
+  get version(): number | undefined {
+    return this._version;
+  }
+
+  /**
+   * Fetches the list unless this copy shows `version` already, and merges the server's items
+   * in place. Calls while a fetch runs share it and fetch once more afterwards if needed.
+   */
+  catchUp(version?: number): Promise<void> {
+    if (version !== undefined && this._version !== undefined && version <= this._version) {
+      return Promise.resolve();
+    }
+    if (this.catchingUp !== undefined) {
+      this.catchUpAgain = true;
+      if (version !== undefined) this.wantedVersion = Math.max(this.wantedVersion ?? 0, version);
+      return this.catchingUp;
+    }
+    const running = this.fetchAndMerge().finally(() => {
+      this.catchingUp = undefined;
+      const wanted = this.wantedVersion;
+      const again = this.catchUpAgain;
+      this.catchUpAgain = false;
+      this.wantedVersion = undefined;
+      if (again && !this.isDisposed) this.catchUpInBackground(wanted);
+    });
+    this.catchingUp = running;
+    return running;
+  }
+
+  private catchUpInBackground(version?: number): void {
+    this.catchUp(version).catch((error: unknown) => {
+      log('Failed to fetch shopping list.', error);
+    });
+  }
+
+  private async fetchAndMerge(): Promise<void> {
+    const startedAt = this.changeCount;
+    const { items, version } = await this.restClient.getVersionedShoppingListItems(this.id);
+    if (this.isDisposed) return;
+    if (version !== undefined && this._version !== undefined && version <= this._version) return;
+    if (this.listChangesInFlight > 0 || this.listChangedAt > startedAt) {
+      // The order or many items are changing here: merge once that is over.
+      this.catchUpWhenSettled = true;
+      return;
+    }
+    const keep = new Set<string>();
+    for (const [id, changedAt] of this.itemChangedAt) {
+      if (changedAt > startedAt || this.itemsInFlight.has(id)) keep.add(id);
+      // Fetches run one at a time: the next one starts later than this change.
+      else this.itemChangedAt.delete(id);
+    }
+    if (mergeServerItems(this.shoppingList, items, keep)) this.catchUpWhenSettled = true;
+    // A merge that left something out shows no version: the next look merges again.
+    else this._version = version;
+  }
+
+  /** Runs a change of one item; until it ends, merges leave that item alone. */
+  async changeItem<T>(itemId: string, work: () => Promise<T>): Promise<T> {
+    this.itemChangeStep(itemId, 1);
+    try {
+      return await work();
+    } finally {
+      this.itemChangeStep(itemId, -1);
+    }
+  }
+
+  private itemChangeStep(itemId: string, step: 1 | -1): void {
+    const inFlight = (this.itemsInFlight.get(itemId) ?? 0) + step;
+    if (inFlight > 0) this.itemsInFlight.set(itemId, inFlight);
+    else this.itemsInFlight.delete(itemId);
+    this.itemChangedAt.set(itemId, ++this.changeCount);
+    if (step < 0) this.lookAgainIfSettled();
+  }
+
+  /** Runs a change of the order or of many items; until it ends, merges wait. */
+  private async changeList<T>(work: () => Promise<T>): Promise<T> {
+    this.listChangesInFlight += 1;
+    this.listChangedAt = ++this.changeCount;
+    try {
+      return await work();
+    } finally {
+      this.listChangesInFlight -= 1;
+      this.listChangedAt = ++this.changeCount;
+      this.lookAgainIfSettled();
+    }
+  }
+
+  private lookAgainIfSettled(): void {
+    if (!this.catchUpWhenSettled || this.listChangesInFlight > 0 || this.itemsInFlight.size > 0) {
+      return;
+    }
+    this.catchUpWhenSettled = false;
+    if (!this.isDisposed) this.catchUpInBackground();
   }
 
   get info(): ShoppingListInfo {
@@ -166,20 +282,30 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   /** Creates the item on the server, then appends it; "Alle" means no category. */
-  async addNewItem(name: string, category: string | undefined): Promise<void> {
-    const created = await this.restClient.createShoppingListItem(
-      this.id,
-      name,
-      category === CATEGORY_ALL ? undefined : category,
-    );
-    this.shoppingList.addItem(created);
+  addNewItem(name: string, category: string | undefined): Promise<void> {
+    return this.changeList(async () => {
+      const created = await this.restClient.createShoppingListItem(
+        this.id,
+        name,
+        category === CATEGORY_ALL ? undefined : category,
+      );
+      this.shoppingList.addItem(created);
+    });
   }
 
   /**
    * Moves an item between two positions of `visibleItems` (the order the user sees, maybe
    * filtered). The new order shows at once; a refusal by the server restores the old one.
    */
-  async moveItem(
+  moveItem(
+    visibleItems: readonly SyncedShoppingListItem[],
+    oldIndex: number,
+    newIndex: number,
+  ): Promise<void> {
+    return this.changeList(() => this.moveVisibleItem(visibleItems, oldIndex, newIndex));
+  }
+
+  private async moveVisibleItem(
     visibleItems: readonly SyncedShoppingListItem[],
     oldIndex: number,
     newIndex: number,
@@ -205,36 +331,46 @@ export class SyncedShoppingList extends ChangeNotifier {
     }
   }
 
-  async renameCategory(oldCategory: string, newCategory: string): Promise<void> {
-    await this.restClient.renameCategory(this.id, oldCategory, newCategory);
-    for (const item of this.shoppingList.items) {
-      if (item.category === oldCategory) item.setCategory(newCategory);
-    }
+  renameCategory(oldCategory: string, newCategory: string): Promise<void> {
+    return this.changeList(async () => {
+      await this.restClient.renameCategory(this.id, oldCategory, newCategory);
+      for (const item of this.shoppingList.items) {
+        if (item.category === oldCategory) item.setCategory(newCategory);
+      }
+    });
   }
 
-  async removeCategory(category: string): Promise<void> {
-    await this.restClient.removeCategory(this.id, category);
-    for (const item of this.shoppingList.items) {
-      if (item.category === category) item.setCategory(undefined);
-    }
+  removeCategory(category: string): Promise<void> {
+    return this.changeList(async () => {
+      await this.restClient.removeCategory(this.id, category);
+      for (const item of this.shoppingList.items) {
+        if (item.category === category) item.setCategory(undefined);
+      }
+    });
   }
 
-  async removeAllCategories(): Promise<void> {
-    await this.restClient.removeCategory(this.id);
-    for (const item of this.shoppingList.items) item.setCategory(undefined);
+  removeAllCategories(): Promise<void> {
+    return this.changeList(async () => {
+      await this.restClient.removeCategory(this.id);
+      for (const item of this.shoppingList.items) item.setCategory(undefined);
+    });
   }
 
   /** Without `ofCategory`, unchecks every item; "Alle" here is a literal category name. */
-  async uncheckAllItems(ofCategory?: string): Promise<void> {
-    await this.restClient.uncheckItems(this.id, ofCategory);
-    for (const item of this.shoppingList.items) {
-      if (ofCategory === undefined || item.category === ofCategory) item.setChecked(false);
-    }
+  uncheckAllItems(ofCategory?: string): Promise<void> {
+    return this.changeList(async () => {
+      await this.restClient.uncheckItems(this.id, ofCategory);
+      for (const item of this.shoppingList.items) {
+        if (ofCategory === undefined || item.category === ofCategory) item.setChecked(false);
+      }
+    });
   }
 
-  async removeAllItems(): Promise<void> {
-    await this.restClient.clearShoppingList(this.id);
-    this.shoppingList.removeAllItems();
+  removeAllItems(): Promise<void> {
+    return this.changeList(async () => {
+      await this.restClient.clearShoppingList(this.id);
+      this.shoppingList.removeAllItems();
+    });
   }
 
   override dispose(): void {
@@ -290,31 +426,39 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     if (name === this.item.name) return;
     const changed = this.item.copy();
     changed.setName(name);
-    await this.list.restClient.updateShoppingListItem(this.list.id, changed);
-    this.item.setName(name);
+    await this.list.changeItem(this.id, async () => {
+      await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+      this.item.setName(name);
+    });
   }
 
   async setCategory(category: string | undefined): Promise<void> {
     if (category === this.item.category) return;
     const changed = this.item.copy();
     changed.setCategory(category);
-    await this.list.restClient.updateShoppingListItem(this.list.id, changed);
-    this.item.setCategory(category);
+    await this.list.changeItem(this.id, async () => {
+      await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+      this.item.setCategory(category);
+    });
   }
 
   /**
    * Shows the new value at once and keeps it even when the request fails. The request goes
    * out once the screen shows the change, so that starting it does not delay the tick.
    */
-  async setChecked(checked: boolean): Promise<void> {
-    this.item.setChecked(checked);
-    await nextPaint();
-    await this.list.restClient.updateShoppingListItem(this.list.id, this.item);
+  setChecked(checked: boolean): Promise<void> {
+    return this.list.changeItem(this.id, async () => {
+      this.item.setChecked(checked);
+      await nextPaint();
+      await this.list.restClient.updateShoppingListItem(this.list.id, this.item);
+    });
   }
 
-  async delete(): Promise<void> {
-    await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
-    this.list.shoppingList.removeItem(this.item);
+  delete(): Promise<void> {
+    return this.list.changeItem(this.id, async () => {
+      await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
+      this.list.shoppingList.removeItem(this.item);
+    });
   }
 
   override dispose(): void {

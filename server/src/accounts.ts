@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Quotas, RateLimits } from './config.js';
 import type { Database } from './db/schema.js';
 import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
+import { type ChangeFeed, transactionWithMessages } from './events/change_feed.js';
+import { type ChangeMessage, listMessage } from './events/change_messages.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { ListRepository } from './list_repository.js';
 import { accountExistsMail, activationMail, resetCodeMail } from './mail/messages.js';
@@ -34,6 +36,7 @@ export interface LoggedInUser {
 
 export interface AccountServiceOptions {
   readonly db: Kysely<Database>;
+  readonly feed: ChangeFeed;
   readonly mailer: Mailer;
   readonly passwords: PasswordHasher;
   readonly log: FastifyBaseLogger;
@@ -64,6 +67,10 @@ export interface Session {
   /** When the token ends unless it is used before. */
   readonly expiresAt: number;
 }
+function sessionsEnded(userId: string): ChangeMessage {
+  return { kind: 'sessions', userId };
+}
+
 /** Open reset codes per account; a fourth request drops the oldest. */
 const OPEN_RESET_CODES = 3;
 
@@ -141,7 +148,7 @@ export class AccountService {
   /** Activates the account of a mailed link and lets it join the lists it was invited to. */
   async activate(code: string): Promise<boolean> {
     const now = this.options.now();
-    return this.db.transaction().execute(async (trx) => {
+    return transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
       const users = new UserRepository(trx);
       const userId = await users.activate(hashSecret(code), now);
       if (userId === undefined) return false;
@@ -152,7 +159,11 @@ export class AccountService {
       // The oldest invitations first, as far as the quota of lists allows.
       const room = Math.max(0, await listsLeftFor(trx, userId, this.options.quotas));
       for (const listId of (await invitations.listIdsFor(user.email_address)).slice(0, room)) {
+        const locked = await lists.lock(listId);
+        if (locked === undefined) continue;
         await lists.addMember(listId, userId, 'READ_WRITE', now);
+        messages.push(listMessage('listChanged', listId, locked, locked.roles.keys()));
+        messages.push(listMessage('listAdded', listId, locked, [userId]));
       }
       await invitations.deleteFor(user.email_address);
       return true;
@@ -204,9 +215,17 @@ export class AccountService {
     return { user: session.user, tokenHash, expiresAt };
   }
 
-  /** Ends the session: its token is refused from now on. */
+  /** Ends the session: its token is refused from now on, and its event streams end. */
   async logOut(session: Session): Promise<void> {
-    await this.sessions.delete(session.tokenHash);
+    await transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
+      await new SessionRepository(trx).delete(session.tokenHash);
+      messages.push(sessionsEnded(session.user.id));
+    });
+  }
+
+  /** Whether the token of an open event stream still holds. */
+  async tokenHolds(tokenHash: string): Promise<boolean> {
+    return (await this.sessions.find(tokenHash)) !== undefined;
   }
 
   /**
@@ -260,13 +279,14 @@ export class AccountService {
     const owner = { emailAddress: user.email_address, userName: user.user_name };
     if (!isAcceptablePassword(password, owner)) throw refused;
     const passwordHash = await this.options.passwords.hash(password);
-    await this.db.transaction().execute(async (trx) => {
+    await transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
       const resets = new PasswordResetRepository(trx);
       // Used up meanwhile by a reset running at the same time: only one of them counts.
       if (!(await resets.use(user.id, codeHash, this.options.now()))) throw refused;
       await resets.deleteAllOf(user.id);
       await new UserRepository(trx).updatePasswordHash(user.id, passwordHash);
       await new SessionRepository(trx).deleteAllOfUser(user.id);
+      messages.push(sessionsEnded(user.id));
     });
   }
 
@@ -276,13 +296,25 @@ export class AccountService {
    */
   async deleteAccount(caller: SessionUser, userId: string): Promise<void> {
     if (caller.id !== userId) throw new ForbiddenError('Only the account itself may delete it');
-    await this.db.transaction().execute(async (trx) => {
+    await transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
       const lists = new ListRepository(trx);
-      for (const listId of await lists.listIdsWithSoleAdmin(userId)) await lists.delete(listId);
+      const soleAdmin = new Set(await lists.listIdsWithSoleAdmin(userId));
+      for (const { id: listId } of await lists.listsOf(userId)) {
+        const locked = await lists.lock(listId);
+        if (locked === undefined) continue;
+        if (soleAdmin.has(listId)) {
+          await lists.delete(listId);
+          messages.push(listMessage('listRemoved', listId, locked, locked.roles.keys()));
+        } else {
+          const others = [...locked.roles.keys()].filter((id) => id !== userId);
+          messages.push(listMessage('listChanged', listId, locked, others));
+        }
+      }
       await lists.removeUserEverywhere(userId);
       await new SessionRepository(trx).deleteAllOfUser(userId);
       await new PasswordResetRepository(trx).deleteAllOf(userId);
       await new UserRepository(trx).delete(userId);
+      messages.push(sessionsEnded(userId));
     });
   }
 

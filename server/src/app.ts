@@ -6,6 +6,8 @@ import { AccountService } from './accounts.js';
 import { BackgroundWork } from './background_work.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { type ChangeFeed, MemoryChangeFeed, PostgresChangeFeed } from './events/change_feed.js';
+import { EventStreams } from './events/event_streams.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
 import { installJsonBodies } from './http/json_body.js';
@@ -16,6 +18,7 @@ import type { Mailer } from './mail/mailer.js';
 import { OUTBOX_FOLDER, OutboxMailer } from './mail/outbox_mailer.js';
 import { SmtpMailer } from './mail/smtp_mailer.js';
 import { clientRoutes } from './routes/client.js';
+import { eventRoutes } from './routes/events.js';
 import { infoRoutes } from './routes/info.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
@@ -106,6 +109,22 @@ export async function buildApp(
       app.log.warn({ err: error }, 'Lost an idle connection to the database');
     },
   });
+  const onTrouble = (error: unknown, message: string): void => {
+    app.log.warn({ err: error }, message);
+  };
+  let feed: ChangeFeed;
+  if (config.databaseUrl === undefined) {
+    feed = new MemoryChangeFeed();
+  } else {
+    const postgresFeed = new PostgresChangeFeed(config.databaseUrl, onTrouble);
+    try {
+      await postgresFeed.start();
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    feed = postgresFeed;
+  }
   const mailer: Mailer =
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
@@ -117,6 +136,7 @@ export async function buildApp(
     const unfinished = await inFlight.settled(config.requestTimeoutMs);
     if (unfinished > 0) app.log.warn({ requests: unfinished }, 'Stopped with requests at work');
     await background.settled();
+    await feed.close();
     await mailer.close();
     await db.destroy();
   });
@@ -128,6 +148,7 @@ export async function buildApp(
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
   const common = {
     db,
+    feed,
     mailer,
     now,
     publicUrl,
@@ -137,12 +158,24 @@ export async function buildApp(
   };
   const accounts = new AccountService({ ...common, passwords, background, log: app.log });
   const lists = new ShoppingListService(common);
-
+  const streams = new EventStreams({
+    heartbeatMs: config.eventHeartbeatMs,
+    now,
+    tokenHolds: (tokenHash) => accounts.tokenHolds(tokenHash),
+    onTrouble,
+  });
+  feed.listen(streams);
+  // Streams never end by themselves: they end before the server waits for its requests.
+  app.addHook('preClose', (done) => {
+    streams.close();
+    done();
+  });
   await app.register(
     (api, _options, done) => {
       infoRoutes(api, { apiVersion: config.apiVersion, infoMessage: config.infoMessage });
       userRoutes(api, { accounts, lists });
       shoppingListRoutes(api, { accounts, lists });
+      eventRoutes(api, { accounts, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.
       api.get('/health', () => ({ status: 'ok' }));
       done();

@@ -68,6 +68,8 @@ export interface ServerConfig {
   /** An idle socket is closed after this time. */
   readonly connectionTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
+  /** How often an idle event stream gets a comment; below the idle time of sockets and proxies. */
+  readonly eventHeartbeatMs: number;
   readonly rateLimits: RateLimits;
   readonly quotas: Quotas;
   readonly passwordHashing: HashingQueueOptions;
@@ -239,6 +241,7 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     requestTimeoutMs: 15_000,
     connectionTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
+    eventHeartbeatMs: 15_000,
     rateLimits: DEFAULT_RATE_LIMITS,
     quotas: DEFAULT_QUOTAS,
     passwordHashing: passwordHashingFor(

@@ -18,11 +18,31 @@ export interface ListRow {
   readonly role: Role;
 }
 
+/** A locked list: its new version, and who is on it in which role. */
+export interface LockedList {
+  readonly version: number;
+  readonly roles: ReadonlyMap<string, Role>;
+}
+
 const lockList = preparedQuery((db: Kysely<Database>, listId: string) =>
   db
     .updateTable('shopping_lists')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', listId),
+    .where('id', '=', listId)
+    .returning('revision'),
+);
+
+const rolesOnList = preparedQuery((db: Kysely<Database>, listId: string) =>
+  db.selectFrom('memberships').select(['user_id', 'role']).where('list_id', '=', listId),
+);
+
+const accessOf = preparedQuery((db: Kysely<Database>, listId: string, userId: string) =>
+  db
+    .selectFrom('memberships')
+    .innerJoin('shopping_lists', 'shopping_lists.id', 'memberships.list_id')
+    .select(['memberships.role', 'shopping_lists.revision'])
+    .where('memberships.list_id', '=', listId)
+    .where('memberships.user_id', '=', userId),
 );
 
 const roleOf = preparedQuery((db: Kysely<Database>, listId: string, userId: string) =>
@@ -46,6 +66,17 @@ export class ListRepository {
   async roleOf(listId: string, userId: string): Promise<Role | undefined> {
     const [row] = (await roleOf(this.db, listId, userId)).rows;
     return row === undefined ? undefined : roleFromStorage(row.role);
+  }
+
+  /** The user's role on the list and the list's version, or absent as for `roleOf`. */
+  async accessOf(
+    listId: string,
+    userId: string,
+  ): Promise<{ role: Role; version: number } | undefined> {
+    const [row] = (await accessOf(this.db, listId, userId)).rows;
+    return row === undefined
+      ? undefined
+      : { role: roleFromStorage(row.role), version: row.revision };
   }
 
   async find(listId: string, userId: string): Promise<ListRow | undefined> {
@@ -152,14 +183,19 @@ export class ListRepository {
 
   /**
    * Row-locks the list for the rest of the transaction, so its changes run one after the
-   * other, and raises its revision; answers the user's role on it, or absent when the list is
-   * unknown or not theirs.
+   * other, and raises its version; answers the new version and the members' roles, or absent
+   * when the list is unknown.
    */
-  async lock(listId: string, userId: string): Promise<Role | undefined> {
-    await lockList(this.db, listId);
+  async lock(listId: string): Promise<LockedList | undefined> {
+    const [locked] = (await lockList(this.db, listId)).rows;
+    if (locked === undefined) return undefined;
     // Read after the lock, in a statement of its own: on PostgreSQL that sees a role changed by
     // the transaction the lock waited for, which a subquery of the locking statement would not.
-    return this.roleOf(listId, userId);
+    const { rows } = await rolesOnList(this.db, listId);
+    return {
+      version: locked.revision,
+      roles: new Map(rows.map((row) => [row.user_id, roleFromStorage(row.role)])),
+    };
   }
 
   async delete(listId: string): Promise<void> {

@@ -10,7 +10,14 @@ import {
 } from './errors.js';
 import { InvitationRepository } from './invitation_repository.js';
 import { type Item, ItemRepository } from './item_repository.js';
-import { type ListRow, ListRepository, type MemberRow } from './list_repository.js';
+import {
+  type ListRow,
+  ListRepository,
+  type LockedList,
+  type MemberRow,
+} from './list_repository.js';
+import { type ChangeFeed, transactionWithMessages } from './events/change_feed.js';
+import { type ListEventType, listMessage } from './events/change_messages.js';
 import { invitationMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
@@ -45,8 +52,15 @@ export interface ItemChange {
   readonly category: string | null;
 }
 
+/** The items of a list, as of its version (or a later one). */
+export interface VersionedItems {
+  readonly version: number;
+  readonly items: Item[];
+}
+
 export interface ShoppingListServiceOptions {
   readonly db: Kysely<Database>;
+  readonly feed: ChangeFeed;
   readonly mailer: Mailer;
   readonly now: () => number;
   /** Origin of the links in mails. */
@@ -57,6 +71,21 @@ export interface ShoppingListServiceOptions {
 }
 
 const INVITATION_INTERVAL_MS = 24 * 3_600_000;
+
+/** The members other than these. */
+function othersThan(locked: LockedList, ...userIds: string[]): string[] {
+  return [...locked.roles.keys()].filter((id) => !userIds.includes(id));
+}
+
+/** One locked list being changed: its version and members, and the messages of the change. */
+interface ListChange {
+  readonly trx: Kysely<Database>;
+  readonly role: Role;
+  readonly locked: LockedList;
+  /** Tells every member of the list of this kind of change. */
+  readonly tellMembers: (type: ListEventType) => void;
+  readonly tell: (type: ListEventType, userIds: Iterable<string>) => void;
+}
 
 function reference(member: MemberRow): UserReference {
   return {
@@ -96,23 +125,35 @@ export class ShoppingListService {
   }
 
   /**
-   * One change of a list: in one transaction, the list is row-locked (its revision raised),
+   * One change of a list: in one transaction, the list is row-locked (its version raised),
    * the caller's role is read and checked against the right the change needs (any member
    * when none), and the change is made. So no change acts on a role that another has changed
-   * meanwhile, and changes of one list run one after the other.
+   * meanwhile, and changes of one list run one after the other. What the change tells the
+   * members' event streams goes out once it has committed.
    */
   private change<T>(
     caller: SessionUser,
     listId: string,
     right: Right | undefined,
-    work: (trx: Kysely<Database>, role: Role) => Promise<T>,
+    work: (change: ListChange) => Promise<T>,
   ): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
-      const lists = new ListRepository(trx);
-      const role = await lists.lock(listId, caller.id);
-      if (role === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    return transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
+      const locked = await new ListRepository(trx).lock(listId);
+      const role = locked?.roles.get(caller.id);
+      if (locked === undefined || role === undefined) {
+        throw new NotFoundError(`Could not find list ${listId}`);
+      }
       if (right !== undefined) requireRight(role, right);
-      return work(trx, role);
+      const tell = (type: ListEventType, userIds: Iterable<string>): void => {
+        messages.push(listMessage(type, listId, locked, userIds));
+      };
+      return work({
+        trx,
+        role,
+        locked,
+        tell,
+        tellMembers: (type) => tell(type, locked.roles.keys()),
+      });
     });
   }
 
@@ -137,31 +178,39 @@ export class ShoppingListService {
   async createList(caller: SessionUser, name: string): Promise<ListInfo> {
     checkName(name, 'name');
     const id = newId();
-    await this.db.transaction().execute(async (trx) => {
+    await transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
       if ((await listsLeftFor(trx, caller.id, this.options.quotas)) <= 0) {
         throw new BadRequestError(
           `A user can have at most ${this.options.quotas.listsPerUser} lists`,
         );
       }
       await new ListRepository(trx).create(id, name, caller.id, this.options.now());
+      messages.push(listMessage('listAdded', id, { version: 0 }, [caller.id]));
     });
     return { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
   }
 
   /** The only ADMIN deletes the list for everyone; every other member leaves it. */
   async deleteOrLeave(caller: SessionUser, listId: string): Promise<void> {
-    await this.change(caller, listId, undefined, async (trx, role) => {
+    await this.change(caller, listId, undefined, async ({ trx, role, locked, tell }) => {
       const lists = new ListRepository(trx);
-      if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) await lists.delete(listId);
-      else await lists.removeMember(listId, caller.id);
+      if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) {
+        await lists.delete(listId);
+        tell('listRemoved', locked.roles.keys());
+      } else {
+        await lists.removeMember(listId, caller.id);
+        tell('listRemoved', [caller.id]);
+        tell('listChanged', othersThan(locked, caller.id));
+      }
     });
   }
 
   async rename(caller: SessionUser, listId: string, name: string): Promise<void> {
     checkName(name, 'name');
-    await this.change(caller, listId, 'editList', (trx) =>
-      new ListRepository(trx).rename(listId, name),
-    );
+    await this.change(caller, listId, 'editList', async ({ trx, tellMembers }) => {
+      await new ListRepository(trx).rename(listId, name);
+      tellMembers('listChanged');
+    });
   }
 
   async addUser(
@@ -173,13 +222,11 @@ export class ShoppingListService {
     // directory.
     await this.roleFor(caller, listId, 'editList');
     await enforceLimit(this.lookupLimiter, caller.id);
-    return this.change(caller, listId, 'editList', async (trx) => {
+    return this.change(caller, listId, 'editList', async ({ trx, locked, tell }) => {
       const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
       if (user === undefined || user.activated_at === null) return undefined;
       const lists = new ListRepository(trx);
-      if ((await lists.roleOf(listId, user.id)) !== undefined) {
-        throw new ConflictError('The user already shares this list');
-      }
+      if (locked.roles.has(user.id)) throw new ConflictError('The user already shares this list');
       if ((await listsLeftFor(trx, user.id, this.options.quotas)) <= 0) {
         throw new BadRequestError(
           `That user has the most lists one can have (${this.options.quotas.listsPerUser})`,
@@ -188,6 +235,8 @@ export class ShoppingListService {
       await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
       const member = await lists.member(listId, user.id);
       if (member === undefined) throw new InconsistentDataError('Added member vanished');
+      tell('listChanged', locked.roles.keys());
+      tell('listAdded', [user.id]);
       return reference(member);
     });
   }
@@ -205,10 +254,12 @@ export class ShoppingListService {
   }
 
   async removeUser(caller: SessionUser, listId: string, userId: string): Promise<void> {
-    await this.change(caller, listId, 'editList', async (trx) => {
+    await this.change(caller, listId, 'editList', async ({ trx, locked, tell }) => {
       const lists = new ListRepository(trx);
       await this.changeableMember(lists, listId, userId);
       await lists.removeMember(listId, userId);
+      tell('listRemoved', [userId]);
+      tell('listChanged', othersThan(locked, userId));
     });
   }
 
@@ -218,10 +269,11 @@ export class ShoppingListService {
     userId: string,
     role: Role,
   ): Promise<UserReference> {
-    return this.change(caller, listId, 'editList', async (trx) => {
+    return this.change(caller, listId, 'editList', async ({ trx, tellMembers }) => {
       const lists = new ListRepository(trx);
       const member = await this.changeableMember(lists, listId, userId);
       await lists.setRole(listId, userId, role);
+      tellMembers('listChanged');
       return { ...reference(member), userRole: role };
     });
   }
@@ -236,34 +288,48 @@ export class ShoppingListService {
     await this.roleFor(caller, listId, 'editList');
     if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
     await enforceLimit(this.inviteLimiter, caller.id);
-    const { listName, mailDue } = await this.change(caller, listId, 'editList', async (trx) => {
-      const lists = new ListRepository(trx);
-      const list = await lists.find(listId, caller.id);
-      if (list === undefined) throw new InconsistentDataError('Locked list vanished');
-      const user = await new UserRepository(trx).findByEmail(email);
-      let mailDue: boolean;
-      if (user === undefined || user.activated_at === null) {
-        const invitations = new InvitationRepository(trx);
-        mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
-      } else {
-        // An address that got an account meanwhile joins at once, as it would on activation;
-        // one that is a member already, or has no room for more lists, is not mailed again.
-        mailDue =
-          (await lists.roleOf(listId, user.id)) === undefined &&
-          (await listsLeftFor(trx, user.id, this.options.quotas)) > 0;
-        if (mailDue) await lists.addMember(listId, user.id, 'READ_WRITE', now);
-      }
-      return { listName: list.name, mailDue };
-    });
+    const { listName, mailDue } = await this.change(
+      caller,
+      listId,
+      'editList',
+      async ({ trx, locked, tell }) => {
+        const lists = new ListRepository(trx);
+        const list = await lists.find(listId, caller.id);
+        if (list === undefined) throw new InconsistentDataError('Locked list vanished');
+        const user = await new UserRepository(trx).findByEmail(email);
+        let mailDue: boolean;
+        if (user === undefined || user.activated_at === null) {
+          const invitations = new InvitationRepository(trx);
+          mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
+        } else {
+          // An address that got an account meanwhile joins at once, as it would on activation;
+          // one that is a member already, or has no room for more lists, is not mailed again.
+          mailDue =
+            !locked.roles.has(user.id) &&
+            (await listsLeftFor(trx, user.id, this.options.quotas)) > 0;
+          if (mailDue) {
+            await lists.addMember(listId, user.id, 'READ_WRITE', now);
+            tell('listChanged', locked.roles.keys());
+            tell('listAdded', [user.id]);
+          }
+        }
+        return { listName: list.name, mailDue };
+      },
+    );
     if (!mailDue) return;
     await this.options.mailer.send(
       invitationMail(email, caller.userName, listName, `${this.options.publicUrl()}/`),
     );
   }
 
-  async items(caller: SessionUser, listId: string): Promise<Item[]> {
-    await this.roleFor(caller, listId);
-    return new ItemRepository(this.db).itemsOf(listId);
+  /**
+   * The items with the list's version, read first: the items are then at least as new as the
+   * version, so a client never takes older items for a newer version.
+   */
+  async items(caller: SessionUser, listId: string): Promise<VersionedItems> {
+    const access = await new ListRepository(this.db).accessOf(listId, caller.id);
+    if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    return { version: access.version, items: await new ItemRepository(this.db).itemsOf(listId) };
   }
 
   async createItem(
@@ -274,7 +340,7 @@ export class ShoppingListService {
   ): Promise<Item> {
     checkName(name, 'name');
     const item: Item = { id: newId(), name, checked: false, category };
-    await this.change(caller, listId, 'editItems', async (trx) => {
+    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
       const items = new ItemRepository(trx);
       const { count, nextPosition } = await items.extent(listId);
       const { itemsPerList } = this.options.quotas;
@@ -282,6 +348,7 @@ export class ShoppingListService {
         throw new BadRequestError(`A list holds at most ${itemsPerList} items`);
       }
       await items.insert(listId, item, nextPosition);
+      tellMembers('itemsChanged');
     });
     return item;
   }
@@ -298,20 +365,22 @@ export class ShoppingListService {
     change: ItemChange,
   ): Promise<void> {
     checkName(change.name, 'name');
-    await this.change(caller, listId, 'checkItems', async (trx, role) => {
+    await this.change(caller, listId, 'checkItems', async ({ trx, role, tellMembers }) => {
       const items = new ItemRepository(trx);
       const written = permissionsOf(role).canEditItems
         ? await items.update(listId, { id: itemId, ...change })
         : await items.setChecked(listId, itemId, change.checked);
       if (!written) throw new NotFoundError('Could not find the item');
+      tellMembers('itemsChanged');
     });
   }
 
   async deleteItem(caller: SessionUser, listId: string, itemId: string): Promise<void> {
-    await this.change(caller, listId, 'editItems', async (trx) => {
+    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
       if (!(await new ItemRepository(trx).delete(listId, itemId))) {
         throw new NotFoundError('Could not find the item');
       }
+      tellMembers('itemsChanged');
     });
   }
 
@@ -321,17 +390,29 @@ export class ShoppingListService {
     itemId: string,
     targetIndex: number,
   ): Promise<void> {
-    await this.change(caller, listId, 'editItems', async (trx) => {
+    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
       if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
         throw new NotFoundError('Could not find the item');
       }
+      tellMembers('itemsChanged');
+    });
+  }
+
+  /** The bulk steps: one change of many items. */
+  private changeItems(
+    caller: SessionUser,
+    listId: string,
+    right: Right,
+    work: (items: ItemRepository) => Promise<void>,
+  ): Promise<void> {
+    return this.change(caller, listId, right, async ({ trx, tellMembers }) => {
+      await work(new ItemRepository(trx));
+      tellMembers('itemsChanged');
     });
   }
 
   async clear(caller: SessionUser, listId: string): Promise<void> {
-    await this.change(caller, listId, 'editItems', (trx) =>
-      new ItemRepository(trx).deleteAll(listId),
-    );
+    await this.changeItems(caller, listId, 'editItems', (items) => items.deleteAll(listId));
   }
 
   async renameCategory(
@@ -340,8 +421,8 @@ export class ShoppingListService {
     oldCategory: string,
     newCategory: string,
   ): Promise<void> {
-    await this.change(caller, listId, 'editItems', (trx) =>
-      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
+    await this.changeItems(caller, listId, 'editItems', (items) =>
+      items.renameCategory(listId, oldCategory, newCategory),
     );
   }
 
@@ -350,14 +431,14 @@ export class ShoppingListService {
     listId: string,
     category: string | null,
   ): Promise<void> {
-    await this.change(caller, listId, 'editItems', (trx) =>
-      new ItemRepository(trx).removeCategory(listId, category),
+    await this.changeItems(caller, listId, 'editItems', (items) =>
+      items.removeCategory(listId, category),
     );
   }
 
   async uncheckItems(caller: SessionUser, listId: string, category: string | null): Promise<void> {
-    await this.change(caller, listId, 'checkItems', (trx) =>
-      new ItemRepository(trx).uncheck(listId, category),
+    await this.changeItems(caller, listId, 'checkItems', (items) =>
+      items.uncheck(listId, category),
     );
   }
 }

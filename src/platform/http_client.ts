@@ -23,6 +23,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
+  readonly headers: Headers;
   readonly body: Uint8Array;
 }
 
@@ -66,7 +67,11 @@ export class HttpClient {
         cache: 'no-store',
       });
       clearTimeout(timer);
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
     } catch (error) {
       throw translate(error, controller.signal);
     } finally {

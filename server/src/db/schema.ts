@@ -31,7 +31,10 @@ export interface ShoppingListsTable {
   id: string;
   name: string;
   created_at: number;
-  /** Bumped by every change of the list's items; the update row-locks the list. */
+  /**
+   * The list's version: raised by every change of the list, its items and its members; the
+   * update row-locks the list.
+   */
   revision: Generated<number>;
 }
 

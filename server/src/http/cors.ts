@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { LIST_VERSION_HEADER } from './paths.js';
 
 const ALLOWED_HEADERS = 'authorization, content-type';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
+const EXPOSED_HEADERS = LIST_VERSION_HEADER;
 
 /**
  * Cross-origin access for the configured origins only (none by default: the app is served
@@ -17,7 +19,10 @@ export function installCors(
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin) || !request.url.startsWith(prefix)) return;
-    void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    void reply
+      .header('access-control-allow-origin', origin)
+      .header('access-control-expose-headers', EXPOSED_HEADERS)
+      .header('vary', 'Origin');
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)

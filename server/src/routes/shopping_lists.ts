@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
 import { currentUser, requireLogin } from '../http/auth.js';
+import { LIST_VERSION_HEADER } from '../http/paths.js';
 import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
@@ -37,8 +38,14 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
     (request) => lists.createList(currentUser(request), request.body.name),
   );
 
-  app.get<{ Params: ListParams }>('/shoppinglist/:listId', { onRequest, schema: list }, (request) =>
-    lists.items(currentUser(request), request.params.listId),
+  app.get<{ Params: ListParams }>(
+    '/shoppinglist/:listId',
+    { onRequest, schema: list },
+    async (request, reply) => {
+      const { version, items } = await lists.items(currentUser(request), request.params.listId);
+      void reply.header(LIST_VERSION_HEADER, String(version));
+      return items;
+    },
   );
 
   app.delete<{ Params: ListParams }>(

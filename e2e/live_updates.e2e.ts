@@ -1,0 +1,154 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { expectNoAxeViolations } from './axe';
+import { ListServer } from './list_server';
+
+let server: ListServer;
+test.beforeEach(async () => {
+  server = await ListServer.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
+const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
+const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
+
+/** A phone of its own: a browser context at phone size, logged in through the page. */
+async function phone(browser: Browser, user: ApiUser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
+  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(allTab(page)).toBeVisible();
+  return page;
+}
+
+test('two phones on one list stay in step while one of them types, also across a server restart', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [
+    ['Milch', undefined],
+    ['Mehl', 'Backen'],
+    ['Möhren', undefined],
+    ['Mais', undefined],
+    ['Brot', undefined],
+  ]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageA = await phone(browser, anna);
+  const pageB = await phone(browser, ben);
+
+  // Ben has typed half an item; the list shows what matches it.
+  await itemField(pageB).pressSequentially('M');
+  await expect(row(pageB, 'Brot')).toHaveCount(0);
+  const untouched = await row(pageB, 'Mais').elementHandle();
+
+  await row(pageA, 'Milch').tap();
+  await expect(row(pageB, 'Milch')).toBeChecked();
+  await itemField(pageA).fill('Mandeln');
+  await itemField(pageA).press('Enter');
+  await expect(row(pageB, 'Mandeln')).toBeVisible();
+  // Rename and delete come from Anna's other device.
+  const items = await anna.client.getShoppingListItems(list.id);
+  const flour = items.find((item) => item.name === 'Mehl');
+  const carrots = items.find((item) => item.name === 'Möhren');
+  if (flour === undefined || carrots === undefined) throw new Error('fixture');
+  flour.setName('Mehl Typ 405');
+  await anna.client.updateShoppingListItem(list.id, flour);
+  await expect(row(pageB, 'Mehl Typ 405')).toBeVisible();
+  await anna.client.deleteShoppingListItem(list.id, carrots);
+  await expect(row(pageB, 'Möhren')).toHaveCount(0);
+  await anna.client.renameShoppingList(list.id, 'Samstag');
+  await expect(pageB.getByRole('banner').getByText('Samstag')).toBeVisible();
+
+  // The page was not rebuilt: the half-typed text, the focus and the untouched row stay.
+  await expect(itemField(pageB)).toHaveValue('M');
+  await expect(itemField(pageB)).toBeFocused();
+  expect(await untouched.evaluate((node) => node.isConnected)).toBe(true);
+  await expectNoAxeViolations(pageB);
+
+  await server.restart();
+  const almonds = (await anna.client.getShoppingListItems(list.id)).find(
+    (item) => item.name === 'Mandeln',
+  );
+  if (almonds === undefined) throw new Error('fixture');
+  almonds.setChecked(true);
+  await anna.client.updateShoppingListItem(list.id, almonds);
+  await expect(row(pageB, 'Mandeln')).toBeChecked();
+  await expect(itemField(pageB)).toHaveValue('M');
+});
+
+test('an edit dialog open on one phone stays open while the list changes under it', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [
+    ['Milch', undefined],
+    ['Brot', undefined],
+  ]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageB = await phone(browser, ben);
+  await allTab(pageB)
+    .getByRole('listitem')
+    .filter({ hasText: 'Milch' })
+    .getByRole('button', { name: 'Bearbeiten' })
+    .tap();
+  const dialog = pageB.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Milch' })).toBeVisible();
+
+  const bread = (await anna.client.getShoppingListItems(list.id)).find(
+    (item) => item.name === 'Brot',
+  );
+  if (bread === undefined) throw new Error('fixture');
+  bread.setChecked(true);
+  await anna.client.updateShoppingListItem(list.id, bread);
+  await anna.client.createShoppingListItem(list.id, 'Käse', undefined);
+  // Behind the modal dialog the list is hidden from the accessibility tree, yet drawn.
+  const behind = (name: string) => pageB.getByRole('checkbox', { name, includeHidden: true });
+  await expect(behind('Käse')).toBeAttached();
+  await expect(behind('Brot')).toBeChecked();
+  await expect(dialog.getByRole('heading', { name: 'Milch' })).toBeVisible();
+});
+
+test('an open list settings page follows a rename, and closes with a notice when the list is lost', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [['Milch', undefined]]);
+  await listWithItems(ben, 'Bens Liste', [['Brot', undefined]]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageB = await phone(browser, ben);
+  await pageB.getByRole('button', { name: 'Menü' }).tap();
+  await pageB
+    .getByRole('navigation')
+    .getByRole('button', { name: 'Mehr Listeneinstellungen...' })
+    .tap();
+  const dangerZone = pageB.getByRole('heading', { name: 'Gefahrenzone' });
+  await expect(dangerZone).toBeVisible();
+
+  await anna.client.renameShoppingList(list.id, 'Samstag');
+  await expect(pageB.getByText('Samstag', { exact: true }).first()).toBeVisible();
+
+  const member = (await anna.client.getShoppingListInfos())[0]?.otherUsers[0];
+  if (member === undefined) throw new Error('fixture');
+  await anna.client.removeUserFromShoppingList(list.id, member.userId);
+  await expect(dangerZone).toHaveCount(0);
+  await expect(
+    pageB.getByText('Jedenfalls können wir die Liste Samstag nicht finden.'),
+  ).toBeVisible();
+  await expect(row(pageB, 'Brot')).toBeVisible();
+});
