@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
+import { itemField } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,7 +12,6 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
 const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
 
