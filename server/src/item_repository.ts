@@ -78,6 +78,16 @@ export class ItemRepository {
     return { count: Number(row.count), nextPosition: row.position == null ? 0 : row.position + 1 };
   }
 
+  /** Whether any list has an item with this id (ids are unique across lists). */
+  async exists(itemId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('items')
+      .select('id')
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Inserts an item at a position (from `extent`: behind the last one). */
   async insert(listId: string, item: Item, position: number): Promise<void> {
     await this.db
