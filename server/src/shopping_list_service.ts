@@ -394,15 +394,14 @@ export class ShoppingListService {
     const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
     return this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
       const items = new ItemRepository(trx);
-      if (chosenId !== undefined && (await items.exists(chosenId))) {
-        throw new ConflictError('An item with this id exists');
-      }
       const { count, nextPosition } = await items.extent(listId);
       const { itemsPerList } = this.options.quotas;
       if (count >= itemsPerList) {
         throw new BadRequestError(`A list holds at most ${itemsPerList} items`);
       }
-      await items.insert(listId, item, nextPosition);
+      if (!(await items.insert(listId, item, nextPosition))) {
+        throw new ConflictError('An item with this id exists');
+      }
       tellMembers('itemsChanged');
       return item;
     });

@@ -364,10 +364,17 @@ describe('an item with an id the client chose', () => {
       expect(taken.status).toBe(409);
       expect(taken.body).toContain('An item with this id exists');
     }
+    // Two lists at once with one new id: one gets it.
+    const racing = await Promise.all(
+      [listId, otherListId].map((list) => send(server, withId(list, 'racing_0123456789-abc'))),
+    );
+    expect(racing.map((answer) => answer.status).sort()).toEqual([200, 409]);
     for (const malformed of ['kurz', 'x'.repeat(33), 'mit leerzeichen-0123456', 'ä'.repeat(20)]) {
       expect((await send(server, withId(listId, malformed))).status, malformed).toBe(400);
     }
-    expect((await itemsOf(server, anna, listId)).items).toHaveLength(1);
-    expect((await itemsOf(server, anna, otherListId)).items).toHaveLength(0);
+    const counts = await Promise.all(
+      [listId, otherListId].map(async (list) => (await itemsOf(server, anna, list)).items.length),
+    );
+    expect(counts.reduce((sum, count) => sum + count)).toBe(2);
   });
 });
