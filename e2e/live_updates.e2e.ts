@@ -89,3 +89,36 @@ test('two phones on one list stay in step while one of them types, also across a
   await expect(row(pageB, 'Mandeln')).toBeChecked();
   await expect(itemField(pageB)).toHaveValue('M');
 });
+
+test('an edit dialog open on one phone stays open while the list changes under it', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [
+    ['Milch', undefined],
+    ['Brot', undefined],
+  ]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageB = await phone(browser, ben);
+  await allTab(pageB)
+    .getByRole('listitem')
+    .filter({ hasText: 'Milch' })
+    .getByRole('button', { name: 'Bearbeiten' })
+    .tap();
+  const dialog = pageB.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Milch' })).toBeVisible();
+
+  const bread = (await anna.client.getShoppingListItems(list.id)).find(
+    (item) => item.name === 'Brot',
+  );
+  if (bread === undefined) throw new Error('fixture');
+  bread.setChecked(true);
+  await anna.client.updateShoppingListItem(list.id, bread);
+  await anna.client.createShoppingListItem(list.id, 'Käse', undefined);
+  // Behind the modal dialog the list is hidden from the accessibility tree, yet drawn.
+  const behind = (name: string) => pageB.getByRole('checkbox', { name, includeHidden: true });
+  await expect(behind('Käse')).toBeAttached();
+  await expect(behind('Brot')).toBeChecked();
+  await expect(dialog.getByRole('heading', { name: 'Milch' })).toBeVisible();
+});
