@@ -158,5 +158,6 @@ describe('the server keeps the same items in the same order as the app', () => {
       }),
       { numRuns: 60 },
     );
-  });
+    // On PostgreSQL the 60 runs take 12–20 s on a busy machine: more than the usual limit.
+  }, 60_000);
 });
