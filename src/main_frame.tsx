@@ -99,6 +99,7 @@ export function MainFrame({
           onManageCategories={(shoppingList) => {
             void showCategoryManager(dialogOpener, shoppingList);
           }}
+          listSession={controller}
           onLogOut={() => controller.logOut()}
           onDeleteUserAccount={() => controller.deleteUserAccount()}
         />

@@ -336,7 +336,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  client = new RestClient(server.baseUri, { timeoutMs: 200 });
+  // Room for a busy machine; the time-out test makes a hasty client of its own.
+  client = new RestClient(server.baseUri, { timeoutMs: 5_000 });
   client.token = 'tok';
   unauthorizedCalls = 0;
   client.onUnauthorized = () => {
@@ -484,9 +485,10 @@ describe('RestClient failures of transport and decoding', () => {
   });
 
   it('times out when the head never comes, also for the log-in', async () => {
+    const hasty = new RestClient(server.baseUri, { timeoutMs: 200 });
     server.answer({ hang: true }, { hang: true });
-    await expect(client.getShoppingListInfos()).rejects.toBeInstanceOf(RequestTimeoutException);
-    await expect(client.logIn('a@b.de', 'pw')).rejects.toBeInstanceOf(RequestTimeoutException);
+    await expect(hasty.getShoppingListInfos()).rejects.toBeInstanceOf(RequestTimeoutException);
+    await expect(hasty.logIn('a@b.de', 'pw')).rejects.toBeInstanceOf(RequestTimeoutException);
   });
 
   it('reports a refused connection as a connection failure', async () => {

@@ -39,7 +39,9 @@ describe('ShoppingListDrawer', () => {
       const header = drawer().getByRole('heading', { name: 'Gemeinsam' });
       await expect.element(header).toBeVisible();
       expect(header.element().nextElementSibling?.textContent).toBe(roleName);
-      for (const name of alwaysThere) await expect.element(entry(name)).toBeVisible();
+      for (const name of [...alwaysThere, l10n.listSettings]) {
+        await expect.element(entry(name)).toBeVisible();
+      }
       if (manageCategories) await expect.element(entry(l10n.manageCategories)).toBeVisible();
       else await expect.element(entry(l10n.manageCategories)).not.toBeInTheDocument();
       await expect.element(otherLists().getByRole('button')).not.toBeInTheDocument();
@@ -58,6 +60,7 @@ describe('ShoppingListDrawer', () => {
 
     await expect.element(drawer().getByRole('heading', { name: l10n.general })).toBeVisible();
     await expect.element(entry(l10n.manageCategories)).not.toBeInTheDocument();
+    await expect.element(entry(l10n.listSettings)).not.toBeInTheDocument();
     await expect.element(otherLists().getByRole('button')).not.toBeInTheDocument();
     for (const name of alwaysThere) await expect.element(entry(name)).toBeVisible();
   });

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -17,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
 import { labels } from './generated/labels';
 import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role_display';
+import { listSettingsOf, type ListSettingsSession } from './list_settings/shopping_list_settings';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from './model';
 import { useOpenPage } from './page_stack_view';
 import { AppSettings } from './settings/app_settings';
@@ -45,6 +47,8 @@ export interface ShoppingListDrawerProps {
   readonly onCreateShoppingList: (name: string) => Promise<void>;
   /** Opens the category manager of the open list, with no category chosen. */
   readonly onManageCategories: (shoppingList: SyncedShoppingList) => void;
+  /** The list operations of the settings page, which the drawer binds to the open list. */
+  readonly listSession: ListSettingsSession;
   readonly onLogOut: () => Promise<void>;
   readonly onDeleteUserAccount: () => Promise<void>;
 }
@@ -107,6 +111,7 @@ function DrawerContent({
   onShoppingListSelected,
   onCreateShoppingList,
   onManageCategories,
+  listSession,
   onLogOut,
   onDeleteUserAccount,
 }: DrawerContentProps) {
@@ -145,6 +150,15 @@ function DrawerContent({
             text={l10n.manageCategories}
             onClick={() => {
               onManageCategories(shoppingList);
+            }}
+          />
+        )}
+        {current !== undefined && shoppingList !== undefined && (
+          <DrawerEntry
+            icon={MoreHoriz}
+            text={l10n.listSettings}
+            onClick={() => {
+              openPage(listSettingsOf(shoppingList, listSession));
             }}
           />
         )}

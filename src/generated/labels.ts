@@ -5,8 +5,10 @@
  */
 export const labels = {
   addItem: 'Hinzufügen',
+  addUser: 'Wichtel hinzufügen',
   back: 'Zurück',
   clearInput: 'Leeren',
+  close: 'Schließen',
   confirmNewCategory: 'Kategorie übernehmen',
   confirmRename: 'Namen übernehmen',
   deleteItem: 'Löschen',
@@ -25,7 +27,10 @@ export const labels = {
   hidePassword: 'Kennwort verbergen',
   itemChecked: 'Abgehakt',
   itemUnchecked: 'Nicht abgehakt',
+  listName: 'Name der Liste',
   menu: 'Menü',
   moreOptions: 'Weitere Optionen',
+  removeUser: (userName: string) => `${userName} entfernen`,
+  rename: 'Umbenennen',
   showPassword: 'Kennwort anzeigen',
 } as const;

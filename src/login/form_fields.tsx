@@ -1,4 +1,4 @@
-import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode, type Ref } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
@@ -31,6 +31,8 @@ interface HintTextFieldProps {
   /** Pressing Enter (the keyboard's done key) in this field runs it; other fields ignore Enter. */
   readonly onDone?: () => void;
   readonly endAdornment?: ReactNode;
+  /** The input element, for a form that moves the focus into the field. */
+  readonly inputRef?: Ref<HTMLInputElement>;
 }
 
 const ignoreEnter = submitOnEnter(() => undefined);
@@ -49,6 +51,7 @@ export function HintTextField({
   autoCapitalize = 'none',
   onDone,
   endAdornment,
+  inputRef,
 }: HintTextFieldProps) {
   const inputId = useId();
   const helperId = useId();
@@ -58,6 +61,7 @@ export function HintTextField({
       <InputLabel htmlFor={inputId}>{hint}</InputLabel>
       <OutlinedInput
         id={inputId}
+        inputRef={inputRef}
         label={hint}
         value={value}
         onChange={(event) => {

@@ -19,7 +19,7 @@ async function renderLabel(answers: Answer[] = [], enabled = true) {
   };
   const screen = await render(
     <AppShell>
-      <EditableTextLabel text="Wocheneinkauf" onSubmit={onSubmit} enabled={enabled} />
+      <EditableTextLabel text="Wocheneinkauf" label="Name" onSubmit={onSubmit} enabled={enabled} />
     </AppShell>,
   );
   return { calls, screen };
@@ -109,6 +109,7 @@ describe('EditableTextLabel', () => {
       <AppShell>
         <EditableTextLabel
           text="Wocheneinkauf"
+          label="Name"
           onSubmit={() => new Promise((resolve) => (accept = resolve))}
           enabled
         />
@@ -133,7 +134,7 @@ describe('EditableTextLabel', () => {
 
     await screen.rerender(
       <AppShell>
-        <EditableTextLabel text="Neu" onSubmit={() => Promise.resolve(true)} enabled />
+        <EditableTextLabel text="Neu" label="Name" onSubmit={() => Promise.resolve(true)} enabled />
       </AppShell>,
     );
 

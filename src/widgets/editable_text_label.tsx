@@ -7,12 +7,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import { labels } from '../generated/labels';
 import { log } from '../platform/log';
 import { TYPE_SCALE, type TextStyleName } from '../theme';
 import { submitOnEnter } from './submit_on_enter';
 
 const ROW_HEIGHT = 48;
 const PROGRESS_SIZE = 24;
+const TOUCH_TARGET = { width: ROW_HEIGHT, height: ROW_HEIGHT } as const;
 
 interface EditableTextLabelProps {
   /** Taken once, when the label first appears. */
@@ -22,6 +24,8 @@ interface EditableTextLabelProps {
   /** Defaults to the large body style. */
   readonly textStyle?: TextStyleName;
   readonly enabled: boolean;
+  /** What the text is; the editor's accessible name. */
+  readonly label: string;
 }
 
 /**
@@ -34,6 +38,7 @@ export function EditableTextLabel({
   onSubmit,
   textStyle = 'bodyLarge',
   enabled,
+  label,
 }: EditableTextLabelProps) {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const selectOnFocus = useRef(false);
@@ -99,10 +104,15 @@ export function EditableTextLabel({
           maxRows={2}
           fullWidth
           sx={style}
-          inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'done' }}
+          inputProps={{ autoCapitalize: 'sentences', enterKeyHint: 'done', 'aria-label': label }}
           endAdornment={
             <InputAdornment position="end">
-              <IconButton disabled={!valid || !enabled} onClick={submitAndReport}>
+              <IconButton
+                aria-label={labels.confirmRename}
+                sx={TOUCH_TARGET}
+                disabled={!valid || !enabled}
+                onClick={submitAndReport}
+              >
                 <CheckOutlined />
               </IconButton>
             </InputAdornment>
@@ -120,6 +130,8 @@ export function EditableTextLabel({
           ) : (
             enabled && (
               <IconButton
+                aria-label={labels.rename}
+                sx={TOUCH_TARGET}
                 onClick={() => {
                   selectOnFocus.current = true;
                   setEditing(true);

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 
 export interface SnackBarEntry {
@@ -17,25 +18,30 @@ interface SnackBarProps {
   readonly onRemove: () => void;
 }
 
-/** A short notice at the bottom; it stays when the user taps elsewhere. */
+/**
+ * A short notice at the bottom; it stays when the user taps elsewhere. It stands beside the
+ * open pages rather than in the app's tree, which an open page hides from screen readers.
+ */
 export function SnackBar({ entry, onClose, onRemove }: SnackBarProps) {
   return (
-    <Snackbar
-      open={entry.open}
-      message={entry.message}
-      autoHideDuration={entry.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') onClose();
-      }}
-      slotProps={{ transition: { onExited: onRemove } }}
-      action={
-        entry.actionLabel !== undefined && (
-          <Button color="inherit" size="small" onClick={onRemove}>
-            {entry.actionLabel}
-          </Button>
-        )
-      }
-    />
+    <Portal>
+      <Snackbar
+        open={entry.open}
+        message={entry.message}
+        autoHideDuration={entry.durationMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') onClose();
+        }}
+        slotProps={{ transition: { onExited: onRemove } }}
+        action={
+          entry.actionLabel !== undefined && (
+            <Button color="inherit" size="small" onClick={onRemove}>
+              {entry.actionLabel}
+            </Button>
+          )
+        }
+      />
+    </Portal>
   );
 }

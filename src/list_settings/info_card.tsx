@@ -1,0 +1,98 @@
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import { l10n } from '../generated/l10n';
+import { labels } from '../generated/labels';
+import { useDialogs, useSnackBars } from '../widgets/dialog_host';
+import { EditableTextLabel } from '../widgets/editable_text_label';
+import type { ListHeaderView } from './list_header_view';
+import { reportFailure } from './report_failure';
+import type { WhileLoading } from './while_loading';
+
+const LIST_CLEARED_NOTICE_MS = 1_000;
+
+interface InfoCardProps {
+  readonly header: ListHeaderView;
+  readonly loading: boolean;
+  readonly whileLoading: WhileLoading;
+  readonly onRemoveAllItems: () => Promise<void>;
+  readonly onChangeShoppingListName: (name: string) => Promise<void>;
+}
+
+/** The list's name, renamable by those who may edit the list, and the button that empties it. */
+export function InfoCard({
+  header,
+  loading,
+  whileLoading,
+  onRemoveAllItems,
+  onChangeShoppingListName,
+}: InfoCardProps) {
+  const dialogs = useDialogs();
+  const snackBars = useSnackBars();
+
+  // Renaming shows its own progress in the label and does not make the page busy.
+  const rename = async (name: string): Promise<boolean> => {
+    try {
+      await onChangeShoppingListName(name);
+      return true;
+    } catch (error) {
+      reportFailure(
+        dialogs,
+        `Could not change shopping list name to ${name}`,
+        error,
+        l10n.exceptionGeneralTryAgainLater,
+      );
+      return false;
+    }
+  };
+
+  const removeAllItems = () =>
+    whileLoading(async () => {
+      try {
+        const confirmed = await dialogs.showConfirmDialog(
+          l10n.listSettingsClearListConfirmationText(header.name),
+        );
+        if (confirmed !== true) return;
+        await onRemoveAllItems();
+        snackBars.showSnackBar(l10n.listSettingsListCleared(header.name), {
+          durationMs: LIST_CLEARED_NOTICE_MS,
+        });
+      } catch (error) {
+        reportFailure(
+          dialogs,
+          'Could not remove all items from shopping list',
+          error,
+          l10n.exceptionGeneralServerSleeping,
+        );
+      }
+    });
+
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack spacing={2}>
+          {/* A new label for a new name: the label takes its text once, and the name may
+              change elsewhere while the page is open. */}
+          <EditableTextLabel
+            key={header.name}
+            text={header.name}
+            label={labels.listName}
+            textStyle="headlineSmall"
+            enabled={header.permissions.canEditList}
+            onSubmit={rename}
+          />
+          <Button
+            variant="outlined"
+            disabled={loading || !header.permissions.canEditItems}
+            onClick={() => {
+              void removeAllItems();
+            }}
+          >
+            {l10n.listSettingsClearList}
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}

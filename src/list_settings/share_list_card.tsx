@@ -1,0 +1,247 @@
+import { Fragment, useRef, useState } from 'react';
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { l10n } from '../generated/l10n';
+import { labels } from '../generated/labels';
+import { isValidEmailAddress } from '../login/email_validation';
+import { TOUCH_TARGET_SIZE } from '../login/account_form';
+import { HintTextField } from '../login/form_fields';
+import type { ShoppingListRole, ShoppingListUserReference } from '../model';
+import { useRestClient } from '../rest_client_widget';
+import { useDialogOpener, useDialogs, useSnackBars } from '../widgets/dialog_host';
+import type { ListHeaderView } from './list_header_view';
+import { reportFailure } from './report_failure';
+import { showRoleDialog } from './role_dialog';
+import { UserRoleTile } from './user_role_tile';
+import type { WhileLoading } from './while_loading';
+
+/** The gap above the button that explains the roles. */
+const ROLES_BUTTON_GAP = '24px';
+
+export interface SharingOperations {
+  /** Answers false when the server knows no user with that address. */
+  readonly onAddUserToShoppingList: (email: string) => Promise<boolean>;
+  readonly onRemoveUserFromShoppingList: (user: ShoppingListUserReference) => Promise<void>;
+  readonly onChangeShoppingListPermissions: (
+    userId: string,
+    role: ShoppingListRole,
+  ) => Promise<void>;
+}
+
+interface ShareListCardProps extends SharingOperations {
+  readonly header: ListHeaderView;
+  readonly loading: boolean;
+  readonly whileLoading: WhileLoading;
+}
+
+/**
+ * Who shares the list and in which role. Those who may edit the list add people by address
+ * (or invite an address the server does not know), change their roles and remove them.
+ */
+export function ShareListCard({
+  header,
+  loading,
+  whileLoading,
+  onAddUserToShoppingList,
+  onRemoveUserFromShoppingList,
+  onChangeShoppingListPermissions,
+}: ShareListCardProps) {
+  const dialogs = useDialogs();
+  const opener = useDialogOpener();
+  const snackBars = useSnackBars();
+  const restClient = useRestClient();
+  const theme = useTheme();
+  const emailField = useRef<HTMLInputElement>(null);
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string>();
+  const { canEditList } = header.permissions;
+
+  const sendInvitation = async (address: string): Promise<void> => {
+    const confirmed = await dialogs.showConfirmDialog(
+      l10n.listSettingsSendListInvitationText(address),
+      {
+        title: l10n.listSettingsSendListInvitationTitle(address),
+        confirmBtnLabel: l10n.listSettingsSendListInvitationYes,
+        cancelBtnLabel: l10n.listSettingsSendListInvitationNo,
+        confirmBtnColor: theme.palette.primary.main,
+      },
+    );
+    if (confirmed !== true) return;
+    try {
+      await restClient.sendListInvite(address, header.id);
+      snackBars.showSnackBar(l10n.listSettingsListInvitationSent(address));
+    } catch (error) {
+      reportFailure(
+        dialogs,
+        'Could not send list invite',
+        error,
+        l10n.exceptionSendListInvitationFailed,
+      );
+    }
+  };
+
+  const addUser = async (): Promise<void> => {
+    if (!isValidEmailAddress(email)) {
+      setEmailError(l10n.emailInvalid);
+      emailField.current?.focus();
+      return;
+    }
+    setEmailError(undefined);
+    await whileLoading(async () => {
+      try {
+        const address = email.trim().toLowerCase();
+        if (!(await onAddUserToShoppingList(address))) await sendInvitation(address);
+        setEmail('');
+      } catch (error) {
+        reportFailure(
+          dialogs,
+          'Could not add user to shopping list',
+          error,
+          l10n.exceptionCantFindOtherUser,
+        );
+      }
+    });
+  };
+
+  const changeRole = (user: ShoppingListUserReference) => {
+    if (user.userRole === 'ADMIN') {
+      void dialogs.showErrorDialog(l10n.exceptionCantChangeAdminRole);
+      return;
+    }
+    void whileLoading(async () => {
+      try {
+        const role = await showRoleDialog(opener, user);
+        if (role === undefined || role === user.userRole) return;
+        await onChangeShoppingListPermissions(user.userId, role);
+      } catch (error) {
+        reportFailure(
+          dialogs,
+          'Could not change user permissions',
+          error,
+          l10n.exceptionGeneralServerSleeping,
+        );
+      }
+    });
+  };
+
+  const removeUser = (user: ShoppingListUserReference) => {
+    void whileLoading(async () => {
+      try {
+        const confirmed = await dialogs.showConfirmDialog(
+          l10n.listSettingsRemoveUserFromList(user.userName, header.name),
+        );
+        if (confirmed !== true) return;
+        await onRemoveUserFromShoppingList(user);
+      } catch (error) {
+        reportFailure(
+          dialogs,
+          'Could not remove user from shopping list',
+          error,
+          l10n.exceptionGeneralServerSleeping,
+        );
+      }
+    });
+  };
+
+  const submitAddUser = () => {
+    void addUser();
+  };
+
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack spacing={2}>
+          <Typography variant="titleLarge" component="h2">
+            {l10n.listSettingsSharingWith}
+          </Typography>
+          <List disablePadding aria-label={l10n.listSettingsSharingWith}>
+            <UserRoleTile
+              role={header.permissions.role}
+              name={l10n.listSettingsSharingWithSelf}
+              enabled
+            />
+            {header.otherUsers.map((user) => (
+              <Fragment key={user.userId}>
+                <Divider component="li" aria-hidden />
+                <UserRoleTile
+                  role={user.userRole}
+                  name={user.userName}
+                  email={user.userEmailAddress}
+                  enabled={!loading}
+                  onTap={
+                    canEditList
+                      ? () => {
+                          changeRole(user);
+                        }
+                      : undefined
+                  }
+                  onRemove={
+                    canEditList && user.userRole !== 'ADMIN'
+                      ? () => {
+                          removeUser(user);
+                        }
+                      : undefined
+                  }
+                />
+              </Fragment>
+            ))}
+          </List>
+          {canEditList && (
+            <>
+              <Typography variant="titleLarge" component="h2">
+                {l10n.listSettingsShareWithOther}
+              </Typography>
+              <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+                {l10n.listSettingsShareWithOtherInfo}
+              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+                <HintTextField
+                  hint={l10n.listSettingsAddUserToListEmailAddressHint}
+                  value={email}
+                  onChange={(text) => {
+                    setEmail(text);
+                    setEmailError(undefined);
+                  }}
+                  error={emailError}
+                  enabled={!loading}
+                  name="shareWithEmail"
+                  autoComplete="off"
+                  inputMode="email"
+                  onDone={submitAddUser}
+                  inputRef={emailField}
+                />
+                <IconButton
+                  color="primary"
+                  aria-label={labels.addUser}
+                  disabled={loading}
+                  onClick={submitAddUser}
+                  sx={{ mt: '4px', width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
+                >
+                  <Add />
+                </IconButton>
+              </Box>
+            </>
+          )}
+        </Stack>
+        <Button
+          variant="text"
+          onClick={() => {
+            void showRoleDialog(opener);
+          }}
+          sx={{ mt: ROLES_BUTTON_GAP, px: 1.5, textAlign: 'left', justifyContent: 'flex-start' }}
+        >
+          {`${l10n.roleReadWriteWhatIsIt} ${l10n.rolesWhich}`}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
