@@ -122,3 +122,33 @@ test('an edit dialog open on one phone stays open while the list changes under i
   await expect(behind('Brot')).toBeChecked();
   await expect(dialog.getByRole('heading', { name: 'Milch' })).toBeVisible();
 });
+
+test('an open list settings page follows a rename, and closes with a notice when the list is lost', async ({
+  browser,
+}) => {
+  const anna = await activatedUser(server, 'Anna');
+  const ben = await activatedUser(server, 'Ben');
+  const list = await listWithItems(anna, 'Wocheneinkauf', [['Milch', undefined]]);
+  await listWithItems(ben, 'Bens Liste', [['Brot', undefined]]);
+  await share(anna, list, ben, 'READ_WRITE');
+  const pageB = await phone(browser, ben);
+  await pageB.getByRole('button', { name: 'Menü' }).tap();
+  await pageB
+    .getByRole('navigation')
+    .getByRole('button', { name: 'Mehr Listeneinstellungen...' })
+    .tap();
+  const dangerZone = pageB.getByRole('heading', { name: 'Gefahrenzone' });
+  await expect(dangerZone).toBeVisible();
+
+  await anna.client.renameShoppingList(list.id, 'Samstag');
+  await expect(pageB.getByText('Samstag', { exact: true }).first()).toBeVisible();
+
+  const member = (await anna.client.getShoppingListInfos())[0]?.otherUsers[0];
+  if (member === undefined) throw new Error('fixture');
+  await anna.client.removeUserFromShoppingList(list.id, member.userId);
+  await expect(dangerZone).toHaveCount(0);
+  await expect(
+    pageB.getByText('Jedenfalls können wir die Liste Samstag nicht finden.'),
+  ).toBeVisible();
+  await expect(row(pageB, 'Brot')).toBeVisible();
+});

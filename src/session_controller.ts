@@ -114,6 +114,8 @@ export class SessionController extends ChangeNotifier {
   private readonly snackBars: SnackBars | undefined;
   /** The user whose session the event stream serves. */
   private liveUser: ShoppingListUserInfo | undefined;
+  /** Lists being deleted or left from here: their loss is this device's doing, not news. */
+  private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
 
@@ -361,15 +363,20 @@ export class SessionController extends ChangeNotifier {
    * header goes by its id: the restored header and the fetched one both stand for the list.
    */
   async deleteShoppingList(info: ShoppingListInfo): Promise<void> {
-    await this.restClient.deleteShoppingList(info.id);
-    await this.settingsStore.removeActiveShoppingList();
-    const remaining = (this._state.shoppingListInfos ?? []).filter(
-      (candidate) => candidate.id !== info.id,
-    );
-    this.rebuild({ shoppingListInfos: remaining });
-    if (this._state.currentShoppingListInfo?.id === info.id) {
-      this.rebuild({ currentShoppingListInfo: remaining[0] });
-      await this.openCurrentShoppingList();
+    this.deletingHere.add(info.id);
+    try {
+      await this.restClient.deleteShoppingList(info.id);
+      await this.settingsStore.removeActiveShoppingList();
+      const remaining = (this._state.shoppingListInfos ?? []).filter(
+        (candidate) => candidate.id !== info.id,
+      );
+      this.rebuild({ shoppingListInfos: remaining });
+      if (this._state.currentShoppingListInfo?.id === info.id) {
+        this.rebuild({ currentShoppingListInfo: remaining[0] });
+        await this.openCurrentShoppingList();
+      }
+    } finally {
+      this.deletingHere.delete(info.id);
     }
   }
 
@@ -531,7 +538,11 @@ export class SessionController extends ChangeNotifier {
       this.rebuild({ shoppingListInfos: infos });
     }
     const current = this._state.currentShoppingListInfo;
-    if (current !== undefined && !infos.some((info) => info.id === current.id)) {
+    if (
+      current !== undefined &&
+      !this.deletingHere.has(current.id) &&
+      !infos.some((info) => info.id === current.id)
+    ) {
       this.dialogs.closeAll();
       this.navigation.closeAll();
       this.snackBars?.showSnackBar(l10n.shoppingListNotPresent(current.name), {
