@@ -10,6 +10,7 @@ import { type ChangeFeed, MemoryChangeFeed, PostgresChangeFeed } from './events/
 import { EventStreams } from './events/event_streams.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
+import { installIdempotencyKeyCheck } from './http/idempotency_key.js';
 import { installJsonBodies } from './http/json_body.js';
 import { RequestsInFlight } from './http/requests_in_flight.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -20,6 +21,7 @@ import { SmtpMailer } from './mail/smtp_mailer.js';
 import { clientRoutes } from './routes/client.js';
 import { eventRoutes } from './routes/events.js';
 import { infoRoutes } from './routes/info.js';
+import { IdempotencyKeys } from './idempotent_changes.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
@@ -158,6 +160,7 @@ export async function buildApp(
   };
   const accounts = new AccountService({ ...common, passwords, background, log: app.log });
   const lists = new ShoppingListService(common);
+  const keys = new IdempotencyKeys(db, now);
   const streams = new EventStreams({
     heartbeatMs: config.eventHeartbeatMs,
     now,
@@ -172,9 +175,10 @@ export async function buildApp(
   });
   await app.register(
     (api, _options, done) => {
+      installIdempotencyKeyCheck(api);
       infoRoutes(api, { apiVersion: config.apiVersion, infoMessage: config.infoMessage });
-      userRoutes(api, { accounts, lists });
-      shoppingListRoutes(api, { accounts, lists });
+      userRoutes(api, { accounts, lists, keys });
+      shoppingListRoutes(api, { accounts, lists, keys });
       eventRoutes(api, { accounts, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.
       api.get('/health', () => ({ status: 'ok' }));

@@ -78,9 +78,13 @@ export class ItemRepository {
     return { count: Number(row.count), nextPosition: row.position == null ? 0 : row.position + 1 };
   }
 
-  /** Inserts an item at a position (from `extent`: behind the last one). */
-  async insert(listId: string, item: Item, position: number): Promise<void> {
-    await this.db
+  /**
+   * Inserts an item at a position (from `extent`: behind the last one). Answers false, and
+   * inserts nothing, when an item of any list has its id already (ids are unique across lists);
+   * on PostgreSQL an insert of the same id in another open transaction is waited for.
+   */
+  async insert(listId: string, item: Item, position: number): Promise<boolean> {
+    const result = await this.db
       .insertInto('items')
       .values({
         id: item.id,
@@ -90,7 +94,9 @@ export class ItemRepository {
         category: item.category,
         position,
       })
-      .execute();
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
   /** Answers false when the list has no such item. */

@@ -17,7 +17,8 @@ import {
   type MemberRow,
 } from './list_repository.js';
 import { type ChangeFeed, transactionWithMessages } from './events/change_feed.js';
-import { type ListEventType, listMessage } from './events/change_messages.js';
+import { type ChangeMessage, type ListEventType, listMessage } from './events/change_messages.js';
+import type { OnceOnly } from './idempotent_changes.js';
 import { invitationMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { type Permissions, permissionsOf, type Right, type Role, requireRight } from './rights.js';
@@ -129,15 +130,18 @@ export class ShoppingListService {
    * the caller's role is read and checked against the right the change needs (any member
    * when none), and the change is made. So no change acts on a role that another has changed
    * meanwhile, and changes of one list run one after the other. What the change tells the
-   * members' event streams goes out once it has committed.
+   * members' event streams goes out once it has committed. A change sent with an idempotency
+   * key claims it before anything else, so a repeat neither waits for the list nor is checked
+   * against rights changed since.
    */
   private change<T>(
     caller: SessionUser,
     listId: string,
     right: Right | undefined,
+    once: OnceOnly<T> | undefined,
     work: (change: ListChange) => Promise<T>,
   ): Promise<T> {
-    return transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
+    return this.transaction(once, async (trx, messages) => {
       const locked = await new ListRepository(trx).lock(listId);
       const role = locked?.roles.get(caller.id);
       if (locked === undefined || role === undefined) {
@@ -154,6 +158,19 @@ export class ShoppingListService {
         tell,
         tellMembers: (type) => tell(type, locked.roles.keys()),
       });
+    });
+  }
+
+  /** A transaction whose messages go out after its commit, and that applies its key once. */
+  private transaction<T>(
+    once: OnceOnly<T> | undefined,
+    work: (trx: Kysely<Database>, messages: ChangeMessage[]) => Promise<T>,
+  ): Promise<T> {
+    return transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
+      await once?.claim(trx);
+      const value = await work(trx, messages);
+      await once?.record(trx, value);
+      return value;
     });
   }
 
@@ -175,10 +192,15 @@ export class ShoppingListService {
     return rows.map((row) => info(row, members, caller.id));
   }
 
-  async createList(caller: SessionUser, name: string): Promise<ListInfo> {
+  async createList(
+    caller: SessionUser,
+    name: string,
+    once?: OnceOnly<ListInfo>,
+  ): Promise<ListInfo> {
     checkName(name, 'name');
     const id = newId();
-    await transactionWithMessages(this.db, this.options.feed, async (trx, messages) => {
+    const created: ListInfo = { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
+    return this.transaction(once, async (trx, messages) => {
       if ((await listsLeftFor(trx, caller.id, this.options.quotas)) <= 0) {
         throw new BadRequestError(
           `A user can have at most ${this.options.quotas.listsPerUser} lists`,
@@ -186,13 +208,13 @@ export class ShoppingListService {
       }
       await new ListRepository(trx).create(id, name, caller.id, this.options.now());
       messages.push(listMessage('listAdded', id, { version: 0 }, [caller.id]));
+      return created;
     });
-    return { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
   }
 
   /** The only ADMIN deletes the list for everyone; every other member leaves it. */
-  async deleteOrLeave(caller: SessionUser, listId: string): Promise<void> {
-    await this.change(caller, listId, undefined, async ({ trx, role, locked, tell }) => {
+  async deleteOrLeave(caller: SessionUser, listId: string, once?: OnceOnly<void>): Promise<void> {
+    await this.change(caller, listId, undefined, once, async ({ trx, role, locked, tell }) => {
       const lists = new ListRepository(trx);
       if (role === 'ADMIN' && (await lists.countAdmins(listId)) === 1) {
         await lists.delete(listId);
@@ -205,9 +227,14 @@ export class ShoppingListService {
     });
   }
 
-  async rename(caller: SessionUser, listId: string, name: string): Promise<void> {
+  async rename(
+    caller: SessionUser,
+    listId: string,
+    name: string,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
     checkName(name, 'name');
-    await this.change(caller, listId, 'editList', async ({ trx, tellMembers }) => {
+    await this.change(caller, listId, 'editList', once, async ({ trx, tellMembers }) => {
       await new ListRepository(trx).rename(listId, name);
       tellMembers('listChanged');
     });
@@ -217,12 +244,13 @@ export class ShoppingListService {
     caller: SessionUser,
     listId: string,
     emailAddress: string,
+    once?: OnceOnly<UserReference | undefined>,
   ): Promise<UserReference | undefined> {
     // This answer tells whether an address has an account; keep it from being used as a
     // directory.
     await this.roleFor(caller, listId, 'editList');
     await enforceLimit(this.lookupLimiter, caller.id);
-    return this.change(caller, listId, 'editList', async ({ trx, locked, tell }) => {
+    return this.change(caller, listId, 'editList', once, async ({ trx, locked, tell }) => {
       const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
       if (user === undefined || user.activated_at === null) return undefined;
       const lists = new ListRepository(trx);
@@ -253,8 +281,13 @@ export class ShoppingListService {
     return member;
   }
 
-  async removeUser(caller: SessionUser, listId: string, userId: string): Promise<void> {
-    await this.change(caller, listId, 'editList', async ({ trx, locked, tell }) => {
+  async removeUser(
+    caller: SessionUser,
+    listId: string,
+    userId: string,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
+    await this.change(caller, listId, 'editList', once, async ({ trx, locked, tell }) => {
       const lists = new ListRepository(trx);
       await this.changeableMember(lists, listId, userId);
       await lists.removeMember(listId, userId);
@@ -268,8 +301,9 @@ export class ShoppingListService {
     listId: string,
     userId: string,
     role: Role,
+    once?: OnceOnly<UserReference>,
   ): Promise<UserReference> {
-    return this.change(caller, listId, 'editList', async ({ trx, tellMembers }) => {
+    return this.change(caller, listId, 'editList', once, async ({ trx, tellMembers }) => {
       const lists = new ListRepository(trx);
       const member = await this.changeableMember(lists, listId, userId);
       await lists.setRole(listId, userId, role);
@@ -282,16 +316,28 @@ export class ShoppingListService {
    * Invites an address to the list by mail, at most once a day per address and list: the
    * answer is the same whether a mail went out, so that inviting cannot flood a mailbox.
    */
-  async invite(caller: SessionUser, listId: string, emailAddress: string): Promise<void> {
+  async invite(
+    caller: SessionUser,
+    listId: string,
+    emailAddress: string,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
     const email = normaliseEmail(emailAddress);
     const now = this.options.now();
     await this.roleFor(caller, listId, 'editList');
     if (!isValidEmail(email)) throw new BadRequestError('emailAddress is not a valid address');
     await enforceLimit(this.inviteLimiter, caller.id);
+    // The key's answer commits with the invitation; its mail goes out after that, and a repeat
+    // within the day would not mail again either.
+    const onceStored = once && {
+      claim: (trx: Kysely<Database>) => once.claim(trx),
+      record: (trx: Kysely<Database>) => once.record(trx, undefined),
+    };
     const { listName, mailDue } = await this.change(
       caller,
       listId,
       'editList',
+      onceStored,
       async ({ trx, locked, tell }) => {
         const lists = new ListRepository(trx);
         const list = await lists.find(listId, caller.id);
@@ -332,25 +378,33 @@ export class ShoppingListService {
     return { version: access.version, items: await new ItemRepository(this.db).itemsOf(listId) };
   }
 
+  /**
+   * Adds an item at the end. The id is the server's unless the client chose one (an app that
+   * adds items offline names them itself); a chosen id that is taken is refused.
+   */
   async createItem(
     caller: SessionUser,
     listId: string,
     name: string,
     category: string | null,
+    chosenId?: string,
+    once?: OnceOnly<Item>,
   ): Promise<Item> {
     checkName(name, 'name');
-    const item: Item = { id: newId(), name, checked: false, category };
-    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
+    const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
+    return this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
       const items = new ItemRepository(trx);
       const { count, nextPosition } = await items.extent(listId);
       const { itemsPerList } = this.options.quotas;
       if (count >= itemsPerList) {
         throw new BadRequestError(`A list holds at most ${itemsPerList} items`);
       }
-      await items.insert(listId, item, nextPosition);
+      if (!(await items.insert(listId, item, nextPosition))) {
+        throw new ConflictError('An item with this id exists');
+      }
       tellMembers('itemsChanged');
+      return item;
     });
-    return item;
   }
 
   /**
@@ -363,9 +417,10 @@ export class ShoppingListService {
     listId: string,
     itemId: string,
     change: ItemChange,
+    once?: OnceOnly<void>,
   ): Promise<void> {
     checkName(change.name, 'name');
-    await this.change(caller, listId, 'checkItems', async ({ trx, role, tellMembers }) => {
+    await this.change(caller, listId, 'checkItems', once, async ({ trx, role, tellMembers }) => {
       const items = new ItemRepository(trx);
       const written = permissionsOf(role).canEditItems
         ? await items.update(listId, { id: itemId, ...change })
@@ -375,8 +430,13 @@ export class ShoppingListService {
     });
   }
 
-  async deleteItem(caller: SessionUser, listId: string, itemId: string): Promise<void> {
-    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
+  async deleteItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
+    await this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
       if (!(await new ItemRepository(trx).delete(listId, itemId))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -389,8 +449,9 @@ export class ShoppingListService {
     listId: string,
     itemId: string,
     targetIndex: number,
+    once?: OnceOnly<void>,
   ): Promise<void> {
-    await this.change(caller, listId, 'editItems', async ({ trx, tellMembers }) => {
+    await this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
       if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
         throw new NotFoundError('Could not find the item');
       }
@@ -403,16 +464,17 @@ export class ShoppingListService {
     caller: SessionUser,
     listId: string,
     right: Right,
+    once: OnceOnly<void> | undefined,
     work: (items: ItemRepository) => Promise<void>,
   ): Promise<void> {
-    return this.change(caller, listId, right, async ({ trx, tellMembers }) => {
+    return this.change(caller, listId, right, once, async ({ trx, tellMembers }) => {
       await work(new ItemRepository(trx));
       tellMembers('itemsChanged');
     });
   }
 
-  async clear(caller: SessionUser, listId: string): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', (items) => items.deleteAll(listId));
+  async clear(caller: SessionUser, listId: string, once?: OnceOnly<void>): Promise<void> {
+    await this.changeItems(caller, listId, 'editItems', once, (items) => items.deleteAll(listId));
   }
 
   async renameCategory(
@@ -420,8 +482,9 @@ export class ShoppingListService {
     listId: string,
     oldCategory: string,
     newCategory: string,
+    once?: OnceOnly<void>,
   ): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', (items) =>
+    await this.changeItems(caller, listId, 'editItems', once, (items) =>
       items.renameCategory(listId, oldCategory, newCategory),
     );
   }
@@ -430,14 +493,20 @@ export class ShoppingListService {
     caller: SessionUser,
     listId: string,
     category: string | null,
+    once?: OnceOnly<void>,
   ): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', (items) =>
+    await this.changeItems(caller, listId, 'editItems', once, (items) =>
       items.removeCategory(listId, category),
     );
   }
 
-  async uncheckItems(caller: SessionUser, listId: string, category: string | null): Promise<void> {
-    await this.changeItems(caller, listId, 'checkItems', (items) =>
+  async uncheckItems(
+    caller: SessionUser,
+    listId: string,
+    category: string | null,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
+    await this.changeItems(caller, listId, 'checkItems', once, (items) =>
       items.uncheck(listId, category),
     );
   }

@@ -42,6 +42,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0004_invitation_mailed_at',
             '0005_dense_positions',
             '0006_rate_limit_windows',
+            '0007_idempotency_keys',
           ]);
         } finally {
           await db.destroy();

@@ -71,6 +71,65 @@ describe('durability', () => {
     }
   }, 60_000);
 
+  it('applies every change sent again with its key after a kill exactly once', async () => {
+    const storage = await processStorage();
+    try {
+      const first = await startProcess(storage);
+      const token = await registeredToken(first, storage, 'nochmal@example.org');
+      const { id: listId } = (await (
+        await post(new URL('shoppinglist', first.api), { name: 'Nochmal' }, token)
+      ).json()) as { id: string };
+      const addKeyed = (api: URL, name: string): Promise<Response> =>
+        fetch(new URL(`shoppinglist/${listId}`, api), {
+          method: 'POST',
+          headers: {
+            'content-type': JSON_TYPE,
+            authorization: `Bearer ${token}`,
+            'idempotency-key': `key-of-${name}-0123456789`,
+          },
+          body: JSON.stringify({ name }),
+        });
+
+      // Every change is noted before it is sent, as an offline queue stores it.
+      const sent: string[] = [];
+      const answered = new Map<string, string>();
+      const killAfter = 100;
+      let killed: Promise<void> | undefined;
+      const worker = async (n: number): Promise<void> => {
+        for (let i = 0; ; i++) {
+          const name = `w${n}-${i}`;
+          sent.push(name);
+          try {
+            const response = await addKeyed(first.api, name);
+            if (response.status !== 200) throw new Error(`status ${response.status}`);
+            answered.set(name, await response.text());
+          } catch {
+            return; // the server is gone
+          }
+          if (answered.size >= killAfter) killed ??= killHard(first.child);
+        }
+      };
+      await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(worker));
+      await killed;
+
+      const second = await startProcess(storage);
+      for (const name of sent) {
+        const response = await addKeyed(second.api, name);
+        expect(response.status).toBe(200);
+        const before = answered.get(name);
+        if (before !== undefined) expect(await response.text()).toBe(before);
+      }
+      const response = await fetch(new URL(`shoppinglist/${listId}`, second.api), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const names = ((await response.json()) as { name: string }[]).map((item) => item.name);
+      expect(names.sort()).toEqual([...sent].sort());
+    } finally {
+      await killAll();
+      await storage.remove();
+    }
+  }, 60_000);
+
   it('finishes a request in flight on SIGTERM, then closes the database and exits', async () => {
     const storage = await processStorage();
     try {

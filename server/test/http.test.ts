@@ -535,6 +535,9 @@ describe('info, client files and cross-origin access', () => {
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+      // An app on another origin (the phone shells) sends keys and reads whether it was a repeat.
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('idempotency-key');
+      expect(allowed.headers.get('access-control-expose-headers')).toContain('idempotent-replayed');
     } finally {
       await server.close();
     }

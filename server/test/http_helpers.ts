@@ -11,11 +11,12 @@ export interface Call {
   readonly contentType?: string;
   readonly token?: string;
   readonly authorization?: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** One request against the API, as a plain HTTP client would send it. */
 export async function call(server: TestServer, request: Call): Promise<Response> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   const body =
     request.rawBody ?? (request.body === undefined ? undefined : JSON.stringify(request.body));
   if (request.contentType !== undefined) headers['content-type'] = request.contentType;

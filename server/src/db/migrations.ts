@@ -185,6 +185,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Changes sent with an idempotency key are applied once per user and key.
+  '0007_idempotency_keys': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'varchar(32)', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('idempotency_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('request_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('applied_at', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('body', 'text')
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idempotency_key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_applied_at')
+        .on('idempotency_keys')
+        .column('applied_at')
+        .execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

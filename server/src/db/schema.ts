@@ -71,6 +71,22 @@ export interface RateLimitWindowsTable {
   attempts: number;
 }
 
+/**
+ * A change a user sent with an idempotency key, and the answer it got: a repeat of the key is
+ * given that answer instead of being applied again. Written in the change's own transaction.
+ */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  idempotency_key: string;
+  /** SHA-256 of the request (method, path and body) the key came with. */
+  request_hash: string;
+  applied_at: number;
+  /** Null only inside the transaction that claims the key, until it records the answer. */
+  status: number | null;
+  /** The answer's JSON text; null for an answer without a body. */
+  body: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -80,4 +96,5 @@ export interface Database {
   items: ItemsTable;
   invitations: InvitationsTable;
   rate_limit_windows: RateLimitWindowsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

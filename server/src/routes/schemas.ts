@@ -5,6 +5,9 @@ import { ROLES } from '../rights.js';
 // (type coercion is switched off in the app's validator). Lengths count characters; the
 // password's limit in bytes is checked after the schema (a character is at least one byte).
 
+/** Ids a client chooses: like the server's own (22 base64url characters), 16 to 32 of them. */
+const CHOSEN_ITEM_ID = '^[A-Za-z0-9_-]{16,32}$';
+
 const string = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -54,9 +57,15 @@ export const bodies = {
     'userId',
     'role',
   ]),
-  newItem: object({ name: string(LIMITS.itemName), category: nullableString(LIMITS.category) }, [
-    'name',
-  ]),
+  newItem: object(
+    {
+      name: string(LIMITS.itemName),
+      category: nullableString(LIMITS.category),
+      // Optional: the id the client chose for the item (one that adds items offline).
+      id: { type: 'string', pattern: CHOSEN_ITEM_ID },
+    },
+    ['name'],
+  ),
   item: object(
     {
       name: string(LIMITS.itemName),
@@ -111,6 +120,7 @@ export interface PermissionsBody {
 export interface NewItemBody {
   name: string;
   category?: string | null;
+  id?: string;
 }
 export interface ItemBody {
   name: string;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
 import { currentUser, requireLogin } from '../http/auth.js';
+import { jsonAnswer, keyedChange, noContent } from '../http/idempotency_key.js';
 import { LIST_VERSION_HEADER } from '../http/paths.js';
-import type { ShoppingListService } from '../shopping_list_service.js';
+import type { AnswerOf, IdempotencyKeys } from '../idempotent_changes.js';
+import type { ShoppingListService, UserReference } from '../shopping_list_service.js';
 import {
   bodies,
   type CategoryBody,
@@ -22,11 +24,20 @@ import {
 export interface ShoppingListRouteOptions {
   readonly accounts: AccountService;
   readonly lists: ShoppingListService;
+  readonly keys: IdempotencyKeys;
 }
 
-/** Lists, their members and their items; every route needs a logged-in user. */
+const userAdded: AnswerOf<UserReference | undefined> = (added) =>
+  added === undefined
+    ? { status: 404, body: JSON.stringify({ error: 'No user with this address' }) }
+    : jsonAnswer(added);
+
+/**
+ * Lists, their members and their items; every route needs a logged-in user, and every change
+ * may carry an idempotency key.
+ */
 export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRouteOptions): void {
-  const { lists } = options;
+  const { lists, keys } = options;
   const onRequest = requireLogin(options.accounts);
   const list = { params: idParams.listId };
 
@@ -35,7 +46,9 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.post<{ Body: NameBody }>(
     '/shoppinglist',
     { onRequest, schema: { body: bodies.listName } },
-    (request) => lists.createList(currentUser(request), request.body.name),
+    keyedChange(keys, jsonAnswer, (request, once) =>
+      lists.createList(currentUser(request), request.body.name, once),
+    ),
   );
 
   app.get<{ Params: ListParams }>(
@@ -51,148 +64,142 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.delete<{ Params: ListParams }>(
     '/shoppinglist/:listId',
     { onRequest, schema: list },
-    async (request, reply) => {
-      await lists.deleteOrLeave(currentUser(request), request.params.listId);
-      return reply.code(204).send();
-    },
+    keyedChange(keys, noContent, (request, once) =>
+      lists.deleteOrLeave(currentUser(request), request.params.listId, once),
+    ),
   );
 
   app.put<{ Params: ListParams; Body: NameBody }>(
     '/shoppinglist/:listId/name',
     { onRequest, schema: { ...list, body: bodies.listName } },
-    async (request, reply) => {
-      await lists.rename(currentUser(request), request.params.listId, request.body.name);
-      return reply.code(204).send();
-    },
+    keyedChange(keys, noContent, (request, once) =>
+      lists.rename(currentUser(request), request.params.listId, request.body.name, once),
+    ),
   );
 
   app.post<{ Params: ListParams }>(
     '/shoppinglist/:listId/clear',
     { onRequest, schema: list },
-    async (request, reply) => {
-      await lists.clear(currentUser(request), request.params.listId);
-      return reply.code(204).send();
-    },
+    keyedChange(keys, noContent, (request, once) =>
+      lists.clear(currentUser(request), request.params.listId, once),
+    ),
   );
 
   app.put<{ Params: ListParams; Body: EmailBody }>(
     '/shoppinglist/:listId/user',
     { onRequest, schema: { ...list, body: bodies.emailAddress } },
-    async (request, reply) => {
-      const added = await lists.addUser(
-        currentUser(request),
-        request.params.listId,
-        request.body.emailAddress,
-      );
-      if (added === undefined) return reply.code(404).send({ error: 'No user with this address' });
-      return added;
-    },
+    keyedChange(keys, userAdded, (request, once) =>
+      lists.addUser(currentUser(request), request.params.listId, request.body.emailAddress, once),
+    ),
   );
 
   app.delete<{ Params: ListUserParams }>(
     '/shoppinglist/:listId/user/:userId',
     { onRequest, schema: { params: idParams.listUser } },
-    async (request, reply) => {
-      await lists.removeUser(currentUser(request), request.params.listId, request.params.userId);
-      return reply.code(204).send();
-    },
+    keyedChange(keys, noContent, (request, once) =>
+      lists.removeUser(currentUser(request), request.params.listId, request.params.userId, once),
+    ),
   );
 
   app.put<{ Params: ListParams; Body: PermissionsBody }>(
     '/shoppinglist/:listId/permissions',
     { onRequest, schema: { ...list, body: bodies.permissions } },
-    (request) =>
+    keyedChange(keys, jsonAnswer, (request, once) =>
       lists.changeRole(
         currentUser(request),
         request.params.listId,
         request.body.userId,
         request.body.role,
+        once,
       ),
+    ),
   );
 
   app.post<{ Params: ListParams; Body: NewItemBody }>(
     '/shoppinglist/:listId',
     { onRequest, schema: { ...list, body: bodies.newItem } },
-    (request) =>
+    keyedChange(keys, jsonAnswer, (request, once) =>
       lists.createItem(
         currentUser(request),
         request.params.listId,
         request.body.name,
         request.body.category ?? null,
+        request.body.id,
+        once,
       ),
+    ),
   );
 
   app.put<{ Params: ListItemParams; Body: ItemBody }>(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem, body: bodies.item } },
-    async (request, reply) => {
+    keyedChange(keys, noContent, (request, once) => {
       const { name, checked, category } = request.body;
-      await lists.updateItem(currentUser(request), request.params.listId, request.params.itemId, {
-        name,
-        checked,
-        category: category ?? null,
-      });
-      return reply.code(204).send();
-    },
+      return lists.updateItem(
+        currentUser(request),
+        request.params.listId,
+        request.params.itemId,
+        { name, checked, category: category ?? null },
+        once,
+      );
+    }),
   );
 
   app.delete<{ Params: ListItemParams }>(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem } },
-    async (request, reply) => {
-      await lists.deleteItem(currentUser(request), request.params.listId, request.params.itemId);
-      return reply.code(204).send();
-    },
+    keyedChange(keys, noContent, (request, once) =>
+      lists.deleteItem(currentUser(request), request.params.listId, request.params.itemId, once),
+    ),
   );
 
   app.put<{ Params: ListParams; Body: MoveBody }>(
     '/shoppinglist/:listId/moveitem',
     { onRequest, schema: { ...list, body: bodies.move } },
-    async (request, reply) => {
+    keyedChange(keys, noContent, (request, once) => {
       const { itemId, targetIndex } = request.body;
-      await lists.moveItem(currentUser(request), request.params.listId, itemId, targetIndex);
-      return reply.code(204).send();
-    },
+      return lists.moveItem(currentUser(request), request.params.listId, itemId, targetIndex, once);
+    }),
   );
 
   app.put<{ Params: ListParams; Body: RenameCategoryBody }>(
     '/shoppinglist/:listId/renamecategory',
     { onRequest, schema: { ...list, body: bodies.renameCategory } },
-    async (request, reply) => {
+    keyedChange(keys, noContent, (request, once) => {
       const { oldCategory, newCategory } = request.body;
-      await lists.renameCategory(
+      return lists.renameCategory(
         currentUser(request),
         request.params.listId,
         oldCategory,
         newCategory,
+        once,
       );
-      return reply.code(204).send();
-    },
+    }),
   );
 
   app.put<{ Params: ListParams; Body: CategoryBody }>(
     '/shoppinglist/:listId/removecategory',
     { onRequest, schema: { ...list, body: bodies.category } },
-    async (request, reply) => {
-      await lists.removeCategory(
+    keyedChange(keys, noContent, (request, once) =>
+      lists.removeCategory(
         currentUser(request),
         request.params.listId,
         request.body.category ?? null,
-      );
-      return reply.code(204).send();
-    },
+        once,
+      ),
+    ),
   );
 
   app.put<{ Params: ListParams; Body: CategoryBody }>(
     '/shoppinglist/:listId/uncheckitems',
     { onRequest, schema: { ...list, body: bodies.category } },
-    async (request, reply) => {
-      await lists.uncheckItems(
+    keyedChange(keys, noContent, (request, once) =>
+      lists.uncheckItems(
         currentUser(request),
         request.params.listId,
         request.body.category ?? null,
-      );
-      return reply.code(204).send();
-    },
+        once,
+      ),
+    ),
   );
 }

@@ -6,6 +6,8 @@ import {
 } from '../http/activation_page.js';
 import { ACTIVATION_ROUTE } from '../http/paths.js';
 import { currentSession, currentUser, requireLogin } from '../http/auth.js';
+import { keyedChange, noContent } from '../http/idempotency_key.js';
+import type { IdempotencyKeys } from '../idempotent_changes.js';
 import type { ShoppingListService } from '../shopping_list_service.js';
 import {
   bodies,
@@ -21,10 +23,11 @@ import {
 export interface UserRouteOptions {
   readonly accounts: AccountService;
   readonly lists: ShoppingListService;
+  readonly keys: IdempotencyKeys;
 }
 
 export function userRoutes(app: FastifyInstance, options: UserRouteOptions): void {
-  const { accounts, lists } = options;
+  const { accounts, lists, keys } = options;
   const auth = requireLogin(accounts);
 
   app.post<{ Body: LoginBody }>(
@@ -108,13 +111,13 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
   app.post<{ Body: InviteBody }>(
     '/user/invite',
     { schema: { body: bodies.invite }, onRequest: auth },
-    async (request, reply) => {
-      await lists.invite(
+    keyedChange(keys, noContent, (request, once) =>
+      lists.invite(
         currentUser(request),
         request.body.shoppingListId,
         request.body.emailAddress,
-      );
-      return reply.code(204).send();
-    },
+        once,
+      ),
+    ),
   );
 }
