@@ -21,9 +21,10 @@ const ROUNDS = [
   { checks: 450, adds: 50 },
 ] as const;
 const ITEMS = ROUNDS.reduce((sum, round) => sum + round.checks, 0) + 10;
+const LIST_NAME = 'Großeinkauf';
 const API_PATH = '/beutelwichtel/api/';
 const POLL_MS = 100;
-const TIME_LIMIT_MS = 120_000;
+const TIME_LIMIT_MS = 60_000;
 
 class BenchError extends Error {}
 
@@ -32,7 +33,7 @@ function run(command: string, args: readonly string[]): void {
 }
 
 async function seedList(user: ApiUser): Promise<string> {
-  const list = await user.client.createShoppingList('Großeinkauf');
+  const list = await user.client.createShoppingList(LIST_NAME);
   let next = 0;
   const worker = async () => {
     while (next < ITEMS) {
@@ -48,6 +49,15 @@ async function seedList(user: ApiUser): Promise<string> {
 async function serverCounts(user: ApiUser, listId: string) {
   const items = await user.client.getShoppingListItems(listId);
   return { items: items.length, checked: items.filter((item) => item.checked).length };
+}
+
+/** A request's path with the ids taken out: `shoppinglist/{id}/item/{id}`. */
+function kindOf(pathname: string): string {
+  return pathname
+    .slice(API_PATH.length)
+    .split('/')
+    .map((part) => (/^[A-Za-z0-9_-]{16,}$/.test(part) ? '{id}' : part))
+    .join('/');
 }
 
 /**
@@ -79,26 +89,41 @@ function watchRequests(context: BrowserContext) {
       context.off('request', onRequest);
       context.off('response', onResponse);
       const changes = sent.filter((request) => request.method() !== 'GET').length;
-      return { all: sent.length, changes };
+      const kinds = new Map<string, number>();
+      for (const request of sent) {
+        const kind = `${request.method()} ${kindOf(new URL(request.url()).pathname)}`;
+        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      }
+      return { all: sent.length, changes, kinds };
     },
   };
 }
 
-/** Makes the round's changes offline: checks the top unchecked row, then adds new items. */
-async function makeChanges(page: Page, round: number, checks: number, adds: number) {
+/** The app bar's subtitle: the list's name, its checked items and all of them. */
+const counted = (page: Page, { items, checked }: { items: number; checked: number }) =>
+  page.getByText(`${LIST_NAME}: ${String(checked)}/${String(items)}`, { exact: true }).waitFor();
+
+/**
+ * Makes the round's changes offline: checks the top unchecked row, then adds new items. Each
+ * change is awaited on screen before the next, as a person would see it before tapping again.
+ */
+async function makeChanges(
+  page: Page,
+  round: number,
+  start: { items: number; checked: number },
+): Promise<void> {
+  const { checks, adds } = ROUNDS[round] ?? { checks: 0, adds: 0 };
   // Checked rows move down behind the unchecked ones, so the top check box is always unchecked.
   const firstUnchecked = page.locator('input.sl-check:not(:checked)').first();
-  for (let i = 0; i < checks; i += 1) {
+  for (let i = 1; i <= checks; i += 1) {
     await firstUnchecked.click();
+    await counted(page, { items: start.items, checked: start.checked + i });
   }
   const field = page.getByPlaceholder('Suchen oder hinzufügen');
-  for (let i = 0; i < adds; i += 1) {
-    await field.fill(`Neu ${String(round + 1)}.${String(i + 1)}`);
+  for (let i = 1; i <= adds; i += 1) {
+    await field.fill(`Neu ${String(round + 1)}.${String(i)}`);
     await field.press('Enter');
-    await page.waitForFunction(
-      (input) => input instanceof HTMLInputElement && input.value === '',
-      await field.elementHandle(),
-    );
+    await counted(page, { items: start.items + i, checked: start.checked + checks });
   }
 }
 
@@ -108,6 +133,8 @@ interface RoundFigures {
   readonly settledMs: number;
   readonly requests: number;
   readonly changeRequests: number;
+  /** How many requests of each method and path. */
+  readonly kinds: ReadonlyMap<string, number>;
 }
 
 async function measureRound(
@@ -123,7 +150,7 @@ async function measureRound(
 
   await context.setOffline(true);
   await page.getByText('Offline – deine Änderungen').waitFor();
-  await makeChanges(page, round, checks, adds);
+  await makeChanges(page, round, start);
   const waiting = checks + adds;
   const waitingText = `${String(waiting)} Änderung${waiting === 1 ? '' : 'en'} wart`;
   await page.getByText(waitingText).waitFor();
@@ -141,10 +168,11 @@ async function measureRound(
   let settledMs: number | undefined;
   const pending = page.getByRole('img', { name: 'Noch nicht gesendet' });
   const bar = page.getByRole('status').filter({ hasText: /Änderung/ });
+  let counts = start;
   while (serverMs === undefined || settledMs === undefined) {
     if (serverMs === undefined) {
       const asked = performance.now();
-      const counts = await serverCounts(user, listId);
+      counts = await serverCounts(user, listId);
       if (counts.items === expected.items && counts.checked === expected.checked) {
         serverMs = requests.lastAnswerBefore(asked) - online;
       }
@@ -153,20 +181,23 @@ async function measureRound(
       settledMs = performance.now() - online;
     }
     if (performance.now() - online > TIME_LIMIT_MS) {
-      throw new BenchError('the changes did not all arrive');
+      const shown = `${String(await pending.count())} rows pending, bar ${String(await bar.count())}`;
+      throw new BenchError(
+        `the changes did not all arrive: the server holds ${JSON.stringify(counts)} of ${JSON.stringify(expected)}; ${shown}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
   // What the app sends right after the replay (the list catching up) counts as well.
   await page.waitForTimeout(1_000);
-  const { all, changes } = requests.stop();
+  const { all, changes, kinds } = requests.stop();
   const after = await serverCounts(user, listId);
   if (after.items !== expected.items || after.checked !== expected.checked) {
     throw new BenchError(
       `the server holds ${JSON.stringify(after)}, not ${JSON.stringify(expected)}`,
     );
   }
-  return { changes: waiting, serverMs, settledMs, requests: all, changeRequests: changes };
+  return { changes: waiting, serverMs, settledMs, requests: all, changeRequests: changes, kinds };
 }
 
 async function main(): Promise<void> {
@@ -236,6 +267,13 @@ function report(figures: readonly RoundFigures[]): void {
       String(row.changeRequests),
     ];
     console.log(`| ${cells.join(' | ')} |`);
+  }
+  console.log('\nThe requests by kind:\n');
+  for (const row of figures) {
+    const kinds = [...row.kinds].sort(([a], [b]) => a.localeCompare(b));
+    console.log(
+      `- ${String(row.changes)} changes: ${kinds.map(([kind, count]) => `${kind} × ${String(count)}`).join(', ')}`,
+    );
   }
 }
 
