@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { itemField } from './journey_steps';
+import { itemField, keptCopies } from './journey_steps';
 import { ListServer } from './list_server';
 
 // Opening the app without a network needs the service worker that one online visit installed.
@@ -39,12 +39,12 @@ async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
   await expect(allTab(page)).toBeVisible();
 }
 
-/** Waits until the service worker serves this page, so that it opens again without a network. */
-async function installedForOffline(page: Page): Promise<void> {
+/** Waits until the app can open again without a network: its files and the list are kept. */
+async function keptForOffline(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => keptCopies(page)).toBe(1);
 }
 
 async function addItem(page: Page, name: string): Promise<void> {
@@ -62,7 +62,8 @@ async function renameItem(page: Page, name: string, newName: string): Promise<vo
   await dialog.getByRole('textbox', { name: 'Umbenennen' }).fill(newName);
   await dialog.getByRole('button', { name: 'Namen übernehmen' }).tap();
   await expect(page.getByRole('dialog', { name: newName })).toBeVisible();
-  await page.keyboard.press('Escape');
+  // A tap beside the dialog closes it.
+  await page.touchscreen.tap(8, 8);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -94,9 +95,15 @@ test('offline, the app opens with the list; changes wait with their marks across
     ['Butter', 'Kühlregal'],
   ]);
   const before = await serverItems(anna, list.id);
+  // Offline only the server's API may fail: the app's files, icons included, come from the cache.
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith('/beutelwichtel/api/')) failed.push(pathname);
+  });
   await logInThroughThePage(page, anna);
   await expect(offlineBar(page)).toHaveCount(0);
-  await installedForOffline(page);
+  await keptForOffline(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -111,6 +118,7 @@ test('offline, the app opens with the list; changes wait with their marks across
   await expect(offlineBar(page)).toContainText('4 Änderungen warten.');
   await expect(pendingRows(page)).toHaveCount(4);
   await expectNoAxeViolations(page);
+  await page.screenshot({ path: test.info().outputPath('offline-changes-waiting.png') });
   expect(await serverItems(anna, list.id)).toEqual(before);
 
   await page.reload();
@@ -122,6 +130,7 @@ test('offline, the app opens with the list; changes wait with their marks across
   await expect(pendingRows(page)).toHaveCount(4);
   await expect(checkBox(page, 'Milch')).toBeChecked();
   await expect(checkBox(page, 'Brot')).toBeChecked();
+  expect(failed).toEqual([]);
   const local = await shownItems(page);
 
   await context.setOffline(false);
@@ -150,6 +159,7 @@ test('a rename made offline of an item another member deleted meanwhile is repor
   await renameItem(page, 'Milch', 'Hafermilch');
   await checkBox(page, 'Brot').tap();
   await expect(offlineBar(page)).toContainText('2 Änderungen warten.');
+  await expect(pendingRows(page)).toHaveCount(2);
   const milk = (await anna.client.getShoppingListItems(list.id)).find(
     (item) => item.name === 'Milch',
   );
@@ -159,6 +169,7 @@ test('a rename made offline of an item another member deleted meanwhile is repor
   await context.setOffline(false);
   await expect(page.getByText('Milch wurde inzwischen gelöscht')).toBeVisible();
   await expectNoAxeViolations(page);
+  await page.screenshot({ path: test.info().outputPath('offline-rename-dropped.png') });
   await expect.poll(() => serverItems(anna, list.id)).toEqual(['Brot: true']);
   await expect.poll(() => shownItems(page)).toEqual(['Brot: true']);
   await expect(pendingRows(page)).toHaveCount(0);
