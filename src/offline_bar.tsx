@@ -90,7 +90,9 @@ function BarBody({ content }: { readonly content: OfflineBarContent }) {
         )}
         {content.kind === 'sending' && (
           <>
-            <Typography id={progressText} variant="labelLarge">
+            {/* Heard as the progress bar's name, not as the region's text: a screen reader
+                would announce the count once for every change sent. */}
+            <Typography id={progressText} variant="labelLarge" aria-hidden>
               {offlineTexts.sending(content.sent, content.total)}
             </Typography>
             <LinearProgress
