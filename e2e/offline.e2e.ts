@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { itemField, keptCopies } from './journey_steps';
+import { itemField, keptCopies, logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 // Opening the app without a network needs the service worker that one online visit installed.
@@ -33,9 +33,7 @@ const pendingRows = (page: Page) =>
 
 async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
   await page.goto(server.origin);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await logIn(page, user.emailAddress, user.password);
   await expect(allTab(page)).toBeVisible();
 }
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Request, type Response } from 'playwright';
 import { activatedUser, type ApiUser } from '../e2e/api';
+import { logIn } from '../e2e/journey_steps';
 import { ListServer } from '../e2e/list_server';
 import { CHROMIUM_ARGS, requireBrowser } from './find-browser.mjs';
 
@@ -225,9 +226,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     await page.goto(server.origin);
-    await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-    await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await logIn(page, user.emailAddress, user.password);
     await page.locator('input.sl-check').first().waitFor({ timeout: 60_000 });
 
     const figures: RoundFigures[] = [];
