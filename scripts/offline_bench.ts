@@ -5,7 +5,7 @@
 // and counts the requests the app sent meanwhile. Run with `npm run bench:offline`.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Request, type Response } from 'playwright';
@@ -234,7 +234,7 @@ async function main(): Promise<void> {
       console.log(`Round ${String(round + 1)}: ${describeRound(round)} offline, then online ...`);
       figures.push(await measureRound(page, context, user, listId, round));
     }
-    report(figures);
+    report(figures, loadavg()[0] ?? Number.NaN);
   } finally {
     await browser.close();
     await server?.dispose();
@@ -247,7 +247,7 @@ function describeRound(round: number): string {
   return `${String(checks)} checks and ${String(adds)} adds`;
 }
 
-function report(figures: readonly RoundFigures[]): void {
+function report(figures: readonly RoundFigures[], load: number): void {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const header = [
     'changes made offline',
@@ -256,6 +256,8 @@ function report(figures: readonly RoundFigures[]): void {
     'API requests sent',
     'of them changes',
   ];
+  // The machine may be shared: its load tells how far the times can be compared.
+  console.log(`\nThe machine's load average over the last minute: ${load.toFixed(1)}`);
   console.log(`\n| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
   for (const [round, row] of figures.entries()) {
     const cells = [
