@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
 import type { LiveUpdates } from './live_updates';
-import { processRestClient, processSettingsStore } from './process_objects';
+import { NetworkStatusWidget } from './network_status_widget';
+import {
+  processLocalCopy,
+  processNetworkStatus,
+  processRestClient,
+  processSettingsStore,
+} from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
@@ -20,20 +26,25 @@ export function App() {
   const [dialogController] = useState(() => new DialogController());
   const settingsStore = processSettingsStore();
   const restClient = processRestClient();
+  const networkStatus = processNetworkStatus();
   return (
     <AppProviders
       dialogController={dialogController}
       settingsStore={settingsStore}
       restClient={restClient}
     >
-      <ShoppingListApp
-        restClient={restClient}
-        settingsStore={settingsStore}
-        versionProvider={() => getCurrentVersion()}
-        dialogs={dialogController}
-        liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
-        snackBars={dialogController}
-      />
+      <NetworkStatusWidget networkStatus={networkStatus}>
+        <ShoppingListApp
+          restClient={restClient}
+          settingsStore={settingsStore}
+          versionProvider={() => getCurrentVersion()}
+          dialogs={dialogController}
+          liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
+          snackBars={dialogController}
+          networkStatus={networkStatus}
+          localCopy={processLocalCopy()}
+        />
+      </NetworkStatusWidget>
     </AppProviders>
   );
 }

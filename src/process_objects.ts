@@ -1,10 +1,16 @@
 import { apiBaseUri } from './config';
+import { LocalCopy } from './local_copy';
 import { platformAppFiles } from './platform/app_files';
+import { platformAppVisibility } from './platform/app_visibility';
+import { platformLocalCopyStore } from './platform/local_copy_store';
+import { platformNetworkStatus, type NetworkStatus } from './platform/network_status';
 import { RestClient } from './rest_client';
 import { SettingsStore } from './settings/settings_store';
 
 let settingsStore: SettingsStore | undefined;
 let restClient: RestClient | undefined;
+let networkStatus: NetworkStatus | undefined;
+let localCopy: LocalCopy | undefined;
 
 /** The one settings store of the process, created on first use. */
 export function processSettingsStore(): SettingsStore {
@@ -16,4 +22,16 @@ export function processSettingsStore(): SettingsStore {
 export function processRestClient(): RestClient {
   restClient ??= new RestClient(apiBaseUri());
   return restClient;
+}
+
+/** The platform's word on whether there is a network, followed for the whole process. */
+export function processNetworkStatus(): NetworkStatus {
+  networkStatus ??= platformNetworkStatus();
+  return networkStatus;
+}
+
+/** The lists kept on the device for starting offline, created on first use. */
+export function processLocalCopy(): LocalCopy {
+  localCopy ??= new LocalCopy(platformLocalCopyStore(), { visibility: platformAppVisibility() });
+  return localCopy;
 }

@@ -1,4 +1,4 @@
-import { rethrowUnlessException, describeError } from './errors';
+import { Exception, rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
@@ -9,8 +9,15 @@ import {
 } from './model';
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
+import {
+  keptItemsOf,
+  watchForLocalCopy,
+  type LocalCopy,
+  type LocalCopySnapshot,
+} from './local_copy';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
+import { NetworkStatus } from './platform/network_status';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -41,6 +48,15 @@ export interface SessionState {
   readonly user: ShoppingListUserInfo | undefined;
   readonly initializing: boolean;
   readonly update: Update;
+  /** The platform says the device has a network; while false the session works offline. */
+  readonly online: boolean;
+}
+
+/** Opened offline: the list is not among those kept on this device. */
+export class NotKeptOfflineException extends Exception {
+  constructor(listName: string) {
+    super(`The list ${listName} is not kept on this device for use offline.`);
+  }
 }
 
 export interface SessionControllerOptions {
@@ -59,6 +75,10 @@ export interface SessionControllerOptions {
   readonly liveUpdates?: () => Promise<LiveUpdates>;
   /** Where the session tells of a list that went away while it was open. */
   readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** The headers and lists kept on the device for starting offline; none without. */
+  readonly localCopy?: LocalCopy;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -98,6 +118,7 @@ export class SessionController extends ChangeNotifier {
     user: undefined,
     initializing: false,
     update: new Update(),
+    online: true,
   };
   private started = false;
   private loadGeneration = 0;
@@ -118,6 +139,15 @@ export class SessionController extends ChangeNotifier {
   private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
+  private readonly networkStatus: NetworkStatus;
+  private readonly localCopy: LocalCopy | undefined;
+  /** The start-up ran offline: the version check waits for the network. */
+  private updateCheckPending = false;
+  private stopWatchingForLocalCopy: (() => void) | undefined;
+  private watchedForLocalCopy: Pick<SessionState, 'currentShoppingList' | 'shoppingListInfos'> = {
+    currentShoppingList: undefined,
+    shoppingListInfos: undefined,
+  };
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -130,6 +160,10 @@ export class SessionController extends ChangeNotifier {
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
+    this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
+    this.localCopy = options.localCopy;
+    this._state = { ...this._state, online: this.networkStatus.online };
+    this.networkStatus.addListener(this.networkChanged);
   }
 
   get state(): SessionState {
@@ -147,6 +181,10 @@ export class SessionController extends ChangeNotifier {
 
   private async runStartup(): Promise<void> {
     try {
+      if (!this.networkStatus.online) {
+        await this.startOffline();
+        return;
+      }
       const version = await this.versionProvider();
       const update = await checkForUpdate(
         this.dialogs,
@@ -208,6 +246,7 @@ export class SessionController extends ChangeNotifier {
     );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
+    await this.localCopy?.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
     this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
@@ -222,6 +261,10 @@ export class SessionController extends ChangeNotifier {
   }
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
+    if (!this._state.online && this.localCopy !== undefined) {
+      await this.loadFromLocalCopy(this.localCopy, preferred);
+      return;
+    }
     const generation = ++this.loadGeneration;
     const oldList = this._state.currentShoppingList;
     const oldCategory = this._state.currentShoppingListCategory;
@@ -277,23 +320,18 @@ export class SessionController extends ChangeNotifier {
   async fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
+    if (!this._state.online && this.localCopy !== undefined) {
+      await this.openKeptList(this.localCopy, info, categoryToKeep);
+      return;
+    }
     const generation = ++this.loadGeneration;
     try {
       const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
-      const categories = list.categoriesWithAll;
-      const oldList = this._state.currentShoppingList;
-      this.rebuild({
-        currentShoppingList: list,
-        currentShoppingListCategories: categories,
-        currentShoppingListCategory:
-          categoryToKeep !== undefined && categories.includes(categoryToKeep)
-            ? categoryToKeep
-            : CATEGORY_ALL,
-      });
-      list.addListener(this.setCurrentShoppingListCategories);
-      this.disposeAfterNextFrame(oldList);
+      this.showList(
+        new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version),
+        categoryToKeep,
+      );
     } catch (error) {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list.', error);
@@ -302,6 +340,176 @@ export class SessionController extends ChangeNotifier {
       if (generation !== this.loadGeneration) return;
       this.rebuild({ error: describeError(error) });
     }
+  }
+
+  private showList(list: SyncedShoppingList, categoryToKeep: string | undefined): void {
+    const categories = list.categoriesWithAll;
+    const oldList = this._state.currentShoppingList;
+    this.rebuild({
+      currentShoppingList: list,
+      currentShoppingListCategories: categories,
+      currentShoppingListCategory:
+        categoryToKeep !== undefined && categories.includes(categoryToKeep)
+          ? categoryToKeep
+          : CATEGORY_ALL,
+    });
+    list.addListener(this.setCurrentShoppingListCategories);
+    this.disposeAfterNextFrame(oldList);
+  }
+
+  /**
+   * The start without a network: no version check and no server dialogs; the stored user, and
+   * the headers and the open list as the local copy kept them, so the list shows at once.
+   */
+  private async startOffline(): Promise<void> {
+    this.updateCheckPending = true;
+    const stored = await this.settingsStore.getUserInfo();
+    if (stored === undefined) return;
+    this.restClient.token = stored.token;
+    this.rebuild({ user: stored });
+    const preferred = await this.settingsStore.getActiveShoppingList();
+    if (this.localCopy === undefined) {
+      this.rebuild({ shoppingListInfos: [], currentShoppingListInfo: preferred });
+      return;
+    }
+    await this.loadFromLocalCopy(this.localCopy, preferred);
+    // The network came back while the copy was read: the server's word is wanted now.
+    if (this.networkStatus.online) {
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
+  }
+
+  /** The headers and the open list from the local copy, chosen as a load from the server would. */
+  private async loadFromLocalCopy(
+    localCopy: LocalCopy,
+    preferred?: ShoppingListInfo,
+  ): Promise<void> {
+    const user = this._state.user;
+    if (user === undefined) return;
+    const generation = ++this.loadGeneration;
+    // What is still to be written is what the session shows now.
+    await localCopy.flush();
+    const copy = await localCopy.restore(user.id);
+    if (generation !== this.loadGeneration || this._state.user !== user) return;
+    const oldList = this._state.currentShoppingList;
+    const oldCategory = this._state.currentShoppingListCategory;
+    const infos = copy?.shoppingListInfos() ?? [];
+    const current =
+      preferred ??
+      (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
+      infos[0];
+    this.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current, error: undefined });
+    if (current === undefined) {
+      this.rebuild({ currentShoppingList: undefined, currentShoppingListCategories: [] });
+      this.disposeAfterNextFrame(oldList);
+      return;
+    }
+    await this.openKeptList(localCopy, current, oldCategory);
+  }
+
+  /** Offline: the list's items as the local copy kept them, or the error view without them. */
+  private async openKeptList(
+    localCopy: LocalCopy,
+    info: ShoppingListInfo,
+    categoryToKeep: string | undefined,
+  ): Promise<void> {
+    const user = this._state.user;
+    if (user === undefined) return;
+    const generation = ++this.loadGeneration;
+    const kept = (await localCopy.restore(user.id))?.itemsOf(info.id);
+    if (generation !== this.loadGeneration || this._state.user !== user) return;
+    if (kept === undefined) {
+      const oldList = this._state.currentShoppingList;
+      this.rebuild({
+        currentShoppingList: undefined,
+        currentShoppingListCategories: [],
+        currentShoppingListCategory: undefined,
+        error: describeError(new NotKeptOfflineException(info.name)),
+      });
+      this.disposeAfterNextFrame(oldList);
+      return;
+    }
+    const list = new ShoppingList(info, kept.items);
+    this.showList(new SyncedShoppingList(this.restClient, list, kept.version), categoryToKeep);
+  }
+
+  private readonly networkChanged = (): void => {
+    const { online } = this.networkStatus;
+    if (online === this._state.online) return;
+    this.rebuild({ online });
+    if (online)
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+  };
+
+  /**
+   * The network is back: what an online start does that was left out (the version check), then
+   * the headers and the open list from the server, merged into what is shown.
+   */
+  private async catchUpAfterOffline(): Promise<void> {
+    if (this.updateCheckPending) {
+      this.updateCheckPending = false;
+      const update = await checkForUpdate(
+        this.dialogs,
+        this.restClient,
+        this.settingsStore,
+        await this.versionProvider(),
+        ...(this.retryPause === undefined ? [] : [this.retryPause]),
+      );
+      if (update !== undefined) this.rebuild({ update });
+    }
+    if (this._state.user === undefined || !this.networkStatus.online) return;
+    if (this._state.currentShoppingList === undefined) {
+      await this.loadShoppingListInfos(this._state.currentShoppingListInfo);
+      return;
+    }
+    this.syncShoppingListInfos();
+    this.catchUpCurrentList();
+    this.startLiveUpdates();
+  }
+
+  /** Keeps the local copy following what the session shows, once a user is logged in. */
+  private followForLocalCopy(): void {
+    const localCopy = this.localCopy;
+    if (localCopy === undefined) return;
+    const { user, currentShoppingList, shoppingListInfos } = this._state;
+    const watched = this.watchedForLocalCopy;
+    if (
+      user !== undefined &&
+      watched.currentShoppingList === currentShoppingList &&
+      watched.shoppingListInfos === shoppingListInfos
+    ) {
+      return;
+    }
+    this.stopWatchingForLocalCopy?.();
+    this.stopWatchingForLocalCopy = undefined;
+    this.watchedForLocalCopy = { currentShoppingList, shoppingListInfos };
+    if (user === undefined) return;
+    const save = (): void => {
+      localCopy.saveLater(user.id, () => this.localCopySnapshot(user));
+    };
+    this.stopWatchingForLocalCopy = watchForLocalCopy(
+      currentShoppingList,
+      shoppingListInfos ?? [],
+      save,
+    );
+    save();
+  }
+
+  /** What the local copy keeps now; nothing while a load or its failure shows something else. */
+  private localCopySnapshot(user: ShoppingListUserInfo): LocalCopySnapshot | undefined {
+    const { user: userNow, shoppingListInfos, shoppingListInfosLoading, error } = this._state;
+    if (userNow !== user || shoppingListInfos === undefined || shoppingListInfosLoading) {
+      return undefined;
+    }
+    if (error !== undefined) return undefined;
+    const list = this._state.currentShoppingList;
+    return {
+      shoppingListInfos,
+      openList:
+        list === undefined || list.isDisposed
+          ? undefined
+          : keptItemsOf(list.id, list.version, list.shoppingList.items),
+    };
   }
 
   /** Brings the tab names up to date when the open list changed. */
@@ -605,6 +813,7 @@ export class SessionController extends ChangeNotifier {
 
   private rebuild(changes: Partial<SessionState>): void {
     this._state = { ...this._state, ...changes };
+    this.followForLocalCopy();
     this.notifyListeners();
   }
 }
