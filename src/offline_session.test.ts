@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test/test_server';
+import { startTestServer } from '../server/test/test_server';
 import { LocalCopy } from './local_copy';
 import { MemoryAppFiles } from './platform/app_files';
 import { MemoryLocalCopyStore } from './platform/local_copy_store';
