@@ -58,7 +58,7 @@ async function visitedOnline() {
   const shop = await client.createShoppingList('Wocheneinkauf');
   await client.createShoppingList('Baumarkt');
   await client.createShoppingListItem(shop.id, 'Milch', 'Kühlregal');
-  await client.createShoppingListItem(shop.id, 'Brot');
+  await client.createShoppingListItem(shop.id, 'Brot', undefined);
 
   const device = new Device();
   const online = device.run(server.baseUri, true);
@@ -128,7 +128,7 @@ describe('A session started without a network', () => {
     const header = controller.state.shoppingListInfos?.[0];
     expect(controller.state.update.latestVersion).toBeUndefined();
 
-    await client.createShoppingListItem(shop.id, 'Eier');
+    await client.createShoppingListItem(shop.id, 'Eier', undefined);
     await client.renameShoppingList(shop.id, 'Großeinkauf');
     networkStatus.online = true;
 

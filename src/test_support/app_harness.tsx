@@ -4,6 +4,8 @@ import { render } from 'vitest-browser-react';
 import { AppProviders } from '../app_providers';
 import { labels } from '../generated/labels';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
+import { NetworkStatusWidget } from '../network_status_widget';
+import { NetworkStatus } from '../platform/network_status';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
 import { SettingsStore } from '../settings/settings_store';
@@ -23,6 +25,7 @@ export interface AppHarness {
 export async function renderApp(
   user: ShoppingListUserInfo,
   lastList?: ShoppingListInfo,
+  networkStatus = new NetworkStatus(true),
 ): Promise<AppHarness> {
   const dialogs = new DialogController();
   const settingsStore = new SettingsStore(new MemoryAppFiles());
@@ -31,12 +34,15 @@ export async function renderApp(
   const restClient = new RestClient(new URL(inject('listServerBaseUri')));
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
-      <ShoppingListApp
-        restClient={restClient}
-        settingsStore={settingsStore}
-        versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
-        dialogs={dialogs}
-      />
+      <NetworkStatusWidget networkStatus={networkStatus}>
+        <ShoppingListApp
+          restClient={restClient}
+          settingsStore={settingsStore}
+          versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
+          dialogs={dialogs}
+          networkStatus={networkStatus}
+        />
+      </NetworkStatusWidget>
     </AppProviders>,
   );
   return { dialogs, settingsStore };
