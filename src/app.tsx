@@ -42,7 +42,7 @@ export function App() {
           liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
           snackBars={dialogController}
           networkStatus={networkStatus}
-          localCopy={processLocalCopy()}
+          localCopy={processLocalCopy}
         />
       </NetworkStatusWidget>
     </AppProviders>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalCopy, keptItemsOf } from './local_copy';
+import { LocalCopy } from './local_copy';
 import {
   ShoppingListInfo,
   ShoppingListItem,
@@ -28,7 +28,7 @@ describe('LocalCopy', () => {
     const writer = new LocalCopy(store);
     writer.saveLater('anna', () => ({
       shoppingListInfos: [first, header('l2', 'Baumarkt')],
-      openList: keptItemsOf('l1', 7, items),
+      openList: { listId: 'l1', version: 7, items },
     }));
     writer.saveLater('ben', () => ({ shoppingListInfos: [], openList: undefined }));
     await writer.flush();
@@ -60,7 +60,7 @@ describe('LocalCopy', () => {
     for (const id of ['a', 'b', 'c', 'b']) {
       localCopy.saveLater('anna', () => ({
         shoppingListInfos: headers,
-        openList: keptItemsOf(id, undefined, []),
+        openList: { listId: id, version: undefined, items: [] },
       }));
       await localCopy.flush();
     }

@@ -37,7 +37,13 @@ export interface KeptItem {
 export interface LocalCopySnapshot {
   readonly shoppingListInfos: readonly ShoppingListInfo[];
   /** The open list; undefined keeps the lists kept before. */
-  readonly openList: KeptItems | undefined;
+  readonly openList:
+    | {
+        readonly listId: string;
+        readonly version: number | undefined;
+        readonly items: readonly ShoppingListItem[];
+      }
+    | undefined;
 }
 
 /** A copy read back: fresh headers, and the kept items of a list as new items. */
@@ -64,11 +70,11 @@ export class RestoredCopy {
   }
 }
 
-export function keptItemsOf(
-  listId: string,
-  version: number | undefined,
-  items: readonly ShoppingListItem[],
-): KeptItems {
+function keptItemsOf({
+  listId,
+  version,
+  items,
+}: NonNullable<LocalCopySnapshot['openList']>): KeptItems {
   return {
     listId,
     version,
@@ -82,6 +88,33 @@ interface Content {
   readonly userId: string;
   readonly headers: readonly ShoppingListInfoJson[];
   readonly lists: readonly KeptItems[];
+}
+
+/** What of a session the copy follows. */
+export interface FollowedSession {
+  readonly user: { readonly id: string } | undefined;
+  readonly shoppingListInfos: readonly ShoppingListInfo[] | undefined;
+  /** While headers load or a load failed, the session shows nothing worth keeping. */
+  readonly shoppingListInfosLoading: boolean;
+  readonly error: string | undefined;
+  readonly currentShoppingList: SyncedShoppingList | undefined;
+}
+
+/** What the local copy keeps of the session now; nothing while a load or its failure shows. */
+function snapshotOf(
+  session: FollowedSession,
+  user: FollowedSession['user'],
+): LocalCopySnapshot | undefined {
+  const { shoppingListInfos, currentShoppingList: list } = session;
+  if (session.user !== user || shoppingListInfos === undefined) return undefined;
+  if (session.shoppingListInfosLoading || session.error !== undefined) return undefined;
+  return {
+    shoppingListInfos,
+    openList:
+      list === undefined || list.isDisposed
+        ? undefined
+        : { listId: list.id, version: list.version, items: list.shoppingList.items },
+  };
 }
 
 export interface LocalCopyOptions {
@@ -104,6 +137,14 @@ export class LocalCopy {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private readonly delayMs: number;
+  private followed:
+    | {
+        readonly user: FollowedSession['user'];
+        readonly list: SyncedShoppingList | undefined;
+        readonly infos: readonly ShoppingListInfo[] | undefined;
+        readonly stop: () => void;
+      }
+    | undefined;
   private readonly keptLists: number;
 
   constructor(
@@ -197,11 +238,67 @@ export class LocalCopy {
     return this.writing;
   }
 
+  /**
+   * Follows what the session shows, writing soon after each change; call it after every change
+   * of the session's state.
+   */
+  follow(session: () => FollowedSession): void {
+    const { user, currentShoppingList: list, shoppingListInfos: infos } = session();
+    const followed = this.followed;
+    if (
+      followed !== undefined &&
+      followed.user === user &&
+      followed.list === list &&
+      followed.infos === infos
+    ) {
+      return;
+    }
+    followed?.stop();
+    this.followed = undefined;
+    if (user === undefined) return;
+    const save = (): void => {
+      this.saveLater(user.id, () => snapshotOf(session(), user));
+    };
+    this.followed = { user, list, infos, stop: this.watch(list, infos ?? [], save) };
+    save();
+  }
+
+  /**
+   * Calls `onChange` after every change of the open list, of any of its items (a rename is told
+   * only to the item) and of the headers; answers the way to stop.
+   */
+  private watch(
+    list: SyncedShoppingList | undefined,
+    infos: readonly ShoppingListInfo[],
+    onChange: () => void,
+  ): () => void {
+    const hooked = new Set<ShoppingListItem>();
+    const hookItems = (): void => {
+      for (const item of list?.shoppingList.items ?? []) {
+        if (hooked.has(item)) continue;
+        hooked.add(item);
+        item.addListener(onChange);
+      }
+    };
+    const listChanged = (): void => {
+      hookItems();
+      onChange();
+    };
+    hookItems();
+    if (list !== undefined && !list.isDisposed) list.addListener(listChanged);
+    for (const info of infos) info.addListener(onChange);
+    return () => {
+      list?.removeListener(listChanged);
+      for (const item of hooked) item.removeListener(onChange);
+      for (const info of infos) info.removeListener(onChange);
+    };
+  }
+
   private async write(userId: string, snapshot: LocalCopySnapshot): Promise<void> {
     // Lists kept by an earlier run stay kept.
     if (this.readFor !== userId) await this.restore(userId);
     const before = this.content?.lists ?? [];
-    const { openList } = snapshot;
+    const openList = snapshot.openList === undefined ? undefined : keptItemsOf(snapshot.openList);
     const listIds = new Set(snapshot.shoppingListInfos.map((info) => info.id));
     const lists = [
       ...(openList === undefined ? [] : [openList]),
@@ -275,36 +372,5 @@ function decodeKeptItems(object: JsonObject): KeptItems {
     listId: requireString(object, 'listId'),
     version: version ?? undefined,
     items,
-  };
-}
-
-/**
- * Calls `onChange` after every change of the open list, of any of its items (a rename is told
- * only to the item) and of the headers; answers the way to stop.
- */
-export function watchForLocalCopy(
-  list: SyncedShoppingList | undefined,
-  infos: readonly ShoppingListInfo[],
-  onChange: () => void,
-): () => void {
-  const hooked = new Set<ShoppingListItem>();
-  const hookItems = (): void => {
-    for (const item of list?.shoppingList.items ?? []) {
-      if (hooked.has(item)) continue;
-      hooked.add(item);
-      item.addListener(onChange);
-    }
-  };
-  const listChanged = (): void => {
-    hookItems();
-    onChange();
-  };
-  hookItems();
-  if (list !== undefined && !list.isDisposed) list.addListener(listChanged);
-  for (const info of infos) info.addListener(onChange);
-  return () => {
-    list?.removeListener(listChanged);
-    for (const item of hooked) item.removeListener(onChange);
-    for (const info of infos) info.removeListener(onChange);
   };
 }

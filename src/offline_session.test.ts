@@ -42,7 +42,7 @@ class Device {
       nextFrame: () => Promise.resolve(),
       retryPause: () => Promise.resolve(),
       networkStatus,
-      localCopy,
+      localCopy: () => Promise.resolve(localCopy),
     });
     return { controller, dialogs, networkStatus, localCopy, settingsStore };
   }

@@ -1,8 +1,6 @@
 import { apiBaseUri } from './config';
-import { LocalCopy } from './local_copy';
+import type { LocalCopy } from './local_copy';
 import { platformAppFiles } from './platform/app_files';
-import { platformAppVisibility } from './platform/app_visibility';
-import { platformLocalCopyStore } from './platform/local_copy_store';
 import { platformNetworkStatus, type NetworkStatus } from './platform/network_status';
 import { RestClient } from './rest_client';
 import { SettingsStore } from './settings/settings_store';
@@ -10,7 +8,7 @@ import { SettingsStore } from './settings/settings_store';
 let settingsStore: SettingsStore | undefined;
 let restClient: RestClient | undefined;
 let networkStatus: NetworkStatus | undefined;
-let localCopy: LocalCopy | undefined;
+let localCopy: Promise<LocalCopy> | undefined;
 
 /** The one settings store of the process, created on first use. */
 export function processSettingsStore(): SettingsStore {
@@ -30,8 +28,15 @@ export function processNetworkStatus(): NetworkStatus {
   return networkStatus;
 }
 
-/** The lists kept on the device for starting offline, created on first use. */
-export function processLocalCopy(): LocalCopy {
-  localCopy ??= new LocalCopy(platformLocalCopyStore(), { visibility: platformAppVisibility() });
+/** The lists kept on the device for starting offline, loaded and created on first use. */
+export function processLocalCopy(): Promise<LocalCopy> {
+  localCopy ??= Promise.all([
+    import('./local_copy'),
+    import('./platform/local_copy_store'),
+    import('./platform/app_visibility'),
+  ]).then(
+    ([{ LocalCopy }, { platformLocalCopyStore }, { platformAppVisibility }]) =>
+      new LocalCopy(platformLocalCopyStore(), { visibility: platformAppVisibility() }),
+  );
   return localCopy;
 }

@@ -9,12 +9,7 @@ import {
 } from './model';
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
-import {
-  keptItemsOf,
-  watchForLocalCopy,
-  type LocalCopy,
-  type LocalCopySnapshot,
-} from './local_copy';
+import type { LocalCopy } from './local_copy';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import { NetworkStatus } from './platform/network_status';
@@ -77,8 +72,8 @@ export interface SessionControllerOptions {
   readonly snackBars?: SnackBars;
   /** Whether the platform says there is a network; always online without. */
   readonly networkStatus?: NetworkStatus;
-  /** The headers and lists kept on the device for starting offline; none without. */
-  readonly localCopy?: LocalCopy;
+  /** Loads what keeps the headers and lists on the device for starting offline; none without. */
+  readonly localCopy?: () => Promise<LocalCopy>;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -140,14 +135,12 @@ export class SessionController extends ChangeNotifier {
   private syncingInfos = false;
   private syncInfosAgain = false;
   private readonly networkStatus: NetworkStatus;
-  private readonly localCopy: LocalCopy | undefined;
+  private readonly loadLocalCopy: (() => Promise<LocalCopy>) | undefined;
+  private localCopyLoading: Promise<LocalCopy | undefined> | undefined;
+  /** Set once loaded; the session follows it from then on. */
+  private localCopy: LocalCopy | undefined;
   /** The start-up ran offline: the version check waits for the network. */
   private updateCheckPending = false;
-  private stopWatchingForLocalCopy: (() => void) | undefined;
-  private watchedForLocalCopy: Pick<SessionState, 'currentShoppingList' | 'shoppingListInfos'> = {
-    currentShoppingList: undefined,
-    shoppingListInfos: undefined,
-  };
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -161,7 +154,7 @@ export class SessionController extends ChangeNotifier {
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
     this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
-    this.localCopy = options.localCopy;
+    this.loadLocalCopy = options.localCopy;
     this._state = { ...this._state, online: this.networkStatus.online };
     this.networkStatus.addListener(this.networkChanged);
   }
@@ -246,7 +239,7 @@ export class SessionController extends ChangeNotifier {
     );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
-    await this.localCopy?.clear();
+    if (this.loadLocalCopy !== undefined) await (await this.localCopyNow())?.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
     this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
@@ -261,8 +254,8 @@ export class SessionController extends ChangeNotifier {
   }
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
-    if (!this._state.online && this.localCopy !== undefined) {
-      await this.loadFromLocalCopy(this.localCopy, preferred);
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await this.loadFromLocalCopy(preferred);
       return;
     }
     const generation = ++this.loadGeneration;
@@ -320,8 +313,8 @@ export class SessionController extends ChangeNotifier {
   async fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
-    if (!this._state.online && this.localCopy !== undefined) {
-      await this.openKeptList(this.localCopy, info, categoryToKeep);
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await this.openKeptList(info, categoryToKeep);
       return;
     }
     const generation = ++this.loadGeneration;
@@ -368,11 +361,7 @@ export class SessionController extends ChangeNotifier {
     this.restClient.token = stored.token;
     this.rebuild({ user: stored });
     const preferred = await this.settingsStore.getActiveShoppingList();
-    if (this.localCopy === undefined) {
-      this.rebuild({ shoppingListInfos: [], currentShoppingListInfo: preferred });
-      return;
-    }
-    await this.loadFromLocalCopy(this.localCopy, preferred);
+    await this.loadFromLocalCopy(preferred);
     // The network came back while the copy was read: the server's word is wanted now.
     if (this.networkStatus.online) {
       this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
@@ -380,16 +369,14 @@ export class SessionController extends ChangeNotifier {
   }
 
   /** The headers and the open list from the local copy, chosen as a load from the server would. */
-  private async loadFromLocalCopy(
-    localCopy: LocalCopy,
-    preferred?: ShoppingListInfo,
-  ): Promise<void> {
+  private async loadFromLocalCopy(preferred?: ShoppingListInfo): Promise<void> {
     const user = this._state.user;
     if (user === undefined) return;
     const generation = ++this.loadGeneration;
+    const localCopy = await this.localCopyNow();
     // What is still to be written is what the session shows now.
-    await localCopy.flush();
-    const copy = await localCopy.restore(user.id);
+    await localCopy?.flush();
+    const copy = await localCopy?.restore(user.id);
     if (generation !== this.loadGeneration || this._state.user !== user) return;
     const oldList = this._state.currentShoppingList;
     const oldCategory = this._state.currentShoppingListCategory;
@@ -404,19 +391,18 @@ export class SessionController extends ChangeNotifier {
       this.disposeAfterNextFrame(oldList);
       return;
     }
-    await this.openKeptList(localCopy, current, oldCategory);
+    await this.openKeptList(current, oldCategory);
   }
 
   /** Offline: the list's items as the local copy kept them, or the error view without them. */
   private async openKeptList(
-    localCopy: LocalCopy,
     info: ShoppingListInfo,
     categoryToKeep: string | undefined,
   ): Promise<void> {
     const user = this._state.user;
     if (user === undefined) return;
     const generation = ++this.loadGeneration;
-    const kept = (await localCopy.restore(user.id))?.itemsOf(info.id);
+    const kept = (await (await this.localCopyNow())?.restore(user.id))?.itemsOf(info.id);
     if (generation !== this.loadGeneration || this._state.user !== user) return;
     if (kept === undefined) {
       const oldList = this._state.currentShoppingList;
@@ -467,50 +453,31 @@ export class SessionController extends ChangeNotifier {
     this.startLiveUpdates();
   }
 
-  /** Keeps the local copy following what the session shows, once a user is logged in. */
-  private followForLocalCopy(): void {
-    const localCopy = this.localCopy;
-    if (localCopy === undefined) return;
-    const { user, currentShoppingList, shoppingListInfos } = this._state;
-    const watched = this.watchedForLocalCopy;
-    if (
-      user !== undefined &&
-      watched.currentShoppingList === currentShoppingList &&
-      watched.shoppingListInfos === shoppingListInfos
-    ) {
-      return;
-    }
-    this.stopWatchingForLocalCopy?.();
-    this.stopWatchingForLocalCopy = undefined;
-    this.watchedForLocalCopy = { currentShoppingList, shoppingListInfos };
-    if (user === undefined) return;
-    const save = (): void => {
-      localCopy.saveLater(user.id, () => this.localCopySnapshot(user));
-    };
-    this.stopWatchingForLocalCopy = watchForLocalCopy(
-      currentShoppingList,
-      shoppingListInfos ?? [],
-      save,
+  /** The local copy, loaded on first use: the first screen does without its code. */
+  private localCopyNow(): Promise<LocalCopy | undefined> {
+    this.localCopyLoading ??= (this.loadLocalCopy?.() ?? Promise.resolve(undefined)).then(
+      (localCopy) => {
+        this.localCopy = localCopy;
+        this.followForLocalCopy();
+        return localCopy;
+      },
+      (error: unknown) => {
+        log('Could not load the local copy.', error);
+        return undefined;
+      },
     );
-    save();
+    return this.localCopyLoading;
   }
 
-  /** What the local copy keeps now; nothing while a load or its failure shows something else. */
-  private localCopySnapshot(user: ShoppingListUserInfo): LocalCopySnapshot | undefined {
-    const { user: userNow, shoppingListInfos, shoppingListInfosLoading, error } = this._state;
-    if (userNow !== user || shoppingListInfos === undefined || shoppingListInfosLoading) {
-      return undefined;
+  /** Keeps the local copy following what the session shows. */
+  private followForLocalCopy(): void {
+    if (this.localCopy !== undefined) this.localCopy.follow(this.currentState);
+    else if (this._state.user !== undefined && this.loadLocalCopy !== undefined) {
+      void this.localCopyNow();
     }
-    if (error !== undefined) return undefined;
-    const list = this._state.currentShoppingList;
-    return {
-      shoppingListInfos,
-      openList:
-        list === undefined || list.isDisposed
-          ? undefined
-          : keptItemsOf(list.id, list.version, list.shoppingList.items),
-    };
   }
+
+  private readonly currentState = (): SessionState => this._state;
 
   /** Brings the tab names up to date when the open list changed. */
   private readonly setCurrentShoppingListCategories = (): void => {

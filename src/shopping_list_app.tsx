@@ -27,8 +27,8 @@ interface ShoppingListAppProps {
   readonly snackBars?: SnackBars;
   /** Whether the platform says there is a network; always online without. */
   readonly networkStatus?: NetworkStatus;
-  /** The lists kept on the device for starting offline. */
-  readonly localCopy?: LocalCopy;
+  /** Loads the lists kept on the device for starting offline. */
+  readonly localCopy?: () => Promise<LocalCopy>;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
