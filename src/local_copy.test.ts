@@ -123,6 +123,28 @@ describe('LocalCopy', () => {
     ]);
   });
 
+  it('writes at once when the app goes to the background', async () => {
+    const store = new MemoryLocalCopyStore();
+    let hide = (_visible: boolean): void => undefined;
+    const localCopy = new LocalCopy(store, {
+      delayMs: 60_000,
+      visibility: {
+        visible: true,
+        subscribe(listener) {
+          hide = listener;
+          return () => undefined;
+        },
+      },
+    });
+    localCopy.saveLater('anna', () => ({
+      shoppingListInfos: [header('l1', 'A')],
+      openList: undefined,
+    }));
+    expect(store.texts.size).toBe(0);
+    hide(false);
+    await expect.poll(() => store.texts.has('anna')).toBe(true);
+  });
+
   it('forgets every copy on clear, also a write asked for before', async () => {
     const store = new MemoryLocalCopyStore();
     const localCopy = new LocalCopy(store);
