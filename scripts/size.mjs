@@ -8,9 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// 150 KB until the first screen learnt to open without a network (the platform's network
-// status and the start from the local copy, about 1.2 KB); the rest of that code loads later.
-const FIRST_SCREEN_BUDGET_KB = 152;
+const FIRST_SCREEN_BUDGET_KB = 150;
 // A build of its own, so that the app in dist/ (served by `npm start`) stays as it was.
 const DIST = mkdtempSync(join(tmpdir(), 'beutelwichtel-size-'));
 process.on('exit', () => rmSync(DIST, { recursive: true, force: true }));

@@ -1,13 +1,8 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
 import type { LiveUpdates } from './live_updates';
-import { NetworkStatusWidget } from './network_status_widget';
-import {
-  processLocalCopy,
-  processNetworkStatus,
-  processRestClient,
-  processSettingsStore,
-} from './process_objects';
+import type { LocalCopy } from './local_copy';
+import { processNetworkStatus, processRestClient, processSettingsStore } from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
@@ -19,6 +14,12 @@ async function loadLiveUpdates(baseUri: URL): Promise<LiveUpdates> {
     import('./platform/app_visibility'),
   ]);
   return new LiveUpdates({ baseUri, visibility: platformAppVisibility() });
+}
+
+/** The copy of the lists kept for starting offline; its code, too, comes after the first screen. */
+async function loadLocalCopy(): Promise<LocalCopy> {
+  const { platformLocalCopy } = await import('./offline_start');
+  return platformLocalCopy();
 }
 
 /** The application frame: the providers every screen needs, and the root screen. */
@@ -33,18 +34,16 @@ export function App() {
       settingsStore={settingsStore}
       restClient={restClient}
     >
-      <NetworkStatusWidget networkStatus={networkStatus}>
-        <ShoppingListApp
-          restClient={restClient}
-          settingsStore={settingsStore}
-          versionProvider={() => getCurrentVersion()}
-          dialogs={dialogController}
-          liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
-          snackBars={dialogController}
-          networkStatus={networkStatus}
-          localCopy={processLocalCopy}
-        />
-      </NetworkStatusWidget>
+      <ShoppingListApp
+        restClient={restClient}
+        settingsStore={settingsStore}
+        versionProvider={() => getCurrentVersion()}
+        dialogs={dialogController}
+        liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
+        snackBars={dialogController}
+        networkStatus={networkStatus}
+        localCopy={loadLocalCopy}
+      />
     </AppProviders>
   );
 }

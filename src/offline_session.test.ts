@@ -67,7 +67,13 @@ async function visitedOnline() {
   await expect.poll(() => online.controller.state.currentShoppingList?.items.length).toBe(2);
   // A rename is told only to its item; the copy follows it too (the server never heard of it).
   online.controller.state.currentShoppingList?.items[1]?.item.setName('Vollkornbrot');
-  await online.localCopy.flush();
+  // The copy's code loads after the first screen; then it follows the session.
+  await expect
+    .poll(async () => {
+      await online.localCopy.flush();
+      return device.copies.texts.get(user.id) ?? '';
+    })
+    .toContain('Vollkornbrot');
   return { server, user, client, shop, device };
 }
 

@@ -1,5 +1,4 @@
 import { apiBaseUri } from './config';
-import type { LocalCopy } from './local_copy';
 import { platformAppFiles } from './platform/app_files';
 import { platformNetworkStatus, type NetworkStatus } from './platform/network_status';
 import { RestClient } from './rest_client';
@@ -8,7 +7,6 @@ import { SettingsStore } from './settings/settings_store';
 let settingsStore: SettingsStore | undefined;
 let restClient: RestClient | undefined;
 let networkStatus: NetworkStatus | undefined;
-let localCopy: Promise<LocalCopy> | undefined;
 
 /** The one settings store of the process, created on first use. */
 export function processSettingsStore(): SettingsStore {
@@ -26,17 +24,4 @@ export function processRestClient(): RestClient {
 export function processNetworkStatus(): NetworkStatus {
   networkStatus ??= platformNetworkStatus();
   return networkStatus;
-}
-
-/** The lists kept on the device for starting offline, loaded and created on first use. */
-export function processLocalCopy(): Promise<LocalCopy> {
-  localCopy ??= Promise.all([
-    import('./local_copy'),
-    import('./platform/local_copy_store'),
-    import('./platform/app_visibility'),
-  ]).then(
-    ([{ LocalCopy }, { platformLocalCopyStore }, { platformAppVisibility }]) =>
-      new LocalCopy(platformLocalCopyStore(), { visibility: platformAppVisibility() }),
-  );
-  return localCopy;
 }

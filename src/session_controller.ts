@@ -1,4 +1,4 @@
-import { Exception, rethrowUnlessException, describeError } from './errors';
+import { rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
@@ -10,9 +10,10 @@ import {
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
 import type { LocalCopy } from './local_copy';
+import type { OfflineLoads, SessionAccess } from './offline_start';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
-import { NetworkStatus } from './platform/network_status';
+import type { NetworkStatus } from './platform/network_status';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -45,13 +46,6 @@ export interface SessionState {
   readonly update: Update;
   /** The platform says the device has a network; while false the session works offline. */
   readonly online: boolean;
-}
-
-/** Opened offline: the list is not among those kept on this device. */
-export class NotKeptOfflineException extends Exception {
-  constructor(listName: string) {
-    super(`The list ${listName} is not kept on this device for use offline.`);
-  }
 }
 
 export interface SessionControllerOptions {
@@ -134,11 +128,11 @@ export class SessionController extends ChangeNotifier {
   private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
-  private readonly networkStatus: NetworkStatus;
+  private readonly networkStatus: NetworkStatus | undefined;
   private readonly loadLocalCopy: (() => Promise<LocalCopy>) | undefined;
-  private localCopyLoading: Promise<LocalCopy | undefined> | undefined;
-  /** Set once loaded; the session follows it from then on. */
-  private localCopy: LocalCopy | undefined;
+  private offlineLoading: Promise<OfflineLoads | undefined> | undefined;
+  /** Set once loaded; the local copy follows the session from then on. */
+  private offlineLoads: OfflineLoads | undefined;
   /** The start-up ran offline: the version check waits for the network. */
   private updateCheckPending = false;
 
@@ -153,10 +147,10 @@ export class SessionController extends ChangeNotifier {
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
-    this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
+    this.networkStatus = options.networkStatus;
     this.loadLocalCopy = options.localCopy;
-    this._state = { ...this._state, online: this.networkStatus.online };
-    this.networkStatus.addListener(this.networkChanged);
+    this._state = { ...this._state, online: this.platformOnline };
+    this.networkStatus?.addListener(this.networkChanged);
   }
 
   get state(): SessionState {
@@ -174,7 +168,7 @@ export class SessionController extends ChangeNotifier {
 
   private async runStartup(): Promise<void> {
     try {
-      if (!this.networkStatus.online) {
+      if (!this.platformOnline) {
         await this.startOffline();
         return;
       }
@@ -239,7 +233,7 @@ export class SessionController extends ChangeNotifier {
     );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
-    if (this.loadLocalCopy !== undefined) await (await this.localCopyNow())?.clear();
+    if (this.loadLocalCopy !== undefined) await (await this.offlineNow())?.localCopy.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
     this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
@@ -255,7 +249,7 @@ export class SessionController extends ChangeNotifier {
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
     if (!this._state.online && this.loadLocalCopy !== undefined) {
-      await this.loadFromLocalCopy(preferred);
+      await (await this.offlineNow())?.loadShoppingListInfos(preferred);
       return;
     }
     const generation = ++this.loadGeneration;
@@ -314,7 +308,7 @@ export class SessionController extends ChangeNotifier {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
     if (!this._state.online && this.loadLocalCopy !== undefined) {
-      await this.openKeptList(info, categoryToKeep);
+      await (await this.offlineNow())?.openShoppingList(info, categoryToKeep);
       return;
     }
     const generation = ++this.loadGeneration;
@@ -356,71 +350,19 @@ export class SessionController extends ChangeNotifier {
    */
   private async startOffline(): Promise<void> {
     this.updateCheckPending = true;
-    const stored = await this.settingsStore.getUserInfo();
-    if (stored === undefined) return;
-    this.restClient.token = stored.token;
-    this.rebuild({ user: stored });
-    const preferred = await this.settingsStore.getActiveShoppingList();
-    await this.loadFromLocalCopy(preferred);
+    await (await this.offlineNow())?.start();
     // The network came back while the copy was read: the server's word is wanted now.
-    if (this.networkStatus.online) {
+    if (this.platformOnline) {
       this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
     }
   }
 
-  /** The headers and the open list from the local copy, chosen as a load from the server would. */
-  private async loadFromLocalCopy(preferred?: ShoppingListInfo): Promise<void> {
-    const user = this._state.user;
-    if (user === undefined) return;
-    const generation = ++this.loadGeneration;
-    const localCopy = await this.localCopyNow();
-    // What is still to be written is what the session shows now.
-    await localCopy?.flush();
-    const copy = await localCopy?.restore(user.id);
-    if (generation !== this.loadGeneration || this._state.user !== user) return;
-    const oldList = this._state.currentShoppingList;
-    const oldCategory = this._state.currentShoppingListCategory;
-    const infos = copy?.shoppingListInfos() ?? [];
-    const current =
-      preferred ??
-      (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
-      infos[0];
-    this.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current, error: undefined });
-    if (current === undefined) {
-      this.rebuild({ currentShoppingList: undefined, currentShoppingListCategories: [] });
-      this.disposeAfterNextFrame(oldList);
-      return;
-    }
-    await this.openKeptList(current, oldCategory);
-  }
-
-  /** Offline: the list's items as the local copy kept them, or the error view without them. */
-  private async openKeptList(
-    info: ShoppingListInfo,
-    categoryToKeep: string | undefined,
-  ): Promise<void> {
-    const user = this._state.user;
-    if (user === undefined) return;
-    const generation = ++this.loadGeneration;
-    const kept = (await (await this.localCopyNow())?.restore(user.id))?.itemsOf(info.id);
-    if (generation !== this.loadGeneration || this._state.user !== user) return;
-    if (kept === undefined) {
-      const oldList = this._state.currentShoppingList;
-      this.rebuild({
-        currentShoppingList: undefined,
-        currentShoppingListCategories: [],
-        currentShoppingListCategory: undefined,
-        error: describeError(new NotKeptOfflineException(info.name)),
-      });
-      this.disposeAfterNextFrame(oldList);
-      return;
-    }
-    const list = new ShoppingList(info, kept.items);
-    this.showList(new SyncedShoppingList(this.restClient, list, kept.version), categoryToKeep);
+  private get platformOnline(): boolean {
+    return this.networkStatus?.online ?? true;
   }
 
   private readonly networkChanged = (): void => {
-    const { online } = this.networkStatus;
+    const online = this.platformOnline;
     if (online === this._state.online) return;
     this.rebuild({ online });
     if (online)
@@ -443,7 +385,7 @@ export class SessionController extends ChangeNotifier {
       );
       if (update !== undefined) this.rebuild({ update });
     }
-    if (this._state.user === undefined || !this.networkStatus.online) return;
+    if (this._state.user === undefined || !this.platformOnline) return;
     if (this._state.currentShoppingList === undefined) {
       await this.loadShoppingListInfos(this._state.currentShoppingListInfo);
       return;
@@ -453,31 +395,45 @@ export class SessionController extends ChangeNotifier {
     this.startLiveUpdates();
   }
 
-  /** The local copy, loaded on first use: the first screen does without its code. */
-  private localCopyNow(): Promise<LocalCopy | undefined> {
-    this.localCopyLoading ??= (this.loadLocalCopy?.() ?? Promise.resolve(undefined)).then(
-      (localCopy) => {
-        this.localCopy = localCopy;
-        this.followForLocalCopy();
-        return localCopy;
+  /** The offline loads and the local copy, loaded on first use: the first screen does without. */
+  private offlineNow(): Promise<OfflineLoads | undefined> {
+    const loadLocalCopy = this.loadLocalCopy;
+    if (loadLocalCopy === undefined) return Promise.resolve(undefined);
+    this.offlineLoading ??= Promise.all([import('./offline_start'), loadLocalCopy()]).then(
+      ([{ OfflineLoads }, localCopy]) => {
+        this.offlineLoads = new OfflineLoads(localCopy, this.sessionAccess());
+        this.offlineLoads.follow();
+        return this.offlineLoads;
       },
       (error: unknown) => {
         log('Could not load the local copy.', error);
         return undefined;
       },
     );
-    return this.localCopyLoading;
+    return this.offlineLoading;
   }
 
-  /** Keeps the local copy following what the session shows. */
-  private followForLocalCopy(): void {
-    if (this.localCopy !== undefined) this.localCopy.follow(this.currentState);
-    else if (this._state.user !== undefined && this.loadLocalCopy !== undefined) {
-      void this.localCopyNow();
-    }
+  /** What the offline loads may do to this session. */
+  private sessionAccess(): SessionAccess {
+    return {
+      restClient: this.restClient,
+      settingsStore: this.settingsStore,
+      state: (): SessionState => this._state,
+      rebuild: (changes: Partial<SessionState>): void => {
+        this.rebuild(changes);
+      },
+      beginLoad: (): (() => boolean) => {
+        const generation = ++this.loadGeneration;
+        return () => generation === this.loadGeneration;
+      },
+      showList: (list: SyncedShoppingList, categoryToKeep: string | undefined): void => {
+        this.showList(list, categoryToKeep);
+      },
+      disposeAfterNextFrame: (list: SyncedShoppingList | undefined): void => {
+        this.disposeAfterNextFrame(list);
+      },
+    };
   }
-
-  private readonly currentState = (): SessionState => this._state;
 
   /** Brings the tab names up to date when the open list changed. */
   private readonly setCurrentShoppingListCategories = (): void => {
@@ -780,7 +736,10 @@ export class SessionController extends ChangeNotifier {
 
   private rebuild(changes: Partial<SessionState>): void {
     this._state = { ...this._state, ...changes };
-    this.followForLocalCopy();
+    if (this.offlineLoads !== undefined) this.offlineLoads.follow();
+    else if (this._state.user !== undefined && this.loadLocalCopy !== undefined) {
+      void this.offlineNow();
+    }
     this.notifyListeners();
   }
 }

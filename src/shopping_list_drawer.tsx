@@ -25,7 +25,7 @@ import { useOpenPage } from './page_stack_view';
 import { AppSettings } from './settings/app_settings';
 import type { SyncedShoppingList } from './synced_shoppinglist';
 import { useListenable } from './use_listenable';
-import { useOnline } from './network_status_widget';
+import { useOnline } from './online_context';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 
 /** A role that may not change the list's items; switching to such a list explains the role. */

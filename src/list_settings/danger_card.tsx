@@ -4,7 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { useOnline } from '../network_status_widget';
+import { useOnline } from '../online_context';
 import { usePage } from '../page_stack_view';
 import { useDialogs } from '../widgets/dialog_host';
 import { canDeleteList, leaveOrDeleteExplanation, type ListHeaderView } from './list_header_view';

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import { l10n } from '../generated/l10n';
-import { useOnline } from '../network_status_widget';
+import { useOnline } from '../online_context';
 import { labels } from '../generated/labels';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import { EditableTextLabel } from '../widgets/editable_text_label';

@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { l10n } from '../generated/l10n';
-import { useOnline } from '../network_status_widget';
+import { useOnline } from '../online_context';
 import { labels } from '../generated/labels';
 import { isValidEmailAddress } from '../login/email_validation';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';

@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { offlineTexts } from '../generated/offline_texts';
 import type { ShoppingListInfo } from '../model';
-import { useOnline } from '../network_status_widget';
+import { useOnline } from '../online_context';
 import type { SessionController } from '../session_controller';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { useListenable } from '../use_listenable';

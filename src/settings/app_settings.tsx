@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../errors';
 import { l10n } from '../generated/l10n';
 import { offlineTexts } from '../generated/offline_texts';
-import { useOnline } from '../network_status_widget';
+import { useOnline } from '../online_context';
 import type { ShoppingListUserInfo } from '../model';
 import { usePage } from '../page_stack_view';
 import { log } from '../platform/log';

@@ -4,7 +4,6 @@ import { render } from 'vitest-browser-react';
 import { AppProviders } from '../app_providers';
 import { labels } from '../generated/labels';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
-import { NetworkStatusWidget } from '../network_status_widget';
 import { NetworkStatus } from '../platform/network_status';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
@@ -34,15 +33,13 @@ export async function renderApp(
   const restClient = new RestClient(new URL(inject('listServerBaseUri')));
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
-      <NetworkStatusWidget networkStatus={networkStatus}>
-        <ShoppingListApp
-          restClient={restClient}
-          settingsStore={settingsStore}
-          versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
-          dialogs={dialogs}
-          networkStatus={networkStatus}
-        />
-      </NetworkStatusWidget>
+      <ShoppingListApp
+        restClient={restClient}
+        settingsStore={settingsStore}
+        versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
+        dialogs={dialogs}
+        networkStatus={networkStatus}
+      />
     </AppProviders>,
   );
   return { dialogs, settingsStore };
