@@ -365,8 +365,9 @@ export class SessionController extends ChangeNotifier {
     const online = this.platformOnline;
     if (online === this._state.online) return;
     this.rebuild({ online });
-    if (online)
+    if (online) {
       this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
   };
 
   /**
