@@ -101,6 +101,17 @@ test('after one online visit the app opens offline with the last list, and catch
   await page.screenshot({ path: test.info().outputPath('offline-list-settings.png') });
   await page.getByRole('button', { name: 'Zurück' }).tap();
   await expect(page.getByRole('button', { name: 'Liste löschen...' })).toHaveCount(0);
+  await drawer(page).getByRole('button', { name: 'App-Einstellungen' }).tap();
+  await expect(
+    page.getByRole('button', { name: 'Ich will mein Benutzerkonto löschen...' }),
+  ).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Ich will mich mal kurz abmelden' })).toBeEnabled();
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: test.info().outputPath('offline-app-settings.png') });
+  await page.getByRole('button', { name: 'Zurück' }).tap();
+  await expect(page.getByRole('button', { name: 'Ich will mich mal kurz abmelden' })).toHaveCount(
+    0,
+  );
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Menü' })).toHaveCount(0);
 
