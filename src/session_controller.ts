@@ -9,8 +9,11 @@ import {
 } from './model';
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
+import type { LocalCopy } from './local_copy';
+import type { OfflineLoads, SessionAccess } from './offline_start';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
+import type { NetworkStatus } from './platform/network_status';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -41,6 +44,8 @@ export interface SessionState {
   readonly user: ShoppingListUserInfo | undefined;
   readonly initializing: boolean;
   readonly update: Update;
+  /** The platform says the device has a network; while false the session works offline. */
+  readonly online: boolean;
 }
 
 export interface SessionControllerOptions {
@@ -59,6 +64,10 @@ export interface SessionControllerOptions {
   readonly liveUpdates?: () => Promise<LiveUpdates>;
   /** Where the session tells of a list that went away while it was open. */
   readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** Loads what keeps the headers and lists on the device for starting offline; none without. */
+  readonly localCopy?: () => Promise<LocalCopy>;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -98,6 +107,7 @@ export class SessionController extends ChangeNotifier {
     user: undefined,
     initializing: false,
     update: new Update(),
+    online: true,
   };
   private started = false;
   private loadGeneration = 0;
@@ -118,6 +128,13 @@ export class SessionController extends ChangeNotifier {
   private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
+  private readonly networkStatus: NetworkStatus | undefined;
+  private readonly loadLocalCopy: (() => Promise<LocalCopy>) | undefined;
+  private offlineLoading: Promise<OfflineLoads | undefined> | undefined;
+  /** Set once loaded; the local copy follows the session from then on. */
+  private offlineLoads: OfflineLoads | undefined;
+  /** The start-up ran offline: the version check waits for the network. */
+  private updateCheckPending = false;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -130,6 +147,10 @@ export class SessionController extends ChangeNotifier {
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
+    this.networkStatus = options.networkStatus;
+    this.loadLocalCopy = options.localCopy;
+    this._state = { ...this._state, online: this.platformOnline };
+    this.networkStatus?.addListener(this.networkChanged);
   }
 
   get state(): SessionState {
@@ -147,6 +168,10 @@ export class SessionController extends ChangeNotifier {
 
   private async runStartup(): Promise<void> {
     try {
+      if (!this.platformOnline) {
+        await this.startOffline();
+        return;
+      }
       const version = await this.versionProvider();
       const update = await checkForUpdate(
         this.dialogs,
@@ -208,6 +233,7 @@ export class SessionController extends ChangeNotifier {
     );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
+    if (this.loadLocalCopy !== undefined) await (await this.offlineNow())?.localCopy.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
     this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
@@ -222,6 +248,10 @@ export class SessionController extends ChangeNotifier {
   }
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await (await this.offlineNow())?.loadShoppingListInfos(preferred);
+      return;
+    }
     const generation = ++this.loadGeneration;
     const oldList = this._state.currentShoppingList;
     const oldCategory = this._state.currentShoppingListCategory;
@@ -277,23 +307,18 @@ export class SessionController extends ChangeNotifier {
   async fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await (await this.offlineNow())?.openShoppingList(info, categoryToKeep);
+      return;
+    }
     const generation = ++this.loadGeneration;
     try {
       const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
-      const categories = list.categoriesWithAll;
-      const oldList = this._state.currentShoppingList;
-      this.rebuild({
-        currentShoppingList: list,
-        currentShoppingListCategories: categories,
-        currentShoppingListCategory:
-          categoryToKeep !== undefined && categories.includes(categoryToKeep)
-            ? categoryToKeep
-            : CATEGORY_ALL,
-      });
-      list.addListener(this.setCurrentShoppingListCategories);
-      this.disposeAfterNextFrame(oldList);
+      this.showList(
+        new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version),
+        categoryToKeep,
+      );
     } catch (error) {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list.', error);
@@ -302,6 +327,113 @@ export class SessionController extends ChangeNotifier {
       if (generation !== this.loadGeneration) return;
       this.rebuild({ error: describeError(error) });
     }
+  }
+
+  private showList(list: SyncedShoppingList, categoryToKeep: string | undefined): void {
+    const categories = list.categoriesWithAll;
+    const oldList = this._state.currentShoppingList;
+    this.rebuild({
+      currentShoppingList: list,
+      currentShoppingListCategories: categories,
+      currentShoppingListCategory:
+        categoryToKeep !== undefined && categories.includes(categoryToKeep)
+          ? categoryToKeep
+          : CATEGORY_ALL,
+    });
+    list.addListener(this.setCurrentShoppingListCategories);
+    this.disposeAfterNextFrame(oldList);
+  }
+
+  /**
+   * The start without a network: no version check and no server dialogs; the stored user, and
+   * the headers and the open list as the local copy kept them, so the list shows at once.
+   */
+  private async startOffline(): Promise<void> {
+    this.updateCheckPending = true;
+    await (await this.offlineNow())?.start();
+    // The network came back while the copy was read: the server's word is wanted now.
+    if (this.platformOnline) {
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
+  }
+
+  private get platformOnline(): boolean {
+    return this.networkStatus?.online ?? true;
+  }
+
+  private readonly networkChanged = (): void => {
+    const online = this.platformOnline;
+    if (online === this._state.online) return;
+    this.rebuild({ online });
+    if (online) {
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
+  };
+
+  /**
+   * The network is back: what an online start does that was left out (the version check), then
+   * the headers and the open list from the server, merged into what is shown.
+   */
+  private async catchUpAfterOffline(): Promise<void> {
+    if (this.updateCheckPending) {
+      this.updateCheckPending = false;
+      const update = await checkForUpdate(
+        this.dialogs,
+        this.restClient,
+        this.settingsStore,
+        await this.versionProvider(),
+        ...(this.retryPause === undefined ? [] : [this.retryPause]),
+      );
+      if (update !== undefined) this.rebuild({ update });
+    }
+    if (this._state.user === undefined || !this.platformOnline) return;
+    if (this._state.currentShoppingList === undefined) {
+      await this.loadShoppingListInfos(this._state.currentShoppingListInfo);
+      return;
+    }
+    this.syncShoppingListInfos();
+    this.catchUpCurrentList();
+    this.startLiveUpdates();
+  }
+
+  /** The offline loads and the local copy, loaded on first use: the first screen does without. */
+  private offlineNow(): Promise<OfflineLoads | undefined> {
+    const loadLocalCopy = this.loadLocalCopy;
+    if (loadLocalCopy === undefined) return Promise.resolve(undefined);
+    this.offlineLoading ??= Promise.all([import('./offline_start'), loadLocalCopy()]).then(
+      ([{ OfflineLoads }, localCopy]) => {
+        this.offlineLoads = new OfflineLoads(localCopy, this.sessionAccess());
+        this.offlineLoads.follow();
+        return this.offlineLoads;
+      },
+      (error: unknown) => {
+        log('Could not load the local copy.', error);
+        return undefined;
+      },
+    );
+    return this.offlineLoading;
+  }
+
+  /** What the offline loads may do to this session. */
+  private sessionAccess(): SessionAccess {
+    return {
+      restClient: this.restClient,
+      settingsStore: this.settingsStore,
+      state: (): SessionState => this._state,
+      rebuild: (changes: Partial<SessionState>): void => {
+        this.rebuild(changes);
+      },
+      beginLoad: (): (() => boolean) => {
+        const generation = ++this.loadGeneration;
+        return () => generation === this.loadGeneration;
+      },
+      showList: (list: SyncedShoppingList, categoryToKeep: string | undefined): void => {
+        this.showList(list, categoryToKeep);
+      },
+      disposeAfterNextFrame: (list: SyncedShoppingList | undefined): void => {
+        this.disposeAfterNextFrame(list);
+      },
+    };
   }
 
   /** Brings the tab names up to date when the open list changed. */
@@ -605,6 +737,10 @@ export class SessionController extends ChangeNotifier {
 
   private rebuild(changes: Partial<SessionState>): void {
     this._state = { ...this._state, ...changes };
+    if (this.offlineLoads !== undefined) this.offlineLoads.follow();
+    else if (this._state.user !== undefined && this.loadLocalCopy !== undefined) {
+      void this.offlineNow();
+    }
     this.notifyListeners();
   }
 }

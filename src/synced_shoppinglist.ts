@@ -5,7 +5,6 @@ import {
   type ShoppingListItem,
   type ShoppingListPermissions,
 } from './model';
-import { mergeServerItems } from './list_merge';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import { HttpResponseException, type RestClient } from './rest_client';
@@ -194,7 +193,11 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   private async fetchAndMerge(): Promise<void> {
     const startedAt = this.changeCount;
-    const { items, version } = await this.restClient.getVersionedShoppingListItems(this.id);
+    // The merge is needed only once a list is open: its code loads with the first fetch.
+    const [{ items, version }, { mergeServerItems }] = await Promise.all([
+      this.restClient.getVersionedShoppingListItems(this.id),
+      import('./list_merge'),
+    ]);
     if (this.isDisposed) return;
     if (version !== undefined && this._version !== undefined && version <= this._version) return;
     if (this.listChangesInFlight > 0 || this.listChangedAt > startedAt) {

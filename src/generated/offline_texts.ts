@@ -1,6 +1,7 @@
 /**
- * What the offline bar says. The catalog has no texts for working without a network, so they
- * stand here beside it, in German like every other text of the app.
+ * What the app says while the device has no network: of the changes that wait for it, and of
+ * actions that need the server. The catalog has no texts for them, so they stand here beside
+ * it, in German like every other text.
  */
 export const offlineTexts = {
   offline: 'Offline – deine Änderungen werden gesendet, sobald du wieder online bist.',
@@ -17,4 +18,8 @@ export const offlineTexts = {
       : `${count} Änderungen warten darauf, gesendet zu werden.`,
   sending: (sent: number, total: number) =>
     `${sent} von ${total} ${total === 1 ? 'Änderung' : 'Änderungen'} gesendet`,
+  notPossible: 'Offline nicht möglich',
+  listSettings:
+    'Offline nicht möglich: Umbenennen, Leeren, Teilen und Löschen gehen erst wieder mit Netz.',
+  deleteAccount: 'Offline nicht möglich: Dein Benutzerkonto kannst du nur mit Netz löschen.',
 } as const;
