@@ -1,3 +1,5 @@
+import { ChangeQueue } from './change_queue';
+import { ChangeReplay, type ReplayReport } from './change_replay';
 import { rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
@@ -10,7 +12,10 @@ import {
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
 import { ChangeNotifier } from './notifier';
+import { type ChangeQueueStore, openChangeQueueStore } from './platform/change_queue_store';
 import { log } from './platform/log';
+import { NetworkStatus } from './platform/network_status';
+import { applyQueuedChange } from './queued_change';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -41,6 +46,8 @@ export interface SessionState {
   readonly user: ShoppingListUserInfo | undefined;
   readonly initializing: boolean;
   readonly update: Update;
+  /** The logged-in user's changes that wait for the server. */
+  readonly outbox: ChangeQueue | undefined;
 }
 
 export interface SessionControllerOptions {
@@ -59,6 +66,10 @@ export interface SessionControllerOptions {
   readonly liveUpdates?: () => Promise<LiveUpdates>;
   /** Where the session tells of a list that went away while it was open. */
   readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** Where a user's waiting changes are kept; IndexedDB where there is one. */
+  readonly changeQueueStore?: (userId: string) => Promise<ChangeQueueStore>;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -98,6 +109,7 @@ export class SessionController extends ChangeNotifier {
     user: undefined,
     initializing: false,
     update: new Update(),
+    outbox: undefined,
   };
   private started = false;
   private loadGeneration = 0;
@@ -118,6 +130,9 @@ export class SessionController extends ChangeNotifier {
   private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
+  private readonly networkStatus: NetworkStatus;
+  private readonly openQueueStore: (userId: string) => Promise<ChangeQueueStore>;
+  private replay: ChangeReplay | undefined;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -130,6 +145,8 @@ export class SessionController extends ChangeNotifier {
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
+    this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
+    this.openQueueStore = options.changeQueueStore ?? openChangeQueueStore;
   }
 
   get state(): SessionState {
@@ -194,11 +211,91 @@ export class SessionController extends ChangeNotifier {
   private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
     this.restClient.token = userInfo.token;
     this.rebuild({ user: userInfo });
+    await this.openOutbox(userInfo);
+    if (this._state.user !== userInfo) return;
     const preferred = await this.settingsStore.getActiveShoppingList();
     this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
   }
 
+  /**
+   * Opens the user's queue of waiting changes and sends what an earlier run left in it. A
+   * queue that cannot be opened leaves the session without one: changes then need the network.
+   */
+  private async openOutbox(user: ShoppingListUserInfo): Promise<void> {
+    let outbox: ChangeQueue;
+    try {
+      outbox = await ChangeQueue.open(await this.openQueueStore(user.id));
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not open the waiting changes.', error);
+      return;
+    }
+    if (this._state.user !== user) return;
+    this.replay?.stop();
+    const replay = new ChangeReplay({
+      queue: outbox,
+      restClient: this.restClient,
+      networkStatus: this.networkStatus,
+      onReplayed: (report) => {
+        if (this.replay === replay) this.replayed(report);
+      },
+    });
+    this.replay = replay;
+    this.rebuild({ outbox });
+    this.background(replay.replayNow(), 'Could not send the waiting changes.');
+  }
+
+  /** Tells what was dropped; the open list catches up, or is fetched fresh after a refusal. */
+  private replayed({ notices, changedLists, refusedLists }: ReplayReport): void {
+    if (notices.length > 0) {
+      this.snackBars?.showSnackBar(notices.join('\n'), {
+        durationMs: 5_000,
+        actionLabel: l10n.ok,
+      });
+    }
+    const list = this._state.currentShoppingList;
+    if (list === undefined) return;
+    if (refusedLists.has(list.id)) {
+      this.background(
+        this.fetchCurrentShoppingList(this._state.currentShoppingListCategory),
+        'Failed to fetch shopping list.',
+      );
+    } else if (changedLists.has(list.id)) {
+      this.catchUpCurrentList();
+    }
+  }
+
+  /**
+   * Logs out when nothing waits to be sent; otherwise asks first, and the waiting changes are
+   * dropped with the session. Answered "stay", the session goes on.
+   */
   async logOut(): Promise<void> {
+    const waiting = this._state.outbox?.changes.length ?? 0;
+    if (waiting > 0) {
+      const confirmed = await this.dialogs.showConfirmDialog(
+        l10n.appSettingsLogOutPendingQuestion,
+        {
+          title:
+            waiting === 1
+              ? l10n.appSettingsLogOutPendingChange
+              : l10n.appSettingsLogOutPendingChanges(String(waiting)),
+          confirmBtnLabel: l10n.appSettingsLogOutPendingYes,
+          cancelBtnLabel: l10n.appSettingsLogOutPendingStay,
+        },
+      );
+      if (confirmed !== true) return;
+    }
+    await this._state.outbox?.clear();
+    await this.endSession();
+  }
+
+  /**
+   * Ends the session without asking. The waiting changes stay stored for the user's next
+   * log-in unless the caller dropped them.
+   */
+  private async endSession(): Promise<void> {
+    this.replay?.stop();
+    this.replay = undefined;
     this.liveUser = undefined;
     this.background(
       this.liveUpdates?.then((live) => {
@@ -210,7 +307,12 @@ export class SessionController extends ChangeNotifier {
     await this.settingsStore.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
-    this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
+    this.rebuild({
+      user: undefined,
+      ...this.resetShoppingLists(),
+      error: undefined,
+      outbox: undefined,
+    });
     this.disposeAfterNextFrame(oldList);
   }
 
@@ -218,7 +320,9 @@ export class SessionController extends ChangeNotifier {
     const user = this._state.user;
     if (user === undefined) return;
     await this.restClient.deleteUserAccount(user.id);
-    await this.logOut();
+    // The account is gone, and with it whatever still waited for it.
+    await this._state.outbox?.clear();
+    await this.endSession();
   }
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
@@ -281,7 +385,16 @@ export class SessionController extends ChangeNotifier {
     try {
       const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
+      const outbox = this._state.outbox;
+      const local = new ShoppingList(info, items);
+      // What still waits for the server shows over what the server has.
+      for (const change of outbox?.changesFor(info.id) ?? []) applyQueuedChange(local, change);
+      const list = new SyncedShoppingList(
+        this.restClient,
+        local,
+        version,
+        outbox === undefined ? undefined : { queue: outbox, networkStatus: this.networkStatus },
+      );
       const categories = list.categoriesWithAll;
       const oldList = this._state.currentShoppingList;
       this.rebuild({
@@ -558,7 +671,7 @@ export class SessionController extends ChangeNotifier {
   private readonly handleUnauthorized = (): void => {
     this.dialogs.closeAll();
     this.navigation.closeAll();
-    this.background(this.logOut(), 'Could not log out.');
+    this.background(this.endSession(), 'Could not log out.');
   };
 
   /** `info` and every other header the session holds for the same list, each once. */

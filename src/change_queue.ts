@@ -1,0 +1,132 @@
+import { ChangeNotifier } from './notifier';
+import type { ChangeQueueStore } from './platform/change_queue_store';
+import type { QueuedChange } from './queued_change';
+
+export { applyQueuedChange, type QueuedChange } from './queued_change';
+
+/** How far the sending of the waiting changes is. */
+export interface QueueProgress {
+  /** Changes not yet answered by the server. */
+  readonly waiting: number;
+  readonly sending: boolean;
+  /** Of the running replay (or the last one): answered so far, and answered plus waiting. */
+  readonly sent: number;
+  readonly total: number;
+}
+
+/** Told which item's pending state may have changed. */
+export type PendingListener = (listId: string, itemId: string) => void;
+
+/** Sends one change and resolves once the server has answered it; a failure stops the replay. */
+export type SendChange = (change: QueuedChange) => Promise<void>;
+
+/**
+ * One user's changes that wait for the server, oldest first. A change is stored before it is
+ * taken in, and removed only after the server answered it, so what shows as waiting is what a
+ * restart finds again.
+ */
+export class ChangeQueue extends ChangeNotifier {
+  private _changes: readonly QueuedChange[];
+  private _progress: QueueProgress;
+  private readonly pendingListeners = new Set<PendingListener>();
+  /** Raised by `clear`: a replay that was running stops at its next step. */
+  private generation = 0;
+  private replaying: Promise<void> | undefined;
+
+  private constructor(
+    private readonly store: ChangeQueueStore,
+    changes: readonly QueuedChange[],
+  ) {
+    super();
+    this._changes = changes;
+    this._progress = { waiting: changes.length, sending: false, sent: 0, total: changes.length };
+  }
+
+  /** The queue with what the store holds. */
+  static async open(store: ChangeQueueStore): Promise<ChangeQueue> {
+    return new ChangeQueue(store, await store.load());
+  }
+
+  get changes(): readonly QueuedChange[] {
+    return this._changes;
+  }
+
+  changesFor(listId: string): readonly QueuedChange[] {
+    return this._changes.filter((change) => change.listId === listId);
+  }
+
+  isPending(listId: string, itemId: string): boolean {
+    return this._changes.some((change) => change.listId === listId && change.itemId === itemId);
+  }
+
+  get progress(): QueueProgress {
+    return this._progress;
+  }
+
+  /** Tells when an item starts or stops waiting; answers the way to stop listening. */
+  onPendingChanged(listener: PendingListener): () => void {
+    this.pendingListeners.add(listener);
+    return () => {
+      this.pendingListeners.delete(listener);
+    };
+  }
+
+  /** Stores the change, then takes it in; it counts as waiting only once it is stored. */
+  async add(change: QueuedChange): Promise<void> {
+    await this.store.append(change);
+    const wasPending = this.isPending(change.listId, change.itemId);
+    this._changes = [...this._changes, change];
+    this.updateProgress({});
+    if (!wasPending) this.tellPending(change);
+  }
+
+  /** Forgets every waiting change, here and in the store; a running replay stops. */
+  async clear(): Promise<void> {
+    this.generation += 1;
+    const dropped = this._changes;
+    await this.store.clear();
+    this._changes = [];
+    this._progress = { waiting: 0, sending: false, sent: 0, total: 0 };
+    this.notifyListeners();
+    for (const change of dropped) this.tellPending(change);
+  }
+
+  /**
+   * Sends the waiting changes in order, one at a time; each leaves the queue once `send` has
+   * resolved for it. A failure of `send` stops the replay and keeps that change and the rest;
+   * it reaches the caller. A call while a replay runs shares it.
+   */
+  replay(send: SendChange): Promise<void> {
+    this.replaying ??= this.sendAll(send).finally(() => {
+      this.replaying = undefined;
+      this.updateProgress({ sending: false });
+    });
+    return this.replaying;
+  }
+
+  private async sendAll(send: SendChange): Promise<void> {
+    const generation = this.generation;
+    this.updateProgress({ sending: true, sent: 0 });
+    for (;;) {
+      const next = this._changes[0];
+      if (next === undefined || generation !== this.generation) return;
+      await send(next);
+      if (generation !== this.generation) return;
+      await this.store.remove(next.key);
+      this._changes = this._changes.filter((change) => change !== next);
+      this.updateProgress({ sent: this._progress.sent + 1 });
+      if (!this.isPending(next.listId, next.itemId)) this.tellPending(next);
+    }
+  }
+
+  private updateProgress(changes: Partial<QueueProgress>): void {
+    const progress = { ...this._progress, ...changes };
+    const waiting = this._changes.length;
+    this._progress = { ...progress, waiting, total: progress.sent + waiting };
+    this.notifyListeners();
+  }
+
+  private tellPending(change: QueuedChange): void {
+    for (const listener of [...this.pendingListeners]) listener(change.listId, change.itemId);
+  }
+}
