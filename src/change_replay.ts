@@ -1,11 +1,11 @@
 import type { ChangeQueue } from './change_queue';
 import { rethrowUnlessException } from './errors';
 import { l10n } from './generated/l10n';
-import { ShoppingListItem } from './model';
+import { ShoppingListItem, type ShoppingListPermissions } from './model';
 import { log } from './platform/log';
 import type { NetworkStatus } from './platform/network_status';
-import { itemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
-import { HttpResponseException, type RestClient } from './rest_client';
+import { type ItemValues, itemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
+import { HttpResponseException, itemChangeBodies, type RestClient } from './rest_client';
 
 /** What one replay did, told once when it ends (also when it stopped early). */
 export interface ReplayReport {
@@ -66,10 +66,10 @@ export class ChangeReplay {
     const notices = new Set<string>();
     const changedLists = new Set<string>();
     const refusedLists = new Set<string>();
-    const listsGone = new Map<string, boolean>();
+    const lists = new ServerLists(this.options.restClient);
     try {
       await queue.replay(async (change) => {
-        const settled = await this.send(change, listsGone);
+        const settled = await this.send(change, lists);
         changedLists.add(change.listId);
         if (settled === 'itemGone')
           notices.add(l10n.shoppingListItemDeletedMeanwhile(change.itemName));
@@ -130,35 +130,39 @@ export class ChangeReplay {
 
   /**
    * Sends one change with its key, so that a repeat after a lost answer takes effect once.
-   * Answers how the server settled it; a lost connection or a server that cannot take it now
-   * throws and stops the replay.
+   * An item change carries the item's other fields as the server has them now, so that it
+   * changes its own field only. Answers how the server settled it; a lost connection or a
+   * server that cannot take it now throws and stops the replay.
    */
-  private async send(change: QueuedChange, listsGone: Map<string, boolean>): Promise<Settled> {
+  private async send(change: QueuedChange, lists: ServerLists): Promise<Settled> {
+    // A change the user's role no longer allows would be refused, or a rename by a member who
+    // may only check answered as done and not made: neither is sent.
+    const permissions = await lists.permissionsOf(change.listId);
+    const allowed =
+      change.kind === 'check' ? permissions?.canCheckItems : permissions?.canEditItems;
+    if (allowed !== true) return 'refused';
+    const items = await lists.itemsOf(change.listId);
+    // The user no longer shares the list.
+    if (items === undefined) return 'refused';
+    let sent = change;
+    if (change.kind !== 'add' && change.kind !== 'delete') {
+      const current = items.get(change.itemId);
+      if (current === undefined) return 'itemGone';
+      if (change.kind !== 'move') sent = await this.options.queue.rebase(rebased(change, current));
+    }
     try {
-      await this.request(change);
-      return 'applied';
+      await this.request(sent);
     } catch (error) {
       if (!(error instanceof HttpResponseException) || isPassing(error)) throw error;
+      // The key was used with the body sent before a rebase: that change took effect.
+      if (error.statusCode === 422) return 'applied';
       if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
-      // Not found: the item, or the whole list the user no longer shares.
-      if (await this.listGone(change.listId, listsGone)) return 'refused';
       // What a delete wanted is the case already.
-      return change.kind === 'delete' ? 'applied' : 'itemGone';
+      if (change.kind === 'delete') return 'applied';
+      return (await lists.refetch(change.listId)) === undefined ? 'refused' : 'itemGone';
     }
-  }
-
-  private async listGone(listId: string, known: Map<string, boolean>): Promise<boolean> {
-    const answer = known.get(listId);
-    if (answer !== undefined) return answer;
-    let gone = false;
-    try {
-      await this.options.restClient.getShoppingListItems(listId);
-    } catch (error) {
-      if (!(error instanceof HttpResponseException) || error.statusCode !== 404) throw error;
-      gone = true;
-    }
-    known.set(listId, gone);
-    return gone;
+    lists.applied(sent);
+    return 'applied';
   }
 
   private request(change: QueuedChange): Promise<unknown> {
@@ -195,5 +199,62 @@ export class ChangeReplay {
           options,
         );
     }
+  }
+}
+
+/** The change with the item's other fields as the server has them: only its own one is ours. */
+function rebased(change: QueuedChange, current: ItemValues): QueuedChange {
+  const ours = itemValuesOf(change);
+  const values: ItemValues = {
+    name: change.kind === 'rename' ? ours.name : current.name,
+    checked: change.kind === 'check' ? ours.checked : current.checked,
+    category: change.kind === 'category' ? ours.category : current.category,
+  };
+  const body = itemChangeBodies.item(values.name, values.checked, values.category);
+  return body === change.body ? change : { ...change, body };
+}
+
+/**
+ * The items of the lists a replay touches, as the server has them: fetched once per list and
+ * kept up to date with the replay's own changes. Undefined for a list the user lost.
+ */
+class ServerLists {
+  private readonly lists = new Map<string, Map<string, ItemValues> | undefined>();
+  private permissions: Promise<Map<string, ShoppingListPermissions>> | undefined;
+
+  constructor(private readonly restClient: RestClient) {}
+
+  /** The user's rights on the list now; undefined when the user no longer shares it. */
+  async permissionsOf(listId: string): Promise<ShoppingListPermissions | undefined> {
+    this.permissions ??= this.restClient
+      .getShoppingListInfos()
+      .then((infos) => new Map(infos.map((info) => [info.id, info.permissions])));
+    return (await this.permissions).get(listId);
+  }
+
+  async itemsOf(listId: string): Promise<Map<string, ItemValues> | undefined> {
+    if (this.lists.has(listId)) return this.lists.get(listId);
+    return this.refetch(listId);
+  }
+
+  async refetch(listId: string): Promise<Map<string, ItemValues> | undefined> {
+    let items: Map<string, ItemValues> | undefined;
+    try {
+      const fetched = await this.restClient.getShoppingListItems(listId);
+      items = new Map(
+        fetched.map(({ id, name, checked, category }) => [id, { name, checked, category }]),
+      );
+    } catch (error) {
+      if (!(error instanceof HttpResponseException) || error.statusCode !== 404) throw error;
+    }
+    this.lists.set(listId, items);
+    return items;
+  }
+
+  applied(change: QueuedChange): void {
+    const items = this.lists.get(change.listId);
+    if (items === undefined) return;
+    if (change.kind === 'delete') items.delete(change.itemId);
+    else if (change.kind !== 'move') items.set(change.itemId, itemValuesOf(change));
   }
 }

@@ -12,6 +12,8 @@ export interface ChangeQueueStore {
   /** The stored changes, oldest first; an entry that cannot be read is logged and skipped. */
   load(): Promise<QueuedChange[]>;
   append(change: QueuedChange): Promise<void>;
+  /** Writes the change over the stored one with its key, in the same place. */
+  replace(change: QueuedChange): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -94,6 +96,12 @@ export class IndexedDbChangeQueueStore implements ChangeQueueStore {
     this.positions.set(change.key, position);
   }
 
+  async replace(change: QueuedChange): Promise<void> {
+    const position = this.positions.get(change.key);
+    if (position === undefined) return;
+    await this.write(() => this.db.put(CHANGES, { userId: this.userId, position, change }));
+  }
+
   async remove(key: string): Promise<void> {
     const position = this.positions.get(key);
     if (position === undefined) return;
@@ -149,6 +157,13 @@ export class MemoryChangeQueueStore implements ChangeQueueStore {
 
   append(change: QueuedChange): Promise<void> {
     this.stored.push(JSON.parse(JSON.stringify(change)) as unknown);
+    return Promise.resolve();
+  }
+
+  replace(change: QueuedChange): Promise<void> {
+    const stored = this.stored;
+    const index = stored.findIndex((waiting) => keyOf(waiting) === change.key);
+    if (index >= 0) stored[index] = JSON.parse(JSON.stringify(change)) as unknown;
     return Promise.resolve();
   }
 
