@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const FIRST_SCREEN_BUDGET_KB = 150;
+// Raised from 150 for changes made offline: their path through the list's operations is part
+// of the first screen; the queue, its store and the replay load after log-in.
+const FIRST_SCREEN_BUDGET_KB = 152;
 // A build of its own, so that the app in dist/ (served by `npm start`) stays as it was.
 const DIST = mkdtempSync(join(tmpdir(), 'beutelwichtel-size-'));
 process.on('exit', () => rmSync(DIST, { recursive: true, force: true }));

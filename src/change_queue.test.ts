@@ -5,7 +5,6 @@ import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from './platform/ch
 import {
   applyQueuedChange,
   decodeQueuedChange,
-  newItemId,
   type QueuedChange,
   queuedChanges,
 } from './queued_change';
@@ -47,7 +46,7 @@ describe('ChangeQueue', () => {
     const changes = [
       queuedChanges.check(at('milk'), true),
       queuedChanges.rename(at('bread'), 'Vollkornbrot'),
-      queuedChanges.add('l', newItemId(), 'Äpfel', undefined),
+      queuedChanges.add('l', 'Äpfel', undefined),
       queuedChanges.delete(at('eggs')),
     ];
     for (const change of changes) await queue.add(change);
@@ -117,7 +116,7 @@ describe('ChangeQueue', () => {
 });
 
 describe('applyQueuedChange', () => {
-  const added = queuedChanges.add('l', 'new-item-0123456789', 'Äpfel', 'Obst');
+  const added = queuedChanges.add('l', 'Äpfel', 'Obst', 'new-item-0123456789');
   it.each<[string, QueuedChange, ReturnType<typeof snapshot>]>([
     [
       'check',

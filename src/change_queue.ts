@@ -1,6 +1,12 @@
 import { ChangeNotifier } from './notifier';
 import type { ChangeQueueStore } from './platform/change_queue_store';
-import type { QueuedChange } from './queued_change';
+import {
+  applyQueuedChange,
+  type QueuedChange,
+  type QueuedChangeMakers,
+  queuedChanges,
+} from './queued_change';
+import type { ShoppingList } from './synced_shoppinglist';
 
 export { applyQueuedChange, type QueuedChange } from './queued_change';
 
@@ -61,6 +67,20 @@ export class ChangeQueue extends ChangeNotifier {
 
   get progress(): QueueProgress {
     return this._progress;
+  }
+
+  /** Makes the changes that `record` takes. */
+  readonly make: QueuedChangeMakers = queuedChanges;
+
+  /** Stores the change, then shows it in the local list. */
+  async record(list: ShoppingList, change: QueuedChange): Promise<void> {
+    await this.add(change);
+    if (!list.isDisposed) applyQueuedChange(list, change);
+  }
+
+  /** Lays the list's waiting changes over a copy of it, in the order they were made. */
+  applyTo(list: ShoppingList): void {
+    for (const change of this.changesFor(list.info.id)) applyQueuedChange(list, change);
   }
 
   /** Tells when an item starts or stops waiting; answers the way to stop listening. */

@@ -170,8 +170,15 @@ describe('changes made offline', () => {
       { name: 'Eier', checked: false, category: undefined },
     ]);
 
+    // A tile observes its wrapper: it hears when the item stops waiting.
+    const eggs = item('Eier');
+    let eggsTold = 0;
+    eggs.addListener(() => (eggsTold += 1));
+
     network.online = true;
     await settled();
+    expect(eggs.pending).toBe(false);
+    expect(eggsTold).toBeGreaterThan(0);
     const expected = [
       { name: 'Eier', checked: false, category: undefined },
       { name: 'Butter', checked: false, category: undefined },

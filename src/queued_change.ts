@@ -13,6 +13,8 @@ import { itemChangeBodies } from './rest_client';
 import type { ShoppingList } from './synced_shoppinglist';
 
 /** What a change made offline does to its item; each kind is one request of the API. */
+export type QueuedChangeMakers = typeof queuedChanges;
+
 export type QueuedChangeKind = 'add' | 'check' | 'rename' | 'category' | 'delete' | 'move';
 
 const KINDS: ReadonlySet<string> = new Set<QueuedChangeKind>([
@@ -68,7 +70,8 @@ function change(
 
 /** The changes as the list's operations make them while offline. */
 export const queuedChanges = {
-  add: (listId: string, itemId: string, name: string, category: string | undefined) =>
+  /** A new item has an id of its own from the start, so later changes can name it. */
+  add: (listId: string, name: string, category: string | undefined, itemId = newItemId()) =>
     change(
       'add',
       { listId, item: new ShoppingListItem(itemId, name, false, category) },

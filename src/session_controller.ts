@@ -1,5 +1,5 @@
-import { ChangeQueue } from './change_queue';
-import { ChangeReplay, type ReplayReport } from './change_replay';
+import type { ChangeQueue } from './change_queue';
+import type { ChangeReplay, ReplayReport } from './change_replay';
 import { rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
@@ -12,10 +12,9 @@ import {
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
 import { ChangeNotifier } from './notifier';
-import { type ChangeQueueStore, openChangeQueueStore } from './platform/change_queue_store';
+import type { ChangeQueueStore } from './platform/change_queue_store';
 import { log } from './platform/log';
 import { NetworkStatus } from './platform/network_status';
-import { applyQueuedChange } from './queued_change';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -131,7 +130,7 @@ export class SessionController extends ChangeNotifier {
   private syncingInfos = false;
   private syncInfosAgain = false;
   private readonly networkStatus: NetworkStatus;
-  private readonly openQueueStore: (userId: string) => Promise<ChangeQueueStore>;
+  private readonly openQueueStore: ((userId: string) => Promise<ChangeQueueStore>) | undefined;
   private replay: ChangeReplay | undefined;
 
   constructor(options: SessionControllerOptions) {
@@ -146,7 +145,7 @@ export class SessionController extends ChangeNotifier {
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
     this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
-    this.openQueueStore = options.changeQueueStore ?? openChangeQueueStore;
+    this.openQueueStore = options.changeQueueStore;
   }
 
   get state(): SessionState {
@@ -222,24 +221,29 @@ export class SessionController extends ChangeNotifier {
    * queue that cannot be opened leaves the session without one: changes then need the network.
    */
   private async openOutbox(user: ShoppingListUserInfo): Promise<void> {
-    let outbox: ChangeQueue;
+    let opened: { readonly queue: ChangeQueue; readonly replay: ChangeReplay };
     try {
-      outbox = await ChangeQueue.open(await this.openQueueStore(user.id));
+      const { openOutbox } = await import('./outbox');
+      opened = await openOutbox({
+        userId: user.id,
+        ...(this.openQueueStore === undefined ? {} : { store: this.openQueueStore }),
+        restClient: this.restClient,
+        networkStatus: this.networkStatus,
+        onReplayed: (report) => {
+          if (this.replay === opened.replay) this.replayed(report);
+        },
+      });
     } catch (error) {
       rethrowUnlessException(error);
       log('Could not open the waiting changes.', error);
       return;
     }
-    if (this._state.user !== user) return;
+    const { queue: outbox, replay } = opened;
+    if (this._state.user !== user) {
+      replay.stop();
+      return;
+    }
     this.replay?.stop();
-    const replay = new ChangeReplay({
-      queue: outbox,
-      restClient: this.restClient,
-      networkStatus: this.networkStatus,
-      onReplayed: (report) => {
-        if (this.replay === replay) this.replayed(report);
-      },
-    });
     this.replay = replay;
     this.rebuild({ outbox });
     this.background(replay.replayNow(), 'Could not send the waiting changes.');
@@ -388,7 +392,7 @@ export class SessionController extends ChangeNotifier {
       const outbox = this._state.outbox;
       const local = new ShoppingList(info, items);
       // What still waits for the server shows over what the server has.
-      for (const change of outbox?.changesFor(info.id) ?? []) applyQueuedChange(local, change);
+      outbox?.applyTo(local);
       const list = new SyncedShoppingList(
         this.restClient,
         local,

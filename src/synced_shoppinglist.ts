@@ -10,7 +10,7 @@ import { mergeServerItems } from './list_merge';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
 import type { NetworkStatus } from './platform/network_status';
-import { applyQueuedChange, newItemId, type QueuedChange, queuedChanges } from './queued_change';
+import type { QueuedChange, QueuedChangeMakers } from './queued_change';
 import { HttpResponseException, type RestClient } from './rest_client';
 
 /** A local move was asked for something that cannot be: a program fault of the caller. */
@@ -196,10 +196,10 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   /** Stores the change for a later send, then shows it. */
-  async queueChange(change: QueuedChange): Promise<void> {
+  queueChange(make: (changes: QueuedChangeMakers) => QueuedChange): Promise<void> {
     if (this.offline === undefined) throw new OfflineUnavailableError();
-    await this.offline.queue.add(change);
-    if (!this.isDisposed) applyQueuedChange(this.shoppingList, change);
+    const { queue } = this.offline;
+    return queue.record(this.shoppingList, make(queue.make));
   }
 
   /** The server's version of the list this copy shows; absent when the server names none. */
@@ -332,7 +332,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   addNewItem(name: string, category: string | undefined): Promise<void> {
     if (this.queuesChanges) {
       const itemCategory = category === CATEGORY_ALL ? undefined : category;
-      return this.queueChange(queuedChanges.add(this.id, newItemId(), name, itemCategory));
+      return this.queueChange((changes) => changes.add(this.id, name, itemCategory));
     }
     return this.changeList(async () => {
       const created = await this.restClient.createShoppingListItem(
@@ -374,7 +374,9 @@ export class SyncedShoppingList extends ChangeNotifier {
         ? indexInList(visibleItems[newIndex])
         : indexInList(visibleItems[visibleItems.length - 1]) + 1;
     if (this.queuesChanges) {
-      await this.queueChange(queuedChanges.move({ listId: this.id, item: moved }, targetIndex));
+      await this.queueChange((changes) =>
+        changes.move({ listId: this.id, item: moved }, targetIndex),
+      );
       return;
     }
     this.shoppingList.moveItem(moved, targetIndex);
@@ -490,7 +492,7 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   async setName(name: string): Promise<void> {
     if (name === this.item.name) return;
     if (this.list.queuesChanges)
-      return this.list.queueChange(queuedChanges.rename(this.target, name));
+      return this.list.queueChange((changes) => changes.rename(this.target, name));
     const changed = this.item.copy();
     changed.setName(name);
     await this.list.changeItem(this.id, async () => {
@@ -502,7 +504,7 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   async setCategory(category: string | undefined): Promise<void> {
     if (category === this.item.category) return;
     if (this.list.queuesChanges) {
-      return this.list.queueChange(queuedChanges.category(this.target, category));
+      return this.list.queueChange((changes) => changes.category(this.target, category));
     }
     const changed = this.item.copy();
     changed.setCategory(category);
@@ -518,7 +520,7 @@ export class SyncedShoppingListItem extends ChangeNotifier {
    */
   setChecked(checked: boolean): Promise<void> {
     if (this.list.queuesChanges) {
-      return this.list.queueChange(queuedChanges.check(this.target, checked));
+      return this.list.queueChange((changes) => changes.check(this.target, checked));
     }
     return this.list.changeItem(this.id, async () => {
       this.item.setChecked(checked);
@@ -528,7 +530,8 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   }
 
   delete(): Promise<void> {
-    if (this.list.queuesChanges) return this.list.queueChange(queuedChanges.delete(this.target));
+    if (this.list.queuesChanges)
+      return this.list.queueChange((changes) => changes.delete(this.target));
     return this.list.changeItem(this.id, async () => {
       await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
       this.list.shoppingList.removeItem(this.item);

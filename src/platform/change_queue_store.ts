@@ -67,7 +67,10 @@ export class IndexedDbChangeQueueStore implements ChangeQueueStore {
           database.createObjectStore(CHANGES, { keyPath: ['userId', 'position'] });
         },
       });
-      return new IndexedDbChangeQueueStore(db, userId);
+      const store = new IndexedDbChangeQueueStore(db, userId);
+      // Positions go on after the stored ones, also when nobody loads first.
+      await store.load();
+      return store;
     } catch (error) {
       throw new ChangeQueueStoreException('Could not open the store of waiting changes', {
         cause: error,
