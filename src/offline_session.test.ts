@@ -276,6 +276,18 @@ describe('changes made offline', () => {
     expect((await serverItems()).map(({ name }) => name)).toEqual(['Milch', 'Brot', 'Käse']);
   });
 
+  it('are not overtaken by a change made online while they still wait', async () => {
+    const { ben, serverItems } = await sharedList(['Milch']);
+    const network = new NetworkStatus(true);
+    const { item, settled } = await session(ben, { network });
+    network.online = false;
+    await item('Milch').setChecked(true);
+    network.online = true;
+    await item('Milch').setChecked(false);
+    await settled();
+    expect(await serverItems()).toEqual([{ name: 'Milch', checked: false, category: undefined }]);
+  });
+
   it('left by an earlier run are sent at the next log-in', async () => {
     const { ben, serverItems } = await sharedList(['Milch']);
     const database = new MemoryChangeQueueDatabase();
