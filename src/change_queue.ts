@@ -34,6 +34,9 @@ export type SendChange = (change: QueuedChange) => Promise<void>;
 export class ChangeQueue extends ChangeNotifier {
   private _changes: readonly QueuedChange[];
   private _progress: QueueProgress;
+  /** How many changes wait per list and per item of a list: rows ask on every draw. */
+  private readonly perList = new Map<string, number>();
+  private readonly perItem = new Map<string, number>();
   private readonly pendingListeners = new Set<PendingListener>();
   /** Raised by `clear`: a replay that was running stops at its next step. */
   private generation = 0;
@@ -45,6 +48,7 @@ export class ChangeQueue extends ChangeNotifier {
   ) {
     super();
     this._changes = changes;
+    for (const change of changes) this.count(change, 1);
     this._progress = { waiting: changes.length, sending: false, sent: 0, total: changes.length };
   }
 
@@ -58,11 +62,17 @@ export class ChangeQueue extends ChangeNotifier {
   }
 
   changesFor(listId: string): readonly QueuedChange[] {
-    return this._changes.filter((change) => change.listId === listId);
+    return this.hasChangesFor(listId)
+      ? this._changes.filter((change) => change.listId === listId)
+      : [];
+  }
+
+  hasChangesFor(listId: string): boolean {
+    return this.perList.has(listId);
   }
 
   isPending(listId: string, itemId: string): boolean {
-    return this._changes.some((change) => change.listId === listId && change.itemId === itemId);
+    return this.perItem.has(itemKey(listId, itemId));
   }
 
   get progress(): QueueProgress {
@@ -96,6 +106,7 @@ export class ChangeQueue extends ChangeNotifier {
     await this.store.append(change);
     const wasPending = this.isPending(change.listId, change.itemId);
     this._changes = [...this._changes, change];
+    this.count(change, 1);
     this.updateProgress({});
     if (!wasPending) this.tellPending(change);
   }
@@ -118,6 +129,8 @@ export class ChangeQueue extends ChangeNotifier {
     const dropped = this._changes;
     await this.store.clear();
     this._changes = [];
+    this.perList.clear();
+    this.perItem.clear();
     this._progress = { waiting: 0, sending: false, sent: 0, total: 0 };
     this.notifyListeners();
     for (const change of dropped) this.tellPending(change);
@@ -146,9 +159,15 @@ export class ChangeQueue extends ChangeNotifier {
       if (generation !== this.generation) return;
       await this.store.remove(next.key);
       this._changes = this._changes.filter((change) => change.key !== next.key);
+      this.count(next, -1);
       this.updateProgress({ sent: this._progress.sent + 1 });
       if (!this.isPending(next.listId, next.itemId)) this.tellPending(next);
     }
+  }
+
+  private count(change: QueuedChange, step: 1 | -1): void {
+    countIn(this.perList, change.listId, step);
+    countIn(this.perItem, itemKey(change.listId, change.itemId), step);
   }
 
   private updateProgress(changes: Partial<QueueProgress>): void {
@@ -161,4 +180,14 @@ export class ChangeQueue extends ChangeNotifier {
   private tellPending(change: QueuedChange): void {
     for (const listener of [...this.pendingListeners]) listener(change.listId, change.itemId);
   }
+}
+
+function itemKey(listId: string, itemId: string): string {
+  return `${listId}\u0000${itemId}`;
+}
+
+function countIn(counts: Map<string, number>, key: string, step: 1 | -1): void {
+  const count = (counts.get(key) ?? 0) + step;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
 }

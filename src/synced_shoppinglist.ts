@@ -187,7 +187,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   get queuesChanges(): boolean {
     const offline = this.offline;
     if (offline === undefined) return false;
-    return !offline.networkStatus.online || offline.queue.changesFor(this.id).length > 0;
+    return !offline.networkStatus.online || offline.queue.hasChangesFor(this.id);
   }
 
   /** Whether a change of the item waits to be sent. */
@@ -491,8 +491,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   /** Renames on the server first; the item changes only when the server agreed. */
   async setName(name: string): Promise<void> {
     if (name === this.item.name) return;
-    if (this.list.queuesChanges)
+    if (this.list.queuesChanges) {
       return this.list.queueChange((changes) => changes.rename(this.target, name));
+    }
     const changed = this.item.copy();
     changed.setName(name);
     await this.list.changeItem(this.id, async () => {
@@ -530,8 +531,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   }
 
   delete(): Promise<void> {
-    if (this.list.queuesChanges)
+    if (this.list.queuesChanges) {
       return this.list.queueChange((changes) => changes.delete(this.target));
+    }
     return this.list.changeItem(this.id, async () => {
       await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
       this.list.shoppingList.removeItem(this.item);
