@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestServer } from '../../server/test/test_server';
+import { forward } from './blocking_proxy';
 
 /** Which request's answer to lose: its method and path, and how many before it to let pass. */
 export interface DroppedAnswer {
@@ -17,29 +18,20 @@ export async function answerDroppingProxy(server: TestServer) {
   let dropping: DroppedAnswer | undefined;
   let seen = 0;
   const proxy = http.createServer((request, response) => {
-    const matches =
+    const drop =
       dropping !== undefined &&
       request.method === dropping.method &&
-      request.url?.endsWith(dropping.pathEnd) === true;
-    const drop = matches && dropping !== undefined && seen++ === dropping.after;
-    if (drop) dropping = undefined;
-    const upstream = http.request(
-      new URL(request.url ?? '/', server.origin),
-      { method: request.method, headers: request.headers },
-      (answer) => {
-        if (drop) {
-          answer.resume();
-          answer.on('end', () => response.destroy());
-          return;
-        }
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.on('error', () => response.destroy());
-        answer.pipe(response);
-      },
-    );
-    upstream.on('error', () => response.destroy());
-    request.on('error', () => upstream.destroy());
-    request.pipe(upstream);
+      request.url?.endsWith(dropping.pathEnd) === true &&
+      seen++ === dropping.after;
+    if (!drop) {
+      forward(request, response, server.origin);
+      return;
+    }
+    dropping = undefined;
+    forward(request, response, server.origin, (answer) => {
+      answer.resume();
+      answer.on('end', () => response.destroy());
+    });
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;
