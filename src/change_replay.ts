@@ -155,7 +155,7 @@ export class ChangeReplay {
     } catch (error) {
       if (!(error instanceof HttpResponseException) || isPassing(error)) throw error;
       // The key was used with the body sent before a rebase: that change took effect.
-      if (error.statusCode === 422) return 'applied';
+      if (error.statusCode === 422 && sent !== change) return 'applied';
       if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
       // What a delete wanted is the case already.
       if (change.kind === 'delete') return 'applied';
@@ -167,8 +167,8 @@ export class ChangeReplay {
 
   private request(change: QueuedChange): Promise<unknown> {
     const { restClient } = this.options;
-    const { listId, itemId, itemName, key } = change;
-    const options = { idempotencyKey: key };
+    const { listId, itemId, itemName, key, body } = change;
+    const options = { idempotencyKey: key, ...(body === null ? {} : { storedBody: body }) };
     const item = (): ShoppingListItem => {
       const { name, checked, category } = itemValuesOf(change);
       return new ShoppingListItem(itemId, name, checked, category);

@@ -254,7 +254,11 @@ describe('changes made offline', () => {
     closing.push(proxy.close);
     const network = new NetworkStatus(true);
     const database = new MemoryChangeQueueDatabase();
-    const { outbox, list } = await session(ben, { network, database, baseUri: proxy.baseUri });
+    const { outbox, list, notices } = await session(ben, {
+      network,
+      database,
+      baseUri: proxy.baseUri,
+    });
     const listPath = `/shoppinglist/${list().id}`;
 
     network.online = false;
@@ -274,6 +278,8 @@ describe('changes made offline', () => {
     network.online = true;
     await expect.poll(() => outbox.changes.length, { timeout: 10_000 }).toBe(0);
     expect((await serverItems()).map(({ name }) => name)).toEqual(['Milch', 'Brot', 'Käse']);
+    // The repeat came with the stored body and its key: answered as the first time, no refusal.
+    expect(notices).toEqual([]);
   });
 
   it('are not overtaken by a change made online while they still wait', async () => {

@@ -76,6 +76,11 @@ function listVersionOf(response: HttpResponse): number | undefined {
 export interface ChangeOptions {
   /** Sent as the Idempotency-Key header: 16 to 64 of A-Z, a-z, 0-9, "-" and "_". */
   readonly idempotencyKey?: string;
+  /**
+   * The body as it was stored when the change was made (the text of `itemChangeBodies` for
+   * the same values), sent as it stands: a repeat of a key must come with the same bytes.
+   */
+  readonly storedBody?: string;
 }
 
 export interface NewItemOptions extends ChangeOptions {
@@ -379,7 +384,7 @@ export class RestClient {
         path: path`shoppinglist/${listId}`,
         json: true,
         auth: true,
-        body: itemChangeBodies.newItem(name, category, options.id),
+        body: options.storedBody ?? itemChangeBodies.newItem(name, category, options.id),
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to create new item ${name} in category ${category ?? 'null'} for list ${listId}`,
@@ -399,7 +404,7 @@ export class RestClient {
         path: path`shoppinglist/${listId}/item/${item.id}`,
         json: true,
         auth: true,
-        body: itemChangeBodies.item(item.name, item.checked, item.category),
+        body: options.storedBody ?? itemChangeBodies.item(item.name, item.checked, item.category),
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to update item ${item.id} in list ${listId}`,
@@ -437,7 +442,7 @@ export class RestClient {
         path: path`shoppinglist/${listId}/moveitem`,
         json: true,
         auth: true,
-        body: itemChangeBodies.move(item.id, targetIndex),
+        body: options.storedBody ?? itemChangeBodies.move(item.id, targetIndex),
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to move item ${item.name} (${item.id}) to ${targetIndex} in list ${listId}`,
