@@ -1,6 +1,6 @@
 import type { ChangeQueue } from './change_queue';
 import type { ChangeReplay, ReplayReport } from './change_replay';
-import { rethrowUnlessException, describeError } from './errors';
+import { Exception, rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
@@ -12,6 +12,7 @@ import {
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
 import { ChangeNotifier } from './notifier';
+import type { openOutbox } from './outbox';
 import type { ChangeQueueStore } from './platform/change_queue_store';
 import { log } from './platform/log';
 import { NetworkStatus } from './platform/network_status';
@@ -70,6 +71,9 @@ export interface SessionControllerOptions {
   /** Where a user's waiting changes are kept; IndexedDB where there is one. */
   readonly changeQueueStore?: (userId: string) => Promise<ChangeQueueStore>;
 }
+
+/** The code of the queue of waiting changes could not be fetched. */
+export class OutboxCodeException extends Exception {}
 
 function afterNextFrameDefault(): Promise<void> {
   return new Promise((resolve) => {
@@ -132,6 +136,8 @@ export class SessionController extends ChangeNotifier {
   private readonly networkStatus: NetworkStatus;
   private readonly openQueueStore: ((userId: string) => Promise<ChangeQueueStore>) | undefined;
   private replay: ChangeReplay | undefined;
+  /** The queue's code, fetched after the first screen while the start-up runs. */
+  private outboxCode: Promise<typeof openOutbox> | undefined;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -158,6 +164,9 @@ export class SessionController extends ChangeNotifier {
     this.started = true;
     this.rebuild({ initializing: true });
     this.restClient.onUnauthorized = this.handleUnauthorized;
+    this.loadOutboxCode().catch((error: unknown) => {
+      log('Could not load the queue of waiting changes.', error);
+    });
     return this.runStartup();
   }
 
@@ -223,8 +232,8 @@ export class SessionController extends ChangeNotifier {
   private async openOutbox(user: ShoppingListUserInfo): Promise<void> {
     let opened: { readonly queue: ChangeQueue; readonly replay: ChangeReplay };
     try {
-      const { openOutbox } = await import('./outbox');
-      opened = await openOutbox({
+      const open = await this.loadOutboxCode();
+      opened = await open({
         userId: user.id,
         ...(this.openQueueStore === undefined ? {} : { store: this.openQueueStore }),
         restClient: this.restClient,
@@ -247,6 +256,20 @@ export class SessionController extends ChangeNotifier {
     this.replay = replay;
     this.rebuild({ outbox });
     this.background(replay.replayNow(), 'Could not send the waiting changes.');
+  }
+
+  /** A failed fetch of the code (offline, not cached yet) is tried again at the next log-in. */
+  private loadOutboxCode(): Promise<typeof openOutbox> {
+    this.outboxCode ??= import('./outbox').then(
+      (code) => code.openOutbox,
+      (error: unknown) => {
+        this.outboxCode = undefined;
+        throw new OutboxCodeException('Could not load the code of the waiting changes', {
+          cause: error,
+        });
+      },
+    );
+    return this.outboxCode;
   }
 
   /** Tells what was dropped; the open list catches up, or is fetched fresh after a refusal. */
