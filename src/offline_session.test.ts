@@ -53,6 +53,7 @@ async function session(user: TestUser, setup: SessionSetup = {}) {
   await controller.start();
   expect(await controller.logIn(user.emailAddress, user.password)).toBe(true);
   await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
+  await expect.poll(() => controller.state.outbox).toBeDefined();
   const outbox = controller.state.outbox;
   if (outbox === undefined) throw new Error('no queue');
   const list = (): SyncedShoppingList => {

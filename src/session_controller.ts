@@ -219,8 +219,8 @@ export class SessionController extends ChangeNotifier {
   private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
     this.restClient.token = userInfo.token;
     this.rebuild({ user: userInfo });
-    await this.openOutbox(userInfo);
-    if (this._state.user !== userInfo) return;
+    // The lists do not wait for the queue: the open one takes it when it is ready.
+    this.background(this.openOutbox(userInfo), 'Could not open the waiting changes.');
     const preferred = await this.settingsStore.getActiveShoppingList();
     this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
   }
@@ -255,6 +255,7 @@ export class SessionController extends ChangeNotifier {
     this.replay?.stop();
     this.replay = replay;
     this.rebuild({ outbox });
+    this.giveQueueTo(this._state.currentShoppingList);
     this.background(replay.replayNow(), 'Could not send the waiting changes.');
   }
 
@@ -270,6 +271,13 @@ export class SessionController extends ChangeNotifier {
       },
     );
     return this.outboxCode;
+  }
+
+  /** Hands the user's queue to the list once both are there; whichever comes second does. */
+  private giveQueueTo(list: SyncedShoppingList | undefined): void {
+    const queue = this._state.outbox;
+    if (list === undefined || queue === undefined) return;
+    list.useOfflineChanges({ queue, networkStatus: this.networkStatus });
   }
 
   /** Tells what was dropped; the open list catches up, or is fetched fresh after a refusal. */
@@ -412,16 +420,9 @@ export class SessionController extends ChangeNotifier {
     try {
       const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const outbox = this._state.outbox;
-      const local = new ShoppingList(info, items);
+      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
       // What still waits for the server shows over what the server has.
-      outbox?.applyTo(local);
-      const list = new SyncedShoppingList(
-        this.restClient,
-        local,
-        version,
-        outbox === undefined ? undefined : { queue: outbox, networkStatus: this.networkStatus },
-      );
+      this.giveQueueTo(list);
       const categories = list.categoriesWithAll;
       const oldList = this._state.currentShoppingList;
       this.rebuild({

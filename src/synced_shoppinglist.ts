@@ -162,19 +162,31 @@ export class SyncedShoppingList extends ChangeNotifier {
   private catchUpAgain = false;
   /** A merge left a local change in place: look again once no change is on its way. */
   private catchUpWhenSettled = false;
-  private readonly stopObservingPending: (() => void) | undefined;
+  private offline: OfflineChanges | undefined;
+  private stopObservingPending: (() => void) | undefined;
 
   constructor(
     readonly restClient: RestClient,
     readonly shoppingList: ShoppingList,
     version?: number,
-    private readonly offline?: OfflineChanges,
+    offline?: OfflineChanges,
   ) {
     super();
     this._version = version;
     shoppingList.addListener(this._underlyingListChanged);
+    if (offline !== undefined) this.useOfflineChanges(offline);
+  }
+
+  /**
+   * From now on, changes made offline wait in `offline.queue` (for a list opened before the
+   * user's queue was ready). The list's waiting changes are laid over what it shows.
+   */
+  useOfflineChanges(offline: OfflineChanges): void {
+    if (this.offline !== undefined || this.isDisposed) return;
+    this.offline = offline;
+    offline.queue.applyTo(this.shoppingList);
     // The tiles observe their items: one that starts or stops waiting tells them.
-    this.stopObservingPending = offline?.queue.onPendingChanged((listId, itemId) => {
+    this.stopObservingPending = offline.queue.onPendingChanged((listId, itemId) => {
       if (listId !== this.id) return;
       this.shoppingList.items.find((item) => item.id === itemId)?.notifyListeners();
     });
