@@ -53,7 +53,8 @@ async function session(user: TestUser, setup: SessionSetup = {}) {
   await controller.start();
   expect(await controller.logIn(user.emailAddress, user.password)).toBe(true);
   await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
-  await expect.poll(() => controller.state.outbox).toBeDefined();
+  // The queue's code loads on first use, which a busy machine may take a while for.
+  await expect.poll(() => controller.state.outbox, { timeout: 10_000 }).toBeDefined();
   const outbox = controller.state.outbox;
   if (outbox === undefined) throw new Error('no queue');
   const list = (): SyncedShoppingList => {
