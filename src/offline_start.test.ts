@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/test/test_server';
 import { LocalCopy } from './local_copy';
 import { MemoryAppFiles } from './platform/app_files';
+import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from './platform/change_queue_store';
 import { MemoryLocalCopyStore } from './platform/local_copy_store';
 import { NetworkStatus } from './platform/network_status';
 import { PageStack } from './page_stack';
@@ -25,6 +26,7 @@ afterEach(async () => {
 class Device {
   readonly files = new MemoryAppFiles();
   readonly copies = new MemoryLocalCopyStore();
+  readonly queues = new MemoryChangeQueueDatabase();
 
   /** A run of the app: a controller on real parts with this device's storage. */
   run(baseUri: URL, online: boolean) {
@@ -43,6 +45,8 @@ class Device {
       retryPause: () => Promise.resolve(),
       networkStatus,
       localCopy: () => Promise.resolve(localCopy),
+      changeQueueStore: (userId) =>
+        Promise.resolve(new MemoryChangeQueueStore(this.queues, userId)),
     });
     return { controller, dialogs, networkStatus, localCopy, settingsStore };
   }
@@ -148,5 +152,29 @@ describe('A session started without a network', () => {
 
     await controller.logOut();
     expect(device.copies.texts.size).toBe(0);
+  });
+
+  it('lays the changes an earlier run left waiting over the kept copy, and sends them when the network returns', async () => {
+    const { device, server, client, shop } = await visitedOnline();
+    const earlier = device.run(server.baseUri, false);
+    await earlier.controller.start();
+    await expect.poll(() => earlier.controller.state.outbox).toBeDefined();
+    // The copy is not written again before the app goes: only the queue knows of the check.
+    await earlier.controller.state.currentShoppingList?.items[0]?.setChecked(true);
+
+    const { controller, networkStatus } = device.run(server.baseUri, false);
+    await controller.start();
+    await expect
+      .poll(() => controller.state.currentShoppingList?.items[0]?.pending, { timeout: 10_000 })
+      .toBe(true);
+    expect(controller.state.currentShoppingList?.items[0]?.checked).toBe(true);
+
+    networkStatus.online = true;
+    await expect
+      .poll(async () => (await client.getShoppingListItems(shop.id))[0]?.checked, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await expect.poll(() => controller.state.currentShoppingList?.items[0]?.pending).toBe(false);
   });
 });
