@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from './app_shell';
-import { OfflineBarView, type OutboxProgress } from './offline_bar';
+import type { QueueProgress } from './change_queue';
+import { OfflineBarView } from './offline_bar';
 import { expectNoAxeViolations } from './test_support/axe';
 
 const OFFLINE_TEXT = 'Offline – deine Änderungen werden gesendet, sobald du wieder online bist.';
 
-const idle = (waiting: number): OutboxProgress => ({ waiting, sending: false, sent: 0, total: 0 });
-const sending = (sent: number, total: number): OutboxProgress => ({
+const idle = (waiting: number): QueueProgress => ({ waiting, sending: false, sent: 0, total: 0 });
+const sending = (sent: number, total: number): QueueProgress => ({
   waiting: total - sent,
   sending: true,
   sent,
@@ -18,7 +19,7 @@ const sending = (sent: number, total: number): OutboxProgress => ({
 /** One trip to the basement and back, as the bar goes through it. */
 const steps: readonly {
   readonly online: boolean;
-  readonly progress: OutboxProgress;
+  readonly progress: QueueProgress;
   readonly texts: readonly string[];
   readonly sent?: number;
 }[] = [

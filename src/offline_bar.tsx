@@ -5,16 +5,10 @@ import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import type { ChangeQueue, QueueProgress } from './change_queue';
 import { offlineTexts } from './generated/offline_texts';
 import { colorScheme } from './theme';
-
-/** How far the outbox is: what waits, and the sent share of the replay under way. */
-export interface OutboxProgress {
-  readonly waiting: number;
-  readonly sending: boolean;
-  readonly sent: number;
-  readonly total: number;
-}
+import { useListenable } from './use_listenable';
 
 /** What the bar tells, or nothing when online with nothing left to send. */
 type OfflineBarContent =
@@ -24,7 +18,7 @@ type OfflineBarContent =
 
 function offlineBarContent(
   online: boolean,
-  progress: OutboxProgress,
+  progress: QueueProgress,
 ): OfflineBarContent | undefined {
   if (!online) return { kind: 'offline', waiting: progress.waiting };
   if (progress.sending) return { kind: 'sending', sent: progress.sent, total: progress.total };
@@ -32,9 +26,25 @@ function offlineBarContent(
   return undefined;
 }
 
+const NOTHING_WAITS: QueueProgress = { waiting: 0, sending: false, sent: 0, total: 0 };
+
+const progressOf = (outbox: ChangeQueue | undefined) => outbox?.progress ?? NOTHING_WAITS;
+
+/** The bar for the session: the platform's word on the network and the user's outbox. */
+export function OfflineBar({
+  online,
+  outbox,
+}: {
+  readonly online: boolean;
+  readonly outbox: ChangeQueue | undefined;
+}) {
+  const progress = useListenable(outbox, progressOf);
+  return <OfflineBarView online={online} progress={progress} />;
+}
+
 export interface OfflineBarViewProps {
   readonly online: boolean;
-  readonly progress: OutboxProgress;
+  readonly progress: QueueProgress;
 }
 
 /**
