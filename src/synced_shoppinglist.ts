@@ -201,6 +201,11 @@ export class SyncedShoppingList extends ChangeNotifier {
     return !offline.networkStatus.online || offline.queue.hasChangesFor(this.id);
   }
 
+  /** The platform's word on the network, once the user's queue is handed to this list. */
+  get networkStatus(): NetworkStatus | undefined {
+    return this.offline?.networkStatus;
+  }
+
   /** Whether a change of the item waits to be sent. */
   isPending(itemId: string): boolean {
     return this.offline?.queue.isPending(this.id, itemId) ?? false;
