@@ -1,4 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { afterNextPaint } from './frames';
 import type { ChangeNotifier } from './notifier';
 
 interface Selection<N, S> {
@@ -20,6 +21,28 @@ export function useListenable<N extends ChangeNotifier, S>(
   select: (notifier: N | undefined) => S,
   equals: (a: S, b: S) => boolean = Object.is,
 ): S {
+  return useSelection(notifier, select, equals, false);
+}
+
+/**
+ * Like {@link useListenable}, but a change is taken in once the next frame has been painted
+ * (several changes before it are taken in together). For what may follow the user's action a
+ * frame later, so that the frame showing the action itself is not delayed by it.
+ */
+export function useListenableAfterPaint<N extends ChangeNotifier, S>(
+  notifier: N | undefined,
+  select: (notifier: N | undefined) => S,
+  equals: (a: S, b: S) => boolean = Object.is,
+): S {
+  return useSelection(notifier, select, equals, true);
+}
+
+function useSelection<N extends ChangeNotifier, S>(
+  notifier: N | undefined,
+  select: (notifier: N | undefined) => S,
+  equals: (a: S, b: S) => boolean,
+  afterPaint: boolean,
+): S {
   const cache = useRef<Selection<N, S> | undefined>(undefined);
   const generation = useRef(0);
 
@@ -28,12 +51,24 @@ export function useListenable<N extends ChangeNotifier, S>(
       // A change between the render and this subscription is found by selecting anew.
       generation.current += 1;
       if (notifier === undefined) return () => undefined;
-      return notifier.subscribe(() => {
+      let pending: (() => void) | undefined;
+      const unsubscribe = notifier.subscribe(() => {
         generation.current += 1;
-        onChange();
+        if (!afterPaint) {
+          onChange();
+          return;
+        }
+        pending ??= afterNextPaint(() => {
+          pending = undefined;
+          onChange();
+        });
       });
+      return () => {
+        unsubscribe();
+        pending?.();
+      };
     },
-    [notifier],
+    [notifier, afterPaint],
   );
 
   const getSnapshot = (): S => {
