@@ -1,5 +1,4 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { afterNextPaint } from './frames';
 import type { ChangeNotifier } from './notifier';
 
 interface Selection<N, S> {
@@ -21,28 +20,6 @@ export function useListenable<N extends ChangeNotifier, S>(
   select: (notifier: N | undefined) => S,
   equals: (a: S, b: S) => boolean = Object.is,
 ): S {
-  return useSelection(notifier, select, equals, false);
-}
-
-/**
- * Like {@link useListenable}, but a change is taken in once the next frame has been painted
- * (several changes before it are taken in together). For what may follow the user's action a
- * frame later, so that the frame showing the action itself is not delayed by it.
- */
-export function useListenableAfterPaint<N extends ChangeNotifier, S>(
-  notifier: N | undefined,
-  select: (notifier: N | undefined) => S,
-  equals: (a: S, b: S) => boolean = Object.is,
-): S {
-  return useSelection(notifier, select, equals, true);
-}
-
-function useSelection<N extends ChangeNotifier, S>(
-  notifier: N | undefined,
-  select: (notifier: N | undefined) => S,
-  equals: (a: S, b: S) => boolean,
-  afterPaint: boolean,
-): S {
   const cache = useRef<Selection<N, S> | undefined>(undefined);
   const generation = useRef(0);
 
@@ -51,24 +28,12 @@ function useSelection<N extends ChangeNotifier, S>(
       // A change between the render and this subscription is found by selecting anew.
       generation.current += 1;
       if (notifier === undefined) return () => undefined;
-      let pending: (() => void) | undefined;
-      const unsubscribe = notifier.subscribe(() => {
+      return notifier.subscribe(() => {
         generation.current += 1;
-        if (!afterPaint) {
-          onChange();
-          return;
-        }
-        pending ??= afterNextPaint(() => {
-          pending = undefined;
-          onChange();
-        });
+        onChange();
       });
-      return () => {
-        unsubscribe();
-        pending?.();
-      };
     },
-    [notifier, afterPaint],
+    [notifier],
   );
 
   const getSnapshot = (): S => {

@@ -30,7 +30,7 @@ export function TitleWidget({ title, subtitle }: TitleWidgetProps) {
       <Typography variant="titleLarge" component="h1" sx={{ color: 'inherit' }}>
         {title}
       </Typography>
-      {subtitle !== undefined && subtitle !== null && subtitle !== '' && (
+      {subtitle !== undefined && subtitle !== '' && (
         <Typography variant="titleMedium" component="span" sx={{ color: SUBTITLE_COLOR }}>
           {subtitle}
         </Typography>
