@@ -57,4 +57,32 @@ describe('Actions that need the server, while the device is offline', () => {
     await expect.element(button(l10n.appSettingsLogOut)).toBeEnabled();
     await expectNoAxeViolations(undefined, { wholeScreen: true });
   });
+
+  it('include the category manager, whose changes of many items do not wait for the network', async () => {
+    const user = await freshUser();
+    const list = await user.client.createShoppingList('Markt');
+    await user.client.createShoppingListItem(list.id, 'Apfel', 'Obst');
+    const networkStatus = new NetworkStatus(true);
+    await renderApp(user.userInfo, undefined, networkStatus);
+    await expect.element(subtitle('Markt: 0/1')).toBeVisible();
+    networkStatus.online = false;
+    await openDrawer();
+    await entry(l10n.manageCategories).click();
+    const manager = page.getByRole('dialog', { name: l10n.manageCategoriesTitle });
+    await manager.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Obst', exact: true }).click();
+
+    const uncheck = manager.getByRole('button', {
+      name: l10n.manageCategoriesUncheckCategory('Obst'),
+    });
+    await expect.element(uncheck).toHaveAttribute('aria-disabled', 'true');
+    await expect
+      .element(manager.getByRole('status'))
+      .toHaveTextContent(offlineTexts.categoryActions);
+    await expectNoAxeViolations(undefined, { wholeScreen: true });
+
+    networkStatus.online = true;
+    await expect.element(uncheck).not.toHaveAttribute('aria-disabled');
+    await expect.element(manager.getByRole('status')).not.toBeInTheDocument();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { afterNextPaint } from './frames';
 import { ChangeNotifier } from './notifier';
 
@@ -29,8 +29,8 @@ export class SearchText extends ChangeNotifier {
 
 /**
  * The lower-cased search for a view: at once, or, for a view nobody sees (`lagging`), once
- * the frame with the visible tab's result has been painted. A lagging view is not drawn for
- * every letter typed.
+ * the frame with the visible tab's result has been painted, as a transition that gives way
+ * to the next letter. A lagging view is not drawn for every letter typed.
  */
 export function useSearchText(search: SearchText, lagging: boolean): string | undefined {
   const [value, setValue] = useState(() => search.lowerCase);
@@ -43,8 +43,13 @@ export function useSearchText(search: SearchText, lagging: boolean): string | un
     // Catches up with letters typed while this view lagged or was not there.
     take();
     const unsubscribe = search.subscribe(() => {
-      if (lagging) pending ??= afterNextPaint(take);
-      else take();
+      if (lagging) {
+        pending ??= afterNextPaint(() => {
+          startTransition(take);
+        });
+      } else {
+        take();
+      }
     });
     return () => {
       unsubscribe();

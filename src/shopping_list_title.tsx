@@ -1,7 +1,7 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { l10n } from './generated/l10n';
 import type { SyncedShoppingList } from './synced_shoppinglist';
-import { useListenable } from './use_listenable';
+import { useListenableAfterPaint } from './use_listenable_after_paint';
 import { TitleWidget } from './widgets/title_widget';
 
 /** What the title shows of the open list; equal when all three fields are. */
@@ -50,23 +50,39 @@ interface ShoppingListTitleProps {
 
 /**
  * The app bar's title: the app's name and "{list}: {checked}/{count}" for the selected tab.
- * It redraws only when one of those three values changes.
+ * Only the counts' text redraws, and only when one of the three values changes.
  */
 export const ShoppingListTitle = memo(function ShoppingListTitle({
   shoppingList,
   currentCategory,
 }: ShoppingListTitleProps) {
-  const info = useListenable(
-    shoppingList,
-    (list) => titleInfo(list, currentCategory),
-    sameTitleInfo,
-  );
   return (
     <TitleWidget
       title={l10n.appTitle}
       subtitle={
-        info === undefined ? '' : `${info.name}: ${info.checkedItemCount}/${info.itemCount}`
+        shoppingList === undefined || currentCategory === undefined ? undefined : (
+          <ShoppingListCounts shoppingList={shoppingList} currentCategory={currentCategory} />
+        )
       }
     />
   );
 });
+
+/**
+ * "{list}: {checked}/{count}" as bare text. It follows a change of the list a frame late, so
+ * that a tapped check box shows its tick first; the counts come with the list's new order.
+ */
+function ShoppingListCounts({
+  shoppingList,
+  currentCategory,
+}: {
+  readonly shoppingList: SyncedShoppingList;
+  readonly currentCategory: string;
+}) {
+  const select = useCallback(
+    (list: SyncedShoppingList | undefined) => titleInfo(list, currentCategory),
+    [currentCategory],
+  );
+  const info = useListenableAfterPaint(shoppingList, select, sameTitleInfo);
+  return info === undefined ? null : `${info.name}: ${info.checkedItemCount}/${info.itemCount}`;
+}

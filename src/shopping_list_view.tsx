@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -101,9 +102,14 @@ const samePermissions = (
 /**
  * Follows the list's notifications, each taken in after the next paint: a tapped row shows
  * its own change at once (it observes its item), and the view's new order follows a frame
- * later. `takeInNow` brings a change in at once, for a drop that must land on the new order.
+ * later. A view nobody sees (`lagging`) takes it in as a transition, which gives way to the
+ * visible view and to the next tap. `takeInNow` brings a change in at once, for a drop that
+ * must land on the new order.
  */
-function useListChanges(list: SyncedShoppingList): { readonly takeInNow: () => void } {
+function useListChanges(
+  list: SyncedShoppingList,
+  lagging: boolean,
+): { readonly takeInNow: () => void } {
   const [, setVersion] = useState(0);
   const pending = useRef<() => void>(undefined);
   const takeInNow = useCallback(() => {
@@ -112,18 +118,25 @@ function useListChanges(list: SyncedShoppingList): { readonly takeInNow: () => v
     setVersion((version) => version + 1);
   }, []);
   useEffect(() => {
-    const unsubscribe = list.subscribe(() => {
-      pending.current ??= afterNextPaint(() => {
-        pending.current = undefined;
+    const takeIn = () => {
+      pending.current = undefined;
+      if (lagging) {
+        startTransition(() => {
+          setVersion((version) => version + 1);
+        });
+      } else {
         setVersion((version) => version + 1);
-      });
+      }
+    };
+    const unsubscribe = list.subscribe(() => {
+      pending.current ??= afterNextPaint(takeIn);
     });
     return () => {
       unsubscribe();
       pending.current?.();
       pending.current = undefined;
     };
-  }, [list]);
+  }, [list, lagging]);
   return { takeInNow };
 }
 
@@ -174,7 +187,7 @@ export const ShoppingListView = memo(function ShoppingListView({
   const canEditItems = permissions?.canEditItems ?? false;
   const canCheckItems = permissions?.canCheckItems ?? false;
   const reorderable = isReorderable(mode, canEditItems);
-  const { takeInNow } = useListChanges(shoppingList);
+  const { takeInNow } = useListChanges(shoppingList, hidden);
   const items = displayedItems(shoppingList.shoppingList.items, {
     category,
     filter,

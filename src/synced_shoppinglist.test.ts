@@ -277,6 +277,54 @@ describe('SyncedShoppingList requests', () => {
   });
 });
 
+describe('SyncedShoppingList with waiting changes', () => {
+  let scripted: ScriptedServer;
+  beforeAll(async () => {
+    scripted = await ScriptedServer.start();
+  });
+  afterAll(async () => {
+    await scripted.close();
+  });
+
+  it('looks at the server once after the queue has sent, not for every change that comes back', async () => {
+    const items = ['A', 'B'].map((name) => new ShoppingListItem(name, name, false));
+    const list = new SyncedShoppingList(
+      new RestClient(scripted.baseUri, { timeoutMs: 1_000 }),
+      new ShoppingList(new ShoppingListInfo('l', 'Liste', ADMIN, []), items),
+      1,
+    );
+    const queue = await ChangeQueue.open(
+      new MemoryChangeQueueStore(new MemoryChangeQueueDatabase(), 'user'),
+    );
+    list.useOfflineChanges({ queue, networkStatus: new NetworkStatus(false) });
+    for (const item of list.items) await item.setChecked(true);
+    scripted.requests.length = 0;
+
+    let sent = 0;
+    const releases: (() => void)[] = [];
+    const replaying = queue.replay(
+      () =>
+        new Promise<void>((resolve) => {
+          releases.push(resolve);
+        }),
+    );
+    // Each change sent comes back as news of the list's next version.
+    for (const version of [2, 3]) {
+      await expect.poll(() => releases.length).toBe(++sent);
+      await list.catchUp(version);
+      releases[sent - 1]?.();
+    }
+    await replaying;
+    expect(scripted.requests).toEqual([]);
+
+    scripted.answer({
+      status: 200,
+      body: JSON.stringify(['A', 'B'].map((name) => ({ id: name, name, checked: true }))),
+    });
+    await expect.poll(() => scripted.requests.map(({ method }) => method)).toEqual(['GET']);
+  });
+});
+
 describe('SyncedShoppingListItem registrations', () => {
   it('observes its item only while it has listeners', () => {
     const list = new SyncedShoppingList(

@@ -163,6 +163,13 @@ export class SyncedShoppingList extends ChangeNotifier {
   private catchUpWhenSettled = false;
   private offline: OfflineChanges | undefined;
   private stopObservingPending: (() => void) | undefined;
+  /** A look was asked for while the queue was sending: it is taken once the sending ends. */
+  private catchUpAfterSending = false;
+  private readonly queueChanged = (): void => {
+    if (!this.catchUpAfterSending || this.offline?.queue.progress.sending !== false) return;
+    this.catchUpAfterSending = false;
+    if (!this.isDisposed) this.catchUpInBackground(this.wantedVersion);
+  };
 
   constructor(
     readonly restClient: RestClient,
@@ -184,6 +191,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     if (this.offline !== undefined || this.isDisposed) return;
     this.offline = offline;
     offline.queue.applyTo(this.shoppingList);
+    offline.queue.addListener(this.queueChanged);
     // The tiles observe their items: one that starts or stops waiting tells them.
     this.stopObservingPending = offline.queue.onPendingChanged((listId, itemId) => {
       if (listId !== this.id) return;
@@ -203,6 +211,11 @@ export class SyncedShoppingList extends ChangeNotifier {
     const offline = this.offline;
     if (offline === undefined) return false;
     return !offline.networkStatus.online || offline.queue.hasChangesFor(this.id);
+  }
+
+  /** The platform's word on the network, once the user's queue is handed to this list. */
+  get networkStatus(): NetworkStatus | undefined {
+    return this.offline?.networkStatus;
   }
 
   /** Whether a change of the item waits to be sent. */
@@ -228,6 +241,13 @@ export class SyncedShoppingList extends ChangeNotifier {
    */
   catchUp(version?: number): Promise<void> {
     if (version !== undefined && this._version !== undefined && version <= this._version) {
+      return Promise.resolve();
+    }
+    if (this.offline?.queue.progress.sending === true) {
+      // Each replayed change comes back as news of a newer version; one look after the last
+      // of them does instead of a fetch of the whole list per change.
+      this.catchUpAfterSending = true;
+      if (version !== undefined) this.wantedVersion = Math.max(this.wantedVersion ?? 0, version);
       return Promise.resolve();
     }
     if (this.catchingUp !== undefined) {
@@ -451,6 +471,7 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   override dispose(): void {
     this.stopObservingPending?.();
+    this.offline?.queue.removeListener(this.queueChanged);
     this.shoppingList.removeListener(this._underlyingListChanged);
     this.shoppingList.dispose();
     super.dispose();

@@ -21,5 +21,7 @@ export const offlineTexts = {
   notPossible: 'Offline nicht möglich',
   listSettings:
     'Offline nicht möglich: Umbenennen, Leeren, Teilen und Löschen gehen erst wieder mit Netz.',
+  categoryActions:
+    'Offline nicht möglich: Kategorien ändern und Häkchen entfernen gehen erst wieder mit Netz.',
   deleteAccount: 'Offline nicht möglich: Dein Benutzerkonto kannst du nur mit Netz löschen.',
 } as const;

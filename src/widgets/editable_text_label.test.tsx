@@ -71,16 +71,18 @@ describe('EditableTextLabel', () => {
     expect(calls).toEqual([]);
   });
 
-  it('confirms an accepted text, so submitting it again calls nothing', async () => {
+  it('confirms an accepted text, so submitting it again calls nothing, and refocuses its button', async () => {
     const { calls } = await renderLabel([true]);
     await edit(' Grillparty ');
     await button().click();
     await expect.element(field()).not.toBeInTheDocument();
+    await expect.element(button()).toHaveFocus();
 
     await edit('Grillparty  ');
     await userEvent.keyboard('{Enter}');
 
     await expect.element(field()).not.toBeInTheDocument();
+    await expect.element(button()).toHaveFocus();
     expect(calls).toEqual(['Grillparty']);
   });
 

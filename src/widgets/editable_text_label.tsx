@@ -64,7 +64,7 @@ export function EditableTextLabel({
     if (editing && !loading) focusField();
   }, [editing, loading, focusField]);
 
-  // A cancelled edit hands the focus back to the button that started it.
+  // An ended edit hands the focus back to the button that started it.
   useEffect(() => {
     if (editing || !refocusEditButton.current) return;
     refocusEditButton.current = false;
@@ -80,9 +80,11 @@ export function EditableTextLabel({
     try {
       const trimmed = value.trim();
       if (trimmed === confirmedText) {
+        refocusEditButton.current = true;
         setEditing(false);
       } else if (await onSubmit(trimmed)) {
         setConfirmedText(trimmed);
+        refocusEditButton.current = true;
         setEditing(false);
       }
     } finally {

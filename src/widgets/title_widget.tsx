@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
@@ -8,7 +9,8 @@ const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.8)';
 
 interface TitleWidgetProps {
   readonly title: string;
-  readonly subtitle?: string | undefined;
+  /** Text, or a component that draws it (so that only the text redraws when it changes). */
+  readonly subtitle?: ReactNode;
 }
 
 /** The app bar's title: cart, title and, when there is one, a dimmer subtitle, wrapping as needed. */
