@@ -387,10 +387,13 @@ describe('the shopping list page against the list server', () => {
       i < 2 ? 'Obst' : undefined,
     ]);
     const { controller } = await openList(items);
+    // Only changes of the tab count: the session also tells of other news (its queue arriving).
     const reported: (string | undefined)[] = [];
+    let shown = controller.state.currentShoppingListCategory;
     controller.addListener(() => {
       const category = controller.state.currentShoppingListCategory;
-      if (reported.at(-1) !== category) reported.push(category);
+      if (category !== shown) reported.push(category);
+      shown = category;
     });
     scroller('Alle').scrollTop = 600;
 
