@@ -37,6 +37,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
+        // The row icons too: a list opened offline draws its check marks from them.
+        globPatterns: ['**/*.{js,css,html,svg}'],
         navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
       },
     }),

@@ -60,3 +60,27 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).tap();
   await expect(drawer(page)).toBeVisible();
 }
+
+/** How many users' copies the device keeps for starting offline, read from IndexedDB. */
+export function keptCopies(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('beutelwichtel-local-copy');
+        // Not there yet: the look must not create it (the app would find it without its store).
+        request.onupgradeneeded = () => {
+          request.transaction?.abort();
+        };
+        request.onerror = () => resolve(0);
+        request.onsuccess = () => {
+          const database = request.result;
+          if (!database.objectStoreNames.contains('copies')) {
+            resolve(0);
+            return;
+          }
+          const count = database.transaction('copies').objectStore('copies').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+}

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, listWithItems } from './api';
 import { expectNoAxeViolations } from './axe';
-import { drawer, openDrawer } from './journey_steps';
+import { drawer, keptCopies, openDrawer } from './journey_steps';
 import { ListServer } from './list_server';
 
 // The app as the list server serves it, with its service worker.
@@ -17,30 +17,6 @@ test.afterEach(async () => {
 
 const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
-
-/** The texts the device keeps for starting offline, read from IndexedDB. */
-function keptCopies(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const request = indexedDB.open('beutelwichtel-local-copy');
-        // Not there yet: the look must not create it (the app would find it without its store).
-        request.onupgradeneeded = () => {
-          request.transaction?.abort();
-        };
-        request.onerror = () => resolve(0);
-        request.onsuccess = () => {
-          const database = request.result;
-          if (!database.objectStoreNames.contains('copies')) {
-            resolve(0);
-            return;
-          }
-          const count = database.transaction('copies').objectStore('copies').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
-}
 
 test('after one online visit the app opens offline with the last list, and catches up when the network returns', async ({
   page,

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from './generated/labels';
 import { showCategoryManager } from './list_dialogs';
+import { OfflineBar } from './offline_bar';
 import { OnlineProvider } from './online_context';
 import { PageStackView } from './page_layers';
 import { usePageStack, usePageStackEntries } from './page_stack_view';
@@ -66,6 +67,7 @@ export function MainFrame({
             </IconButton>
           </Toolbar>
         </AppBar>
+        <OfflineBar online={state.online} outbox={state.outbox} />
         <Box
           component="main"
           sx={{

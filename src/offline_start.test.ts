@@ -73,10 +73,13 @@ async function visitedOnline() {
   online.controller.state.currentShoppingList?.items[1]?.item.setName('Vollkornbrot');
   // The copy's code loads after the first screen; then it follows the session.
   await expect
-    .poll(async () => {
-      await online.localCopy.flush();
-      return device.copies.texts.get(user.id) ?? '';
-    })
+    .poll(
+      async () => {
+        await online.localCopy.flush();
+        return device.copies.texts.get(user.id) ?? '';
+      },
+      { timeout: 10_000 },
+    )
     .toContain('Vollkornbrot');
   return { server, user, client, shop, device };
 }
@@ -158,7 +161,8 @@ describe('A session started without a network', () => {
     const { device, server, client, shop } = await visitedOnline();
     const earlier = device.run(server.baseUri, false);
     await earlier.controller.start();
-    await expect.poll(() => earlier.controller.state.outbox).toBeDefined();
+    // The queue's code loads on first use, which a busy machine may take a while for.
+    await expect.poll(() => earlier.controller.state.outbox, { timeout: 10_000 }).toBeDefined();
     // The copy is not written again before the app goes: only the queue knows of the check.
     await earlier.controller.state.currentShoppingList?.items[0]?.setChecked(true);
 

@@ -55,6 +55,8 @@ interface ItemSnapshot {
   readonly checked: boolean;
   readonly category: string | undefined;
   readonly hasCategory: boolean;
+  /** A change of the item waits to be sent. */
+  readonly pending: boolean;
 }
 
 const readItem = (item: SyncedShoppingListItem | undefined): ItemSnapshot => ({
@@ -62,10 +64,14 @@ const readItem = (item: SyncedShoppingListItem | undefined): ItemSnapshot => ({
   checked: item?.checked ?? false,
   category: item?.category,
   hasCategory: item?.hasCategory ?? false,
+  pending: item?.pending ?? false,
 });
 
 const sameSnapshot = (a: ItemSnapshot, b: ItemSnapshot): boolean =>
-  a.name === b.name && a.checked === b.checked && a.category === b.category;
+  a.name === b.name &&
+  a.checked === b.checked &&
+  a.category === b.category &&
+  a.pending === b.pending;
 
 /** A renamed or recategorised row fades in once more, so the eye finds what changed. */
 function useChangeFlash(
@@ -105,7 +111,11 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   drag,
   lifted = false,
 }: ShoppingListItemTileProps) {
-  const { name, checked, category, hasCategory } = useListenable(item, readItem, sameSnapshot);
+  const { name, checked, category, hasCategory, pending } = useListenable(
+    item,
+    readItem,
+    sameSnapshot,
+  );
   const dialogs = useDialogs();
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -205,6 +215,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
       >
         <span className="sl-name">{name}</span>
         {showCategory && hasCategory && <span className="sl-category">{category}</span>}
+        {pending && <span className="sl-pending" role="img" aria-label={labels.pending} />}
       </div>
       {shape.kind !== 'EDITING' && shape.editButton && (
         <button

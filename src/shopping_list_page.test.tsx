@@ -387,10 +387,13 @@ describe('the shopping list page against the list server', () => {
       i < 2 ? 'Obst' : undefined,
     ]);
     const { controller } = await openList(items);
+    // Only changes of the tab count: the session also tells of other news (its queue arriving).
     const reported: (string | undefined)[] = [];
+    let shown = controller.state.currentShoppingListCategory;
     controller.addListener(() => {
       const category = controller.state.currentShoppingListCategory;
-      if (reported.at(-1) !== category) reported.push(category);
+      if (category !== shown) reported.push(category);
+      shown = category;
     });
     scroller('Alle').scrollTop = 600;
 
@@ -409,7 +412,8 @@ describe('the shopping list page against the list server', () => {
     const critical = new InfoMessage(7, 'CRITICAL', 'Heute Abend wird gewartet.', 'Verstanden');
     const update = new Update(undefined, Version.parse('1.0.0'), Version.parse('1.2.0'), critical);
     const { controller } = await openList([['A']], update);
-    const banner = page.getByRole('status');
+    // The offline bar's status region stands beside it, empty while online.
+    const banner = page.getByRole('status').filter({ hasText: 'Heute Abend wird gewartet.' });
     await expect.element(banner.getByText('Heute Abend wird gewartet.')).toBeVisible();
     await expect.element(banner.getByText(l10n.newerVersionAvailable('1.2.0'))).toBeVisible();
     await expectNoAxeViolations(document.body, { wholeScreen: true });

@@ -4,6 +4,7 @@ import { ChangeQueue } from './change_queue';
 import { ShoppingListInfo, ShoppingListItem, ShoppingListPermissions } from './model';
 import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from './platform/change_queue_store';
 import { NetworkStatus } from './platform/network_status';
+import { queuedChanges } from './queued_change';
 import { HttpResponseException, RequestTimeoutException, RestClient } from './rest_client';
 import { InvalidMoveError, ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import { ScriptedServer } from './test_support/scripted_server';
@@ -342,5 +343,31 @@ describe('SyncedShoppingListItem registrations', () => {
     wrapper.addListener(listener);
     wrapper.dispose();
     expect(item.hasListeners).toBe(false);
+  });
+});
+
+describe('SyncedShoppingList given the queue after it showed', () => {
+  it('tells the items that wait, and only those', async () => {
+    // As kept on the device: B's waiting check already shows.
+    const items = [
+      new ShoppingListItem('a', 'A', false),
+      new ShoppingListItem('b', 'B', true),
+      new ShoppingListItem('c', 'C', false),
+    ];
+    const local = new ShoppingList(new ShoppingListInfo('l', 'Liste', ADMIN, []), items);
+    const list = new SyncedShoppingList(new RestClient(new URL('http://127.0.0.1:9/')), local);
+    const queue = await ChangeQueue.open(
+      new MemoryChangeQueueStore(new MemoryChangeQueueDatabase(), 'user'),
+    );
+    const waiting = items[1];
+    if (waiting === undefined) throw new Error('fixture');
+    await queue.add(queuedChanges.check({ listId: 'l', item: waiting }, true));
+    const told: string[] = [];
+    for (const wrapper of list.items) wrapper.addListener(() => told.push(wrapper.name));
+    expect(list.items.map((wrapper) => wrapper.pending)).toEqual([false, false, false]);
+
+    list.useOfflineChanges({ queue, networkStatus: new NetworkStatus(false) });
+    expect(told).toEqual(['B']);
+    expect(list.items.map((wrapper) => wrapper.pending)).toEqual([false, true, false]);
   });
 });

@@ -197,6 +197,10 @@ export class SyncedShoppingList extends ChangeNotifier {
       if (listId !== this.id) return;
       this.shoppingList.items.find((item) => item.id === itemId)?.notifyListeners();
     });
+    // Rows drawn before the queue came (a list opened offline shows at once) learn which wait.
+    for (const item of this.shoppingList.items) {
+      if (offline.queue.isPending(this.id, item.id)) item.notifyListeners();
+    }
   }
 
   /**

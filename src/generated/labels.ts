@@ -30,6 +30,7 @@ export const labels = {
   listName: 'Name der Liste',
   menu: 'Menü',
   moreOptions: 'Weitere Optionen',
+  pending: 'Noch nicht gesendet',
   removeUser: (userName: string) => `${userName} entfernen`,
   rename: 'Umbenennen',
   showPassword: 'Kennwort anzeigen',
