@@ -32,6 +32,9 @@ function clientDependencies(folder: string): string[] {
 export default defineConfig({
   define: buildDefines({ selfHosted: true }),
   test: {
+    // Polls wait for work done in the background (a chunk loaded, a merge after a fetch), which
+    // a machine busy with other runs may take seconds for; they say nothing about speed.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
 import type { LiveUpdates } from './live_updates';
-import { processRestClient, processSettingsStore } from './process_objects';
+import type { LocalCopy } from './local_copy';
+import { processNetworkStatus, processRestClient, processSettingsStore } from './process_objects';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from './utils/update_check';
 import { DialogController } from './widgets/dialog_host';
@@ -15,11 +16,18 @@ async function loadLiveUpdates(baseUri: URL): Promise<LiveUpdates> {
   return new LiveUpdates({ baseUri, visibility: platformAppVisibility() });
 }
 
+/** The copy of the lists kept for starting offline; its code, too, comes after the first screen. */
+async function loadLocalCopy(): Promise<LocalCopy> {
+  const { platformLocalCopy } = await import('./offline_start');
+  return platformLocalCopy();
+}
+
 /** The application frame: the providers every screen needs, and the root screen. */
 export function App() {
   const [dialogController] = useState(() => new DialogController());
   const settingsStore = processSettingsStore();
   const restClient = processRestClient();
+  const networkStatus = processNetworkStatus();
   return (
     <AppProviders
       dialogController={dialogController}
@@ -33,6 +41,8 @@ export function App() {
         dialogs={dialogController}
         liveUpdates={() => loadLiveUpdates(restClient.baseUri)}
         snackBars={dialogController}
+        networkStatus={networkStatus}
+        localCopy={loadLocalCopy}
       />
     </AppProviders>
   );

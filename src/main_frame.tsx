@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from './generated/labels';
 import { showCategoryManager } from './list_dialogs';
+import { OnlineProvider } from './online_context';
 import { PageStackView } from './page_layers';
 import { usePageStack, usePageStackEntries } from './page_stack_view';
 import { log } from './platform/log';
@@ -37,7 +38,7 @@ export function MainFrame({
   useEffect(() => () => pages.closeAll(), [pages]);
 
   return (
-    <>
+    <OnlineProvider online={state.online}>
       <Box
         onPointerDown={releaseFocusOnBackgroundTap}
         sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
@@ -105,7 +106,7 @@ export function MainFrame({
         />
       )}
       <PageStackView />
-    </>
+    </OnlineProvider>
   );
 }
 

@@ -1,10 +1,12 @@
 import { apiBaseUri } from './config';
 import { platformAppFiles } from './platform/app_files';
+import { platformNetworkStatus, type NetworkStatus } from './platform/network_status';
 import { RestClient } from './rest_client';
 import { SettingsStore } from './settings/settings_store';
 
 let settingsStore: SettingsStore | undefined;
 let restClient: RestClient | undefined;
+let networkStatus: NetworkStatus | undefined;
 
 /** The one settings store of the process, created on first use. */
 export function processSettingsStore(): SettingsStore {
@@ -16,4 +18,10 @@ export function processSettingsStore(): SettingsStore {
 export function processRestClient(): RestClient {
   restClient ??= new RestClient(apiBaseUri());
   return restClient;
+}
+
+/** The platform's word on whether there is a network, followed for the whole process. */
+export function processNetworkStatus(): NetworkStatus {
+  networkStatus ??= platformNetworkStatus();
+  return networkStatus;
 }

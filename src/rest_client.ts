@@ -72,12 +72,42 @@ function listVersionOf(response: HttpResponse): number | undefined {
   return Number.isSafeInteger(version) ? version : undefined;
 }
 
+/** What an item change may carry: a key that makes a repeat of it take effect once. */
+export interface ChangeOptions {
+  /** Sent as the Idempotency-Key header: 16 to 64 of A-Z, a-z, 0-9, "-" and "_". */
+  readonly idempotencyKey?: string;
+  /**
+   * The body as it was stored when the change was made (the text of `itemChangeBodies` for
+   * the same values), sent as it stands: a repeat of a key must come with the same bytes.
+   */
+  readonly storedBody?: string;
+}
+
+export interface NewItemOptions extends ChangeOptions {
+  /** The id the client chose for the new item (16 to 32 of A-Z, a-z, 0-9, "-" and "_"). */
+  readonly id?: string;
+}
+
+/**
+ * The bodies of the item changes as JSON text. A change kept for a later send is stored in
+ * this form, and its every send builds the same text again from the same values.
+ */
+export const itemChangeBodies = {
+  newItem: (name: string, category: string | undefined, id?: string): string =>
+    JSON.stringify({ name, category: category ?? null, ...(id === undefined ? {} : { id }) }),
+  item: (name: string, checked: boolean, category: string | undefined): string =>
+    JSON.stringify({ name, checked, category: category ?? null }),
+  move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
+};
+
 interface OperationRequest {
   readonly method: HttpRequest['method'];
   readonly path: string;
   readonly json: boolean;
   readonly auth: boolean;
-  readonly body?: Readonly<Record<string, unknown>>;
+  /** An object is encoded here; a text is sent as it stands. */
+  readonly body?: Readonly<Record<string, unknown>> | string;
+  readonly idempotencyKey?: string | undefined;
   /** The log-in request waits without limit for the request to open. */
   readonly unlimitedOpen?: boolean;
   /** Sent instead of the current token (which the log-out has dropped). */
@@ -345,6 +375,7 @@ export class RestClient {
     listId: string,
     name: string,
     category: string | undefined,
+    options: NewItemOptions = {},
   ): Promise<ShoppingListItem> {
     const response = await this.expect(
       200,
@@ -353,14 +384,19 @@ export class RestClient {
         path: path`shoppinglist/${listId}`,
         json: true,
         auth: true,
-        body: { name, category: category ?? null },
+        body: options.storedBody ?? itemChangeBodies.newItem(name, category, options.id),
+        idempotencyKey: options.idempotencyKey,
       },
       `Failed to create new item ${name} in category ${category ?? 'null'} for list ${listId}`,
     );
     return ShoppingListItem.fromJson(decodeJson(response));
   }
 
-  async updateShoppingListItem(listId: string, item: ShoppingListItem): Promise<void> {
+  async updateShoppingListItem(
+    listId: string,
+    item: ShoppingListItem,
+    options: ChangeOptions = {},
+  ): Promise<void> {
     await this.expect(
       204,
       {
@@ -368,13 +404,18 @@ export class RestClient {
         path: path`shoppinglist/${listId}/item/${item.id}`,
         json: true,
         auth: true,
-        body: { name: item.name, checked: item.checked, category: item.category ?? null },
+        body: options.storedBody ?? itemChangeBodies.item(item.name, item.checked, item.category),
+        idempotencyKey: options.idempotencyKey,
       },
       `Failed to update item ${item.id} in list ${listId}`,
     );
   }
 
-  async deleteShoppingListItem(listId: string, item: ShoppingListItem): Promise<void> {
+  async deleteShoppingListItem(
+    listId: string,
+    item: ShoppingListItem,
+    options: ChangeOptions = {},
+  ): Promise<void> {
     await this.expect(
       204,
       {
@@ -382,6 +423,7 @@ export class RestClient {
         path: path`shoppinglist/${listId}/item/${item.id}`,
         json: false,
         auth: true,
+        idempotencyKey: options.idempotencyKey,
       },
       `Failed to delete item ${item.name} (${item.id}) in list ${listId}`,
     );
@@ -391,6 +433,7 @@ export class RestClient {
     listId: string,
     item: ShoppingListItem,
     targetIndex: number,
+    options: ChangeOptions = {},
   ): Promise<void> {
     await this.expect(
       204,
@@ -399,7 +442,8 @@ export class RestClient {
         path: path`shoppinglist/${listId}/moveitem`,
         json: true,
         auth: true,
-        body: { itemId: item.id, targetIndex },
+        body: options.storedBody ?? itemChangeBodies.move(item.id, targetIndex),
+        idempotencyKey: options.idempotencyKey,
       },
       `Failed to move item ${item.name} (${item.id}) to ${targetIndex} in list ${listId}`,
     );
@@ -465,13 +509,19 @@ export class RestClient {
     if (operation.auth) {
       headers.push(['authorization', `Bearer ${operation.token ?? this.token ?? ''}`]);
     }
+    if (operation.idempotencyKey !== undefined) {
+      headers.push(['idempotency-key', operation.idempotencyKey]);
+    }
+    const { body } = operation;
     const request: HttpRequest = {
       method: operation.method,
       url: new URL(operation.path, this.baseUri),
       headers,
       openTimeoutMs: operation.unlimitedOpen === true ? null : this.timeoutMs,
       headTimeoutMs: this.timeoutMs,
-      ...(operation.body === undefined ? {} : { body: JSON.stringify(operation.body) }),
+      ...(body === undefined
+        ? {}
+        : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
     };
     return this.httpClient.send(request);
   }

@@ -1,4 +1,6 @@
-import { rethrowUnlessException, describeError } from './errors';
+import type { ChangeQueue } from './change_queue';
+import type { ChangeReplay, ReplayReport } from './change_replay';
+import { Exception, rethrowUnlessException, describeError } from './errors';
 import { l10n } from './generated/l10n';
 import {
   CATEGORY_ALL,
@@ -9,8 +11,13 @@ import {
 } from './model';
 import type { ListEvent } from './list_event_stream';
 import type { LiveSession, LiveUpdates } from './live_updates';
+import type { LocalCopy } from './local_copy';
+import type { OfflineLoads, SessionAccess } from './offline_start';
 import { ChangeNotifier } from './notifier';
+import type { openOutbox } from './outbox';
+import type { ChangeQueueStore } from './platform/change_queue_store';
 import { log } from './platform/log';
+import { NetworkStatus } from './platform/network_status';
 import { HttpResponseException, type RestClient } from './rest_client';
 import type { RegistrationResult } from './server_records';
 import type { SettingsStore } from './settings/settings_store';
@@ -41,6 +48,10 @@ export interface SessionState {
   readonly user: ShoppingListUserInfo | undefined;
   readonly initializing: boolean;
   readonly update: Update;
+  /** The platform says the device has a network; while false the session works offline. */
+  readonly online: boolean;
+  /** The logged-in user's changes that wait for the server. */
+  readonly outbox: ChangeQueue | undefined;
 }
 
 export interface SessionControllerOptions {
@@ -59,7 +70,16 @@ export interface SessionControllerOptions {
   readonly liveUpdates?: () => Promise<LiveUpdates>;
   /** Where the session tells of a list that went away while it was open. */
   readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** Loads what keeps the headers and lists on the device for starting offline; none without. */
+  readonly localCopy?: () => Promise<LocalCopy>;
+  /** Where a user's waiting changes are kept; IndexedDB where there is one. */
+  readonly changeQueueStore?: (userId: string) => Promise<ChangeQueueStore>;
 }
+
+/** The code of the queue of waiting changes could not be fetched. */
+export class OutboxCodeException extends Exception {}
 
 function afterNextFrameDefault(): Promise<void> {
   return new Promise((resolve) => {
@@ -98,6 +118,8 @@ export class SessionController extends ChangeNotifier {
     user: undefined,
     initializing: false,
     update: new Update(),
+    online: true,
+    outbox: undefined,
   };
   private started = false;
   private loadGeneration = 0;
@@ -118,6 +140,17 @@ export class SessionController extends ChangeNotifier {
   private readonly deletingHere = new Set<string>();
   private syncingInfos = false;
   private syncInfosAgain = false;
+  private readonly networkStatus: NetworkStatus;
+  private readonly loadLocalCopy: (() => Promise<LocalCopy>) | undefined;
+  private offlineLoading: Promise<OfflineLoads | undefined> | undefined;
+  /** Set once loaded; the local copy follows the session from then on. */
+  private offlineLoads: OfflineLoads | undefined;
+  /** The start-up ran offline: the version check waits for the network. */
+  private updateCheckPending = false;
+  private readonly openQueueStore: ((userId: string) => Promise<ChangeQueueStore>) | undefined;
+  private replay: ChangeReplay | undefined;
+  /** The queue's code, fetched after the first screen while the start-up runs. */
+  private outboxCode: Promise<typeof openOutbox> | undefined;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -130,6 +163,11 @@ export class SessionController extends ChangeNotifier {
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
+    this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
+    this.loadLocalCopy = options.localCopy;
+    this.openQueueStore = options.changeQueueStore;
+    this._state = { ...this._state, online: this.platformOnline };
+    this.networkStatus.addListener(this.networkChanged);
   }
 
   get state(): SessionState {
@@ -142,11 +180,18 @@ export class SessionController extends ChangeNotifier {
     this.started = true;
     this.rebuild({ initializing: true });
     this.restClient.onUnauthorized = this.handleUnauthorized;
+    this.loadOutboxCode().catch((error: unknown) => {
+      log('Could not load the queue of waiting changes.', error);
+    });
     return this.runStartup();
   }
 
   private async runStartup(): Promise<void> {
     try {
+      if (!this.platformOnline) {
+        await this.startOffline();
+        return;
+      }
       const version = await this.versionProvider();
       const update = await checkForUpdate(
         this.dialogs,
@@ -194,11 +239,118 @@ export class SessionController extends ChangeNotifier {
   private async startSession(userInfo: ShoppingListUserInfo): Promise<void> {
     this.restClient.token = userInfo.token;
     this.rebuild({ user: userInfo });
+    // The lists do not wait for the queue: the open one takes it when it is ready.
+    this.background(this.openOutbox(userInfo), 'Could not open the waiting changes.');
     const preferred = await this.settingsStore.getActiveShoppingList();
     this.background(this.loadShoppingListInfos(preferred), 'Failed to fetch shopping list infos.');
   }
 
+  /**
+   * Opens the user's queue of waiting changes and sends what an earlier run left in it. A
+   * queue that cannot be opened leaves the session without one: changes then need the network.
+   */
+  private async openOutbox(user: ShoppingListUserInfo): Promise<void> {
+    let opened: { readonly queue: ChangeQueue; readonly replay: ChangeReplay };
+    try {
+      const open = await this.loadOutboxCode();
+      opened = await open({
+        userId: user.id,
+        ...(this.openQueueStore === undefined ? {} : { store: this.openQueueStore }),
+        restClient: this.restClient,
+        networkStatus: this.networkStatus,
+        onReplayed: (report) => {
+          if (this.replay === opened.replay) this.replayed(report);
+        },
+      });
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not open the waiting changes.', error);
+      return;
+    }
+    const { queue: outbox, replay } = opened;
+    if (this._state.user !== user) {
+      replay.stop();
+      return;
+    }
+    this.replay?.stop();
+    this.replay = replay;
+    this.rebuild({ outbox });
+    this.giveQueueTo(this._state.currentShoppingList);
+    this.background(replay.replayNow(), 'Could not send the waiting changes.');
+  }
+
+  /** A failed fetch of the code (offline, not cached yet) is tried again at the next log-in. */
+  private loadOutboxCode(): Promise<typeof openOutbox> {
+    this.outboxCode ??= import('./outbox').then(
+      (code) => code.openOutbox,
+      (error: unknown) => {
+        this.outboxCode = undefined;
+        throw new OutboxCodeException('Could not load the code of the waiting changes', {
+          cause: error,
+        });
+      },
+    );
+    return this.outboxCode;
+  }
+
+  /** Hands the user's queue to the list once both are there; whichever comes second does. */
+  private giveQueueTo(list: SyncedShoppingList | undefined): void {
+    const queue = this._state.outbox;
+    if (list === undefined || queue === undefined) return;
+    list.useOfflineChanges({ queue, networkStatus: this.networkStatus });
+  }
+
+  /** Tells what was dropped; the open list catches up, or is fetched fresh after a refusal. */
+  private replayed({ notices, changedLists, refusedLists }: ReplayReport): void {
+    if (notices.length > 0) {
+      this.snackBars?.showSnackBar(notices.join('\n'), {
+        durationMs: 5_000,
+        actionLabel: l10n.ok,
+      });
+    }
+    const list = this._state.currentShoppingList;
+    if (list === undefined) return;
+    if (refusedLists.has(list.id)) {
+      this.background(
+        this.fetchCurrentShoppingList(this._state.currentShoppingListCategory),
+        'Failed to fetch shopping list.',
+      );
+    } else if (changedLists.has(list.id)) {
+      this.catchUpCurrentList();
+    }
+  }
+
+  /**
+   * Logs out when nothing waits to be sent; otherwise asks first, and the waiting changes are
+   * dropped with the session. Answered "stay", the session goes on.
+   */
   async logOut(): Promise<void> {
+    const waiting = this._state.outbox?.changes.length ?? 0;
+    if (waiting > 0) {
+      const confirmed = await this.dialogs.showConfirmDialog(
+        l10n.appSettingsLogOutPendingQuestion,
+        {
+          title:
+            waiting === 1
+              ? l10n.appSettingsLogOutPendingChange
+              : l10n.appSettingsLogOutPendingChanges(String(waiting)),
+          confirmBtnLabel: l10n.appSettingsLogOutPendingYes,
+          cancelBtnLabel: l10n.appSettingsLogOutPendingStay,
+        },
+      );
+      if (confirmed !== true) return;
+    }
+    await this._state.outbox?.clear();
+    await this.endSession();
+  }
+
+  /**
+   * Ends the session without asking. The waiting changes stay stored for the user's next
+   * log-in unless the caller dropped them.
+   */
+  private async endSession(): Promise<void> {
+    this.replay?.stop();
+    this.replay = undefined;
     this.liveUser = undefined;
     this.background(
       this.liveUpdates?.then((live) => {
@@ -208,9 +360,15 @@ export class SessionController extends ChangeNotifier {
     );
     this.background(this.restClient.endSession(), 'Could not end the session at the server.');
     await this.settingsStore.clear();
+    if (this.loadLocalCopy !== undefined) await (await this.offlineNow())?.localCopy.clear();
     this.loadGeneration += 1;
     const oldList = this._state.currentShoppingList;
-    this.rebuild({ user: undefined, ...this.resetShoppingLists(), error: undefined });
+    this.rebuild({
+      user: undefined,
+      ...this.resetShoppingLists(),
+      error: undefined,
+      outbox: undefined,
+    });
     this.disposeAfterNextFrame(oldList);
   }
 
@@ -218,10 +376,16 @@ export class SessionController extends ChangeNotifier {
     const user = this._state.user;
     if (user === undefined) return;
     await this.restClient.deleteUserAccount(user.id);
-    await this.logOut();
+    // The account is gone, and with it whatever still waited for it.
+    await this._state.outbox?.clear();
+    await this.endSession();
   }
 
   async loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await (await this.offlineNow())?.loadShoppingListInfos(preferred);
+      return;
+    }
     const generation = ++this.loadGeneration;
     const oldList = this._state.currentShoppingList;
     const oldCategory = this._state.currentShoppingListCategory;
@@ -277,23 +441,18 @@ export class SessionController extends ChangeNotifier {
   async fetchCurrentShoppingList(categoryToKeep?: string): Promise<void> {
     const info = this._state.currentShoppingListInfo;
     if (info === undefined) return;
+    if (!this._state.online && this.loadLocalCopy !== undefined) {
+      await (await this.offlineNow())?.openShoppingList(info, categoryToKeep);
+      return;
+    }
     const generation = ++this.loadGeneration;
     try {
       const { items, version } = await this.restClient.getVersionedShoppingListItems(info.id);
       if (generation !== this.loadGeneration) return;
-      const list = new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version);
-      const categories = list.categoriesWithAll;
-      const oldList = this._state.currentShoppingList;
-      this.rebuild({
-        currentShoppingList: list,
-        currentShoppingListCategories: categories,
-        currentShoppingListCategory:
-          categoryToKeep !== undefined && categories.includes(categoryToKeep)
-            ? categoryToKeep
-            : CATEGORY_ALL,
-      });
-      list.addListener(this.setCurrentShoppingListCategories);
-      this.disposeAfterNextFrame(oldList);
+      this.showList(
+        new SyncedShoppingList(this.restClient, new ShoppingList(info, items), version),
+        categoryToKeep,
+      );
     } catch (error) {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list.', error);
@@ -302,6 +461,119 @@ export class SessionController extends ChangeNotifier {
       if (generation !== this.loadGeneration) return;
       this.rebuild({ error: describeError(error) });
     }
+  }
+
+  private showList(list: SyncedShoppingList, categoryToKeep: string | undefined): void {
+    // What still waits for the server shows over what the server has.
+    this.giveQueueTo(list);
+    const categories = list.categoriesWithAll;
+    const oldList = this._state.currentShoppingList;
+    this.rebuild({
+      currentShoppingList: list,
+      currentShoppingListCategories: categories,
+      currentShoppingListCategory:
+        categoryToKeep !== undefined && categories.includes(categoryToKeep)
+          ? categoryToKeep
+          : CATEGORY_ALL,
+    });
+    list.addListener(this.setCurrentShoppingListCategories);
+    this.disposeAfterNextFrame(oldList);
+  }
+
+  /**
+   * The start without a network: no version check and no server dialogs; the stored user, and
+   * the headers and the open list as the local copy kept them, so the list shows at once.
+   */
+  private async startOffline(): Promise<void> {
+    this.updateCheckPending = true;
+    await (await this.offlineNow())?.start();
+    const user = this._state.user;
+    if (user !== undefined) {
+      this.background(this.openOutbox(user), 'Could not open the waiting changes.');
+    }
+    // The network came back while the copy was read: the server's word is wanted now.
+    if (this.platformOnline) {
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
+  }
+
+  private get platformOnline(): boolean {
+    return this.networkStatus.online;
+  }
+
+  private readonly networkChanged = (): void => {
+    const online = this.platformOnline;
+    if (online === this._state.online) return;
+    this.rebuild({ online });
+    if (online) {
+      this.background(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
+    }
+  };
+
+  /**
+   * The network is back: what an online start does that was left out (the version check), then
+   * the headers and the open list from the server, merged into what is shown.
+   */
+  private async catchUpAfterOffline(): Promise<void> {
+    if (this.updateCheckPending) {
+      this.updateCheckPending = false;
+      const update = await checkForUpdate(
+        this.dialogs,
+        this.restClient,
+        this.settingsStore,
+        await this.versionProvider(),
+        ...(this.retryPause === undefined ? [] : [this.retryPause]),
+      );
+      if (update !== undefined) this.rebuild({ update });
+    }
+    if (this._state.user === undefined || !this.platformOnline) return;
+    if (this._state.currentShoppingList === undefined) {
+      await this.loadShoppingListInfos(this._state.currentShoppingListInfo);
+      return;
+    }
+    this.syncShoppingListInfos();
+    this.catchUpCurrentList();
+    this.startLiveUpdates();
+  }
+
+  /** The offline loads and the local copy, loaded on first use: the first screen does without. */
+  private offlineNow(): Promise<OfflineLoads | undefined> {
+    const loadLocalCopy = this.loadLocalCopy;
+    if (loadLocalCopy === undefined) return Promise.resolve(undefined);
+    this.offlineLoading ??= Promise.all([import('./offline_start'), loadLocalCopy()]).then(
+      ([{ OfflineLoads }, localCopy]) => {
+        this.offlineLoads = new OfflineLoads(localCopy, this.sessionAccess());
+        this.offlineLoads.follow();
+        return this.offlineLoads;
+      },
+      (error: unknown) => {
+        log('Could not load the local copy.', error);
+        return undefined;
+      },
+    );
+    return this.offlineLoading;
+  }
+
+  /** What the offline loads may do to this session. */
+  private sessionAccess(): SessionAccess {
+    return {
+      restClient: this.restClient,
+      settingsStore: this.settingsStore,
+      state: (): SessionState => this._state,
+      rebuild: (changes: Partial<SessionState>): void => {
+        this.rebuild(changes);
+      },
+      beginLoad: (): (() => boolean) => {
+        const generation = ++this.loadGeneration;
+        return () => generation === this.loadGeneration;
+      },
+      showList: (list: SyncedShoppingList, categoryToKeep: string | undefined): void => {
+        this.showList(list, categoryToKeep);
+      },
+      disposeAfterNextFrame: (list: SyncedShoppingList | undefined): void => {
+        this.disposeAfterNextFrame(list);
+      },
+    };
   }
 
   /** Brings the tab names up to date when the open list changed. */
@@ -558,7 +830,7 @@ export class SessionController extends ChangeNotifier {
   private readonly handleUnauthorized = (): void => {
     this.dialogs.closeAll();
     this.navigation.closeAll();
-    this.background(this.logOut(), 'Could not log out.');
+    this.background(this.endSession(), 'Could not log out.');
   };
 
   /** `info` and every other header the session holds for the same list, each once. */
@@ -605,6 +877,10 @@ export class SessionController extends ChangeNotifier {
 
   private rebuild(changes: Partial<SessionState>): void {
     this._state = { ...this._state, ...changes };
+    if (this.offlineLoads !== undefined) this.offlineLoads.follow();
+    else if (this._state.user !== undefined && this.loadLocalCopy !== undefined) {
+      void this.offlineNow();
+    }
     this.notifyListeners();
   }
 }

@@ -2,9 +2,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LiveUpdates } from './live_updates';
+import type { LocalCopy } from './local_copy';
 import { LoginPage } from './login/login_page';
 import type { RestClient } from './rest_client';
 import { usePageStack } from './page_stack_view';
+import type { NetworkStatus } from './platform/network_status';
 import { SessionController, type SessionState } from './session_controller';
 import type { SettingsStore } from './settings/settings_store';
 import { useListenable } from './use_listenable';
@@ -23,6 +25,10 @@ interface ShoppingListAppProps {
   /** Changes made on the user's other devices and by the people they share lists with. */
   readonly liveUpdates?: () => Promise<LiveUpdates>;
   readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** Loads the lists kept on the device for starting offline. */
+  readonly localCopy?: () => Promise<LocalCopy>;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
@@ -36,6 +42,8 @@ export function ShoppingListApp({
   dialogs,
   liveUpdates,
   snackBars,
+  networkStatus,
+  localCopy,
 }: ShoppingListAppProps) {
   const navigation = usePageStack();
   const [controller] = useState(
@@ -48,6 +56,8 @@ export function ShoppingListApp({
         navigation,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
         ...(snackBars === undefined ? {} : { snackBars }),
+        ...(networkStatus === undefined ? {} : { networkStatus }),
+        ...(localCopy === undefined ? {} : { localCopy }),
       }),
   );
   useEffect(() => {

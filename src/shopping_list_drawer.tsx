@@ -16,6 +16,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
+import { offlineTexts } from './generated/offline_texts';
 import { labels } from './generated/labels';
 import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role_display';
 import { listSettingsOf, type ListSettingsSession } from './list_settings/shopping_list_settings';
@@ -24,6 +25,7 @@ import { useOpenPage } from './page_stack_view';
 import { AppSettings } from './settings/app_settings';
 import type { SyncedShoppingList } from './synced_shoppinglist';
 import { useListenable } from './use_listenable';
+import { useOnline } from './online_context';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 
 /** A role that may not change the list's items; switching to such a list explains the role. */
@@ -119,6 +121,7 @@ function DrawerContent({
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
   const openPage = useOpenPage();
+  const online = useOnline();
 
   const selectList = (info: ShoppingListInfo) => {
     onClose();
@@ -182,6 +185,7 @@ function DrawerContent({
         <DrawerEntry
           icon={NoteAddOutlined}
           text={l10n.shoppingListCreateNew}
+          {...(online ? {} : { unavailable: offlineTexts.notPossible })}
           onClick={() => {
             void dialogs.showTextInputDialog(
               l10n.shoppingListCreateNewEnterNameHint,
@@ -271,16 +275,18 @@ interface DrawerEntryProps {
   readonly icon: ComponentType<SvgIconProps>;
   readonly text: ReactNode;
   readonly onClick: () => void;
+  /** Why the entry cannot be used now; the entry is disabled and says so. */
+  readonly unavailable?: string;
 }
 
-function DrawerEntry({ icon: Icon, text, onClick }: DrawerEntryProps) {
+function DrawerEntry({ icon: Icon, text, onClick, unavailable }: DrawerEntryProps) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onClick} sx={{ minHeight: 48 }}>
+      <ListItemButton onClick={onClick} disabled={unavailable !== undefined} sx={{ minHeight: 48 }}>
         <ListItemIcon sx={{ minWidth: 40 }}>
           <Icon />
         </ListItemIcon>
-        <ListItemText primary={text} />
+        <ListItemText primary={text} secondary={unavailable} />
       </ListItemButton>
     </ListItem>
   );

@@ -5,9 +5,11 @@ import {
   type ShoppingListItem,
   type ShoppingListPermissions,
 } from './model';
-import { mergeServerItems } from './list_merge';
+import type { ChangeQueue } from './change_queue';
 import { ChangeNotifier } from './notifier';
 import { log } from './platform/log';
+import type { NetworkStatus } from './platform/network_status';
+import type { QueuedChange, QueuedChangeMakers } from './queued_change';
 import { HttpResponseException, type RestClient } from './rest_client';
 
 /** A local move was asked for something that cannot be: a program fault of the caller. */
@@ -18,6 +20,14 @@ export class InvalidMoveError extends RangeError {
   ) {
     super(item === undefined ? message : `${message}: ${item.name}`);
     this.name = 'InvalidMoveError';
+  }
+}
+
+/** A change was to wait for the network in a list that has no queue for it: a program fault. */
+export class OfflineUnavailableError extends Error {
+  constructor() {
+    super('This list has no queue for changes made offline.');
+    this.name = 'OfflineUnavailableError';
   }
 }
 
@@ -124,6 +134,12 @@ export class ShoppingList extends ChangeNotifier {
   }
 }
 
+/** Where changes go while the device is offline, and the platform's word on the network. */
+export interface OfflineChanges {
+  readonly queue: ChangeQueue;
+  readonly networkStatus: NetworkStatus;
+}
+
 /**
  * The open list as the screens see it: every change goes to the server. Changes made elsewhere
  * come in through `catchUp`, which merges the server's newer state into this same object; local
@@ -145,15 +161,61 @@ export class SyncedShoppingList extends ChangeNotifier {
   private catchUpAgain = false;
   /** A merge left a local change in place: look again once no change is on its way. */
   private catchUpWhenSettled = false;
+  private offline: OfflineChanges | undefined;
+  private stopObservingPending: (() => void) | undefined;
 
   constructor(
     readonly restClient: RestClient,
     readonly shoppingList: ShoppingList,
     version?: number,
+    offline?: OfflineChanges,
   ) {
     super();
     this._version = version;
     shoppingList.addListener(this._underlyingListChanged);
+    if (offline !== undefined) this.useOfflineChanges(offline);
+  }
+
+  /**
+   * From now on, changes made offline wait in `offline.queue` (for a list opened before the
+   * user's queue was ready). The list's waiting changes are laid over what it shows.
+   */
+  useOfflineChanges(offline: OfflineChanges): void {
+    if (this.offline !== undefined || this.isDisposed) return;
+    this.offline = offline;
+    offline.queue.applyTo(this.shoppingList);
+    // The tiles observe their items: one that starts or stops waiting tells them.
+    this.stopObservingPending = offline.queue.onPendingChanged((listId, itemId) => {
+      if (listId !== this.id) return;
+      this.shoppingList.items.find((item) => item.id === itemId)?.notifyListeners();
+    });
+  }
+
+  /**
+   * Changes wait in the queue while the device is offline, and also while earlier changes of
+   * this list still wait there, so that none overtakes another.
+   */
+  get queuesChanges(): boolean {
+    const offline = this.offline;
+    if (offline === undefined) return false;
+    return !offline.networkStatus.online || offline.queue.hasChangesFor(this.id);
+  }
+
+  /** The platform's word on the network, once the user's queue is handed to this list. */
+  get networkStatus(): NetworkStatus | undefined {
+    return this.offline?.networkStatus;
+  }
+
+  /** Whether a change of the item waits to be sent. */
+  isPending(itemId: string): boolean {
+    return this.offline?.queue.isPending(this.id, itemId) ?? false;
+  }
+
+  /** Stores the change for a later send, then shows it. */
+  queueChange(make: (changes: QueuedChangeMakers) => QueuedChange): Promise<void> {
+    if (this.offline === undefined) throw new OfflineUnavailableError();
+    const { queue } = this.offline;
+    return queue.record(this.shoppingList, make(queue.make));
   }
 
   /** The server's version of the list this copy shows; absent when the server names none. */
@@ -194,7 +256,11 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   private async fetchAndMerge(): Promise<void> {
     const startedAt = this.changeCount;
-    const { items, version } = await this.restClient.getVersionedShoppingListItems(this.id);
+    // The merge is needed only once a list is open: its code loads with the first fetch.
+    const [{ items, version }, { mergeServerItems }] = await Promise.all([
+      this.restClient.getVersionedShoppingListItems(this.id),
+      import('./list_merge'),
+    ]);
     if (this.isDisposed) return;
     if (version !== undefined && this._version !== undefined && version <= this._version) return;
     if (this.listChangesInFlight > 0 || this.listChangedAt > startedAt) {
@@ -202,7 +268,8 @@ export class SyncedShoppingList extends ChangeNotifier {
       this.catchUpWhenSettled = true;
       return;
     }
-    const keep = new Set<string>();
+    // Changes still waiting to be sent stay as they show here.
+    const keep = new Set(this.offline?.queue.changesFor(this.id).map(({ itemId }) => itemId));
     for (const [id, changedAt] of this.itemChangedAt) {
       if (changedAt > startedAt || this.itemsInFlight.has(id)) keep.add(id);
       // Fetches run one at a time: the next one starts later than this change.
@@ -283,6 +350,10 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   /** Creates the item on the server, then appends it; "Alle" means no category. */
   addNewItem(name: string, category: string | undefined): Promise<void> {
+    if (this.queuesChanges) {
+      const itemCategory = category === CATEGORY_ALL ? undefined : category;
+      return this.queueChange((changes) => changes.add(this.id, name, itemCategory));
+    }
     return this.changeList(async () => {
       const created = await this.restClient.createShoppingListItem(
         this.id,
@@ -322,6 +393,12 @@ export class SyncedShoppingList extends ChangeNotifier {
       newIndex < visibleItems.length
         ? indexInList(visibleItems[newIndex])
         : indexInList(visibleItems[visibleItems.length - 1]) + 1;
+    if (this.queuesChanges) {
+      await this.queueChange((changes) =>
+        changes.move({ listId: this.id, item: moved }, targetIndex),
+      );
+      return;
+    }
     this.shoppingList.moveItem(moved, targetIndex);
     try {
       await this.restClient.moveShoppingListItem(this.id, moved, targetIndex);
@@ -374,6 +451,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopObservingPending?.();
     this.shoppingList.removeListener(this._underlyingListChanged);
     this.shoppingList.dispose();
     super.dispose();
@@ -413,6 +491,15 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     return this.item.category;
   }
 
+  /** A change of the item waits to be sent; the wrapper tells its listeners when this changes. */
+  get pending(): boolean {
+    return this.list.isPending(this.id);
+  }
+
+  private get target(): { readonly listId: string; readonly item: ShoppingListItem } {
+    return { listId: this.list.id, item: this.item };
+  }
+
   get hasCategory(): boolean {
     return this.item.hasCategory;
   }
@@ -424,6 +511,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   /** Renames on the server first; the item changes only when the server agreed. */
   async setName(name: string): Promise<void> {
     if (name === this.item.name) return;
+    if (this.list.queuesChanges) {
+      return this.list.queueChange((changes) => changes.rename(this.target, name));
+    }
     const changed = this.item.copy();
     changed.setName(name);
     await this.list.changeItem(this.id, async () => {
@@ -434,6 +524,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
 
   async setCategory(category: string | undefined): Promise<void> {
     if (category === this.item.category) return;
+    if (this.list.queuesChanges) {
+      return this.list.queueChange((changes) => changes.category(this.target, category));
+    }
     const changed = this.item.copy();
     changed.setCategory(category);
     await this.list.changeItem(this.id, async () => {
@@ -447,6 +540,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
    * out once the screen shows the change, so that starting it does not delay the tick.
    */
   setChecked(checked: boolean): Promise<void> {
+    if (this.list.queuesChanges) {
+      return this.list.queueChange((changes) => changes.check(this.target, checked));
+    }
     return this.list.changeItem(this.id, async () => {
       this.item.setChecked(checked);
       await nextPaint();
@@ -455,6 +551,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   }
 
   delete(): Promise<void> {
+    if (this.list.queuesChanges) {
+      return this.list.queueChange((changes) => changes.delete(this.target));
+    }
     return this.list.changeItem(this.id, async () => {
       await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
       this.list.shoppingList.removeItem(this.item);

@@ -136,6 +136,8 @@ export const l10n = Object.freeze({
   manageCategoriesUncheckCategory: (category: string) =>
     `Häkchen in der Kategorie ${category} entfernen`,
   manageCategoriesWhich: 'Welche denn?',
+  shoppingListChangeRefused: (itemName: string) =>
+    `Der Server hat deine Änderung an ${itemName} nicht angenommen.`,
   shoppingListCreateNew: 'Neue Liste...',
   shoppingListCreateNewConfirm: 'Anlegen',
   shoppingListCreateNewEnterNameHint: 'Gib einen Namen ein',
@@ -152,6 +154,7 @@ export const l10n = Object.freeze({
   shoppingListModeEditing: 'Editier-Modus',
   shoppingListModeShopping: 'Einkaufs-Modus',
   shoppingListModeTitle: 'Modus',
+  shoppingListItemDeletedMeanwhile: (itemName: string) => `${itemName} wurde inzwischen gelöscht`,
   shoppingListMyLists: 'Meine Listen',
   shoppingListNotPresent: (listName: string) =>
     `Jedenfalls können wir die Liste ${listName} nicht finden.`,
@@ -218,6 +221,13 @@ export const l10n = Object.freeze({
   appSettingsDeleteAccountNo: 'Nein, doch nicht',
   appSettingsDeleteAccountYes: 'Ja, lösch mich!',
   appSettingsLogOut: 'Ich will mich mal kurz abmelden',
+  appSettingsLogOutPendingChange: '1 Änderung ist noch nicht gesendet',
+  appSettingsLogOutPendingChanges: (count: string) =>
+    `${count} Änderungen sind noch nicht gesendet`,
+  appSettingsLogOutPendingQuestion:
+    'Was noch nicht gesendet ist, geht beim Abmelden verloren. Willst du dich trotzdem abmelden?',
+  appSettingsLogOutPendingStay: 'Angemeldet bleiben',
+  appSettingsLogOutPendingYes: 'Trotzdem abmelden',
   appSettingsTitle: (userName: string) => `${userName}, was willst du ändern?`,
   appSettingsYourEmail: (email: string) => `Deine Email-Adresse: ${email}`,
   disclaimer: 'Haftungsausschluss',

@@ -4,6 +4,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
+import { useOnline } from '../online_context';
 import { usePage } from '../page_stack_view';
 import { useDialogs } from '../widgets/dialog_host';
 import { canDeleteList, leaveOrDeleteExplanation, type ListHeaderView } from './list_header_view';
@@ -24,7 +25,8 @@ export function DangerCard({ header, whileLoading, onDeleteShoppingList }: Dange
   const deletes = canDeleteList(header);
   const explanation = leaveOrDeleteExplanation(header);
 
-  // Always shown enabled; while another operation runs, a press does nothing.
+  const online = useOnline();
+  // Shown enabled whenever there is a network; while another operation runs, a press does nothing.
   const leaveOrDelete = () =>
     whileLoading(async () => {
       try {
@@ -56,6 +58,7 @@ export function DangerCard({ header, whileLoading, onDeleteShoppingList }: Dange
           <Button
             variant="outlined"
             color="error"
+            disabled={!online}
             onClick={() => {
               void leaveOrDelete();
             }}

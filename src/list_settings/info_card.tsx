@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import { l10n } from '../generated/l10n';
+import { useOnline } from '../online_context';
 import { labels } from '../generated/labels';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import { EditableTextLabel } from '../widgets/editable_text_label';
@@ -28,6 +29,7 @@ export function InfoCard({
   onRemoveAllItems,
   onChangeShoppingListName,
 }: InfoCardProps) {
+  const online = useOnline();
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
 
@@ -79,12 +81,12 @@ export function InfoCard({
             text={header.name}
             label={labels.listName}
             textStyle="headlineSmall"
-            enabled={header.permissions.canEditList}
+            enabled={online && header.permissions.canEditList}
             onSubmit={rename}
           />
           <Button
             variant="outlined"
-            disabled={loading || !header.permissions.canEditItems}
+            disabled={!online || loading || !header.permissions.canEditItems}
             onClick={() => {
               void removeAllItems();
             }}

@@ -11,6 +11,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { l10n } from '../generated/l10n';
+import { useOnline } from '../online_context';
 import { labels } from '../generated/labels';
 import { isValidEmailAddress } from '../login/email_validation';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';
@@ -55,6 +56,7 @@ export function ShareListCard({
   onRemoveUserFromShoppingList,
   onChangeShoppingListPermissions,
 }: ShareListCardProps) {
+  const online = useOnline();
   const dialogs = useDialogs();
   const opener = useDialogOpener();
   const snackBars = useSnackBars();
@@ -176,7 +178,7 @@ export function ShareListCard({
                   role={user.userRole}
                   name={user.userName}
                   email={user.userEmailAddress}
-                  enabled={!loading}
+                  enabled={online && !loading}
                   onTap={
                     canEditList
                       ? () => {
@@ -212,7 +214,7 @@ export function ShareListCard({
                     setEmailError(undefined);
                   }}
                   error={emailError}
-                  enabled={!loading}
+                  enabled={online && !loading}
                   name="shareWithEmail"
                   autoComplete="off"
                   inputMode="email"
@@ -222,7 +224,7 @@ export function ShareListCard({
                 <IconButton
                   color="primary"
                   aria-label={labels.addUser}
-                  disabled={loading}
+                  disabled={!online || loading}
                   onClick={submitAddUser}
                   sx={{ mt: '4px', width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
                 >

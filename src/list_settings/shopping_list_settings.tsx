@@ -1,5 +1,8 @@
+import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
+import { offlineTexts } from '../generated/offline_texts';
 import type { ShoppingListInfo } from '../model';
+import { useOnline } from '../online_context';
 import type { SessionController } from '../session_controller';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { useListenable } from '../use_listenable';
@@ -66,8 +69,14 @@ export function ShoppingListSettings({
   const selectView = useCallback(() => viewOf(shoppingListInfo), [shoppingListInfo]);
   const header = useListenable(shoppingListInfo, selectView, sameView);
   const { loading, whileLoading } = useLoading();
+  const online = useOnline();
   return (
     <PageScaffold busy={loading} maxWidth={COLUMN_MAX_WIDTH}>
+      {!online && (
+        <Typography variant="bodyMedium" role="status" sx={{ color: 'text.secondary' }}>
+          {offlineTexts.listSettings}
+        </Typography>
+      )}
       <InfoCard
         header={header}
         loading={loading}

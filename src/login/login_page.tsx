@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,10 +18,21 @@ import type { Dialogs } from '../widgets/dialogs';
 import { TOUCH_TARGET_SIZE } from './account_form';
 import { EMailPasswordForm } from './email_password_form';
 import { NoticeBanner } from './notice_banner';
-import { RegistrationForm, type Registration } from './registration_form';
-import { RequestPasswordResetForm } from './request_password_reset_form';
-import { ChangePasswordForm } from './change_password_form';
+import type { Registration } from './registration_form';
 import { VersionArea } from './version_area';
+
+// A user opens these forms once or rarely: the first screen, the log-in, does without their code.
+const RegistrationForm = lazy(() =>
+  import('./registration_form').then((module) => ({ default: module.RegistrationForm })),
+);
+const RequestPasswordResetForm = lazy(() =>
+  import('./request_password_reset_form').then((module) => ({
+    default: module.RequestPasswordResetForm,
+  })),
+);
+const ChangePasswordForm = lazy(() =>
+  import('./change_password_form').then((module) => ({ default: module.ChangePasswordForm })),
+);
 
 type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PASSWORD';
 
@@ -219,30 +230,36 @@ export function LoginPage({ enabled, update, session }: LoginPageProps) {
       </EMailPasswordForm>
     ),
     REGISTRATION: () => (
-      <RegistrationForm onRegister={register} onEmailChanged={setEmailAddress}>
-        {backToLoginButton}
-      </RegistrationForm>
+      <Suspense fallback={<LinearProgress aria-label={l10n.buttonRegister} />}>
+        <RegistrationForm onRegister={register} onEmailChanged={setEmailAddress}>
+          {backToLoginButton}
+        </RegistrationForm>
+      </Suspense>
     ),
     RESET_PASSWORD_REQUEST: () => (
-      <RequestPasswordResetForm onRequestPasswordReset={requestPasswordReset} enabled={!disabled}>
-        <ModeButton
-          label={l10n.buttonPasswordResetCode}
-          enabled={!disabled}
-          onClick={() => {
-            setMode('RESET_PASSWORD');
-          }}
-        />
-        {backToLoginButton}
-      </RequestPasswordResetForm>
+      <Suspense fallback={<LinearProgress aria-label={l10n.buttonPasswordForgotten} />}>
+        <RequestPasswordResetForm onRequestPasswordReset={requestPasswordReset} enabled={!disabled}>
+          <ModeButton
+            label={l10n.buttonPasswordResetCode}
+            enabled={!disabled}
+            onClick={() => {
+              setMode('RESET_PASSWORD');
+            }}
+          />
+          {backToLoginButton}
+        </RequestPasswordResetForm>
+      </Suspense>
     ),
     RESET_PASSWORD: () => (
-      <ChangePasswordForm
-        onResetPassword={resetPassword}
-        initialEmail={emailAddress}
-        enabled={!disabled}
-      >
-        {backToLoginButton}
-      </ChangePasswordForm>
+      <Suspense fallback={<LinearProgress aria-label={l10n.buttonPasswordResetCode} />}>
+        <ChangePasswordForm
+          onResetPassword={resetPassword}
+          initialEmail={emailAddress}
+          enabled={!disabled}
+        >
+          {backToLoginButton}
+        </ChangePasswordForm>
+      </Suspense>
     ),
   };
 

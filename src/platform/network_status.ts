@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
 import { ChangeNotifier } from '../notifier';
 import { log } from './log';
 
@@ -37,17 +36,18 @@ export function platformNetworkStatus(): NetworkStatus {
     window.addEventListener('online', () => (status.online = true));
     window.addEventListener('offline', () => (status.online = false));
   }
+  // The plugin is loaded only where it is used, so the web app's first screen does without it.
   if (Capacitor.isNativePlatform()) {
-    Network.getStatus()
-      .then(({ connected }) => (status.online = connected))
+    import('@capacitor/network')
+      .then(async ({ Network }) => {
+        await Network.addListener('networkStatusChange', ({ connected }) => {
+          status.online = connected;
+        });
+        status.online = (await Network.getStatus()).connected;
+      })
       .catch((error: unknown) => {
-        log('Could not read the network status', error);
+        log('Could not follow the network status', error);
       });
-    Network.addListener('networkStatusChange', ({ connected }) => {
-      status.online = connected;
-    }).catch((error: unknown) => {
-      log('Could not listen to the network status', error);
-    });
   }
   return status;
 }

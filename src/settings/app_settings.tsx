@@ -7,6 +7,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../errors';
 import { l10n } from '../generated/l10n';
+import { offlineTexts } from '../generated/offline_texts';
+import { useOnline } from '../online_context';
 import type { ShoppingListUserInfo } from '../model';
 import { usePage } from '../page_stack_view';
 import { log } from '../platform/log';
@@ -37,6 +39,7 @@ function showLogOutFailure(dialogs: Dialogs, error: unknown): void {
 /** The page of the account and the app: log-out, account deletion, version and links. */
 export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSettingsProps) {
   const [busy, setBusy] = useState(false);
+  const online = useOnline();
   const [versionText, setVersionText] = useState<string>();
   const dialogs = useDialogs();
   const page = usePage();
@@ -120,7 +123,7 @@ export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSett
             <Button
               variant="outlined"
               color="error"
-              disabled={busy}
+              disabled={busy || !online}
               onClick={() => {
                 void deleteAccount();
               }}
@@ -128,6 +131,11 @@ export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSett
             >
               {l10n.appSettingsDeleteAccount}
             </Button>
+            {!online && (
+              <Typography variant="bodyMedium" role="status" sx={{ color: 'text.secondary' }}>
+                {offlineTexts.deleteAccount}
+              </Typography>
+            )}
           </Stack>
         </CardContent>
       </Card>

@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppProviders } from '../app_providers';
 import { labels } from '../generated/labels';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
+import { NetworkStatus } from '../platform/network_status';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
 import { SettingsStore } from '../settings/settings_store';
@@ -23,6 +24,7 @@ export interface AppHarness {
 export async function renderApp(
   user: ShoppingListUserInfo,
   lastList?: ShoppingListInfo,
+  networkStatus = new NetworkStatus(true),
 ): Promise<AppHarness> {
   const dialogs = new DialogController();
   const settingsStore = new SettingsStore(new MemoryAppFiles());
@@ -36,6 +38,7 @@ export async function renderApp(
         settingsStore={settingsStore}
         versionProvider={() => Promise.resolve(Version.parse(__APP_VERSION__))}
         dialogs={dialogs}
+        networkStatus={networkStatus}
       />
     </AppProviders>,
   );

@@ -2,6 +2,28 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestServer } from '../../server/test/test_server';
 
+/** Passes the request on to `origin` and hands its answer to `answered` (by default, back). */
+export function forward(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  origin: string,
+  answered: (answer: http.IncomingMessage) => void = (answer) => {
+    response.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.on('error', () => response.destroy());
+    answer.pipe(response);
+  },
+): void {
+  const upstream = http.request(
+    new URL(request.url ?? '/', origin),
+    { method: request.method, headers: request.headers },
+    answered,
+  );
+  // A side that hangs up (the test ending) ends the other side too.
+  upstream.on('error', () => response.destroy());
+  request.on('error', () => upstream.destroy());
+  request.pipe(upstream);
+}
+
 /**
  * Passes every request on to the server but refuses its event stream while `blocking`, as some
  * proxies do.
@@ -15,19 +37,7 @@ export async function blockingProxy(server: TestServer) {
       response.writeHead(502).end();
       return;
     }
-    const upstream = http.request(
-      new URL(request.url ?? '/', server.origin),
-      { method: request.method, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.on('error', () => response.destroy());
-        answer.pipe(response);
-      },
-    );
-    // A side that hangs up (the test ending) ends the other side too.
-    upstream.on('error', () => response.destroy());
-    request.on('error', () => upstream.destroy());
-    request.pipe(upstream);
+    forward(request, response, server.origin);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;

@@ -16,8 +16,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../errors';
 import { l10n } from '../generated/l10n';
+import { offlineTexts } from '../generated/offline_texts';
 import { CATEGORY_ALL, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
+import type { NetworkStatus } from '../platform/network_status';
 import { sameElements } from '../shopping_list_view_rules';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { colorScheme } from '../theme';
@@ -44,6 +46,7 @@ const ACTION_ICONS: Record<CategoryAction, ComponentType<SvgIconProps>> = {
 const selectCategories = (list: SyncedShoppingList | undefined): readonly string[] =>
   list?.categoriesWithAll ?? [];
 const selectPermissions = (list: SyncedShoppingList | undefined) => list?.permissions;
+const selectOnline = (status: NetworkStatus | undefined) => status?.online ?? true;
 const samePermissions = (
   a: ShoppingListPermissions | undefined,
   b: ShoppingListPermissions | undefined,
@@ -102,6 +105,8 @@ export function CategoryManager({
   const permissions = useListenable(shoppingList, selectPermissions, samePermissions);
   const [selected, setSelected] = useState(initialCategory);
   const [busy, setBusy] = useState(false);
+  // These actions change many items at once on the server; they do not wait in the queue.
+  const online = useListenable(shoppingList.networkStatus, selectOnline);
   const labelId = useId();
   if (selected !== undefined && !categories.includes(selected)) setSelected(undefined);
 
@@ -176,13 +181,23 @@ export function CategoryManager({
             <Typography variant="bodySmall" component="p" sx={{ mb: '10px' }}>
               {l10n.manageCategoriesAction}
             </Typography>
+            {!online && actions.length > 0 && (
+              <Typography
+                variant="bodyMedium"
+                component="p"
+                role="status"
+                sx={{ color: 'text.secondary', mb: '10px' }}
+              >
+                {offlineTexts.categoryActions}
+              </Typography>
+            )}
             <List component="div" disablePadding>
               {actions.map((action) => {
                 const Icon = ACTION_ICONS[action];
                 return (
                   <ListItemButton
                     key={action}
-                    disabled={busy}
+                    disabled={busy || !online}
                     onClick={() => {
                       void run(action, selected);
                     }}

@@ -306,6 +306,17 @@ describe('snack bar', () => {
 
     expect(page.getByText('Einladung gesendet').query()).toBeNull();
   });
+
+  it('shows several notices told at once on lines of their own', async () => {
+    dialogs.showSnackBar('Brot wurde inzwischen gelöscht\nKäse wurde inzwischen gelöscht', {
+      actionLabel: l10n.ok,
+    });
+    const notice = page.getByText('Brot wurde inzwischen gelöscht');
+    await expect.element(notice).toBeVisible();
+    const element = notice.element();
+    expect(getComputedStyle(element).whiteSpace).toBe('pre-line');
+    await expectNoAxeViolations();
+  });
 });
 
 describe('focus', () => {

@@ -33,7 +33,11 @@ export function SnackBar({ entry, onClose, onRemove }: SnackBarProps) {
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') onClose();
         }}
-        slotProps={{ transition: { onExited: onRemove } }}
+        slotProps={{
+          transition: { onExited: onRemove },
+          // Several notices told at once stand on lines of their own.
+          content: { sx: { whiteSpace: 'pre-line' } },
+        }}
         action={
           entry.actionLabel !== undefined && (
             <Button color="inherit" size="small" onClick={onRemove}>
