@@ -117,6 +117,14 @@ function scroller(panelName: string): HTMLElement {
   return element;
 }
 
+/** The name of the row at the top edge of a tab's list, as drawn (also while off screen). */
+function topRowName(panelName: string): string | null | undefined {
+  const top = scroller(panelName).getBoundingClientRect().top;
+  const rows = panel(panelName).element().querySelectorAll('[role=listitem]');
+  const atTop = Array.from(rows).find((row) => row.getBoundingClientRect().bottom > top + 1);
+  return atTop?.querySelector('.sl-name')?.textContent;
+}
+
 function touch(target: HTMLElement, type: string, y: number): void {
   const point = new Touch({ identifier: 1, target, clientX: 100, clientY: y });
   const touches = type === 'touchend' ? [] : [point];
@@ -396,12 +404,16 @@ describe('the shopping list page against the list server', () => {
       shown = category;
     });
     scroller('Alle').scrollTop = 600;
+    await expect.poll(() => topRowName('Alle')).not.toBe('Ding 0');
+    const shownAtTop = topRowName('Alle');
 
     const panels = panel('Alle').element().parentElement;
     if (panels === null) throw new Error('No panels');
     panels.scrollTo({ left: panels.clientWidth, behavior: 'smooth' });
     await expect.element(panel('Obst')).toBeVisible();
     await expect.poll(() => reported).toEqual(['Obst']);
+    // Off screen, the tab still shows where it was scrolled to, for the swipe back.
+    expect(topRowName('Alle')).toBe(shownAtTop);
 
     await userEvent.click(tab('Alle'));
     await expect.poll(() => reported).toEqual(['Obst', 'Alle']);

@@ -237,6 +237,15 @@ export const ShoppingListView = memo(function ShoppingListView({
     () => (scrollElement === null ? undefined : scrollController.attach(scrollElement)),
     [scrollElement, scrollController],
   );
+  // Off screen the list is clipped rather than scrolled (see the style sheet); back on screen
+  // it scrolls to where it stood.
+  const wasHidden = useRef(hidden);
+  useLayoutEffect(() => {
+    if (wasHidden.current && !hidden && scrollElement !== null) {
+      scrollElement.scrollTop = scrollController.offset;
+    }
+    wasHidden.current = hidden;
+  }, [hidden, scrollElement, scrollController]);
 
   // Rows that hold the focus or are being dragged stay drawn when they scroll away. Kept
   // out of the state: the range is computed again whenever the rows scroll, and a tap that
@@ -314,7 +323,12 @@ export const ShoppingListView = memo(function ShoppingListView({
       role="list"
       onFocus={onFocus}
       onBlur={onBlur}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        // Clipped off screen, the rows stand where the tab's offset puts them.
+        transform: hidden ? `translateY(${-scrollController.offset}px)` : undefined,
+      }}
     >
       {virtualRows.map((virtualRow) => {
         const row = rows.at(virtualRow.index);
@@ -344,8 +358,9 @@ export const ShoppingListView = memo(function ShoppingListView({
       <div
         ref={setScrollElement}
         className="sl-scroller"
+        data-offscreen={hidden || undefined}
         onScroll={(event) => {
-          scrollController.offset = event.currentTarget.scrollTop;
+          if (!hidden) scrollController.offset = event.currentTarget.scrollTop;
         }}
       >
         {reorderable ? (
