@@ -273,8 +273,13 @@ export class LocalCopy {
     onChange: () => void,
   ): () => void {
     const hooked = new Set<ShoppingListItem>();
+    // A check tells the list too, without a new item array: only a new array can hold new items.
+    let seen: readonly ShoppingListItem[] | undefined;
     const hookItems = (): void => {
-      for (const item of list?.shoppingList.items ?? []) {
+      const items = list?.shoppingList.items;
+      if (items === seen) return;
+      seen = items;
+      for (const item of items ?? []) {
         if (hooked.has(item)) continue;
         hooked.add(item);
         item.addListener(onChange);
