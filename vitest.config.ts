@@ -7,8 +7,9 @@ import { CHROMIUM_ARGS, requireBrowser } from './scripts/find-browser.mjs';
 import { buildDefines } from './build_defines.ts';
 
 /**
- * The packages the client imports, found in its sources. Pre-bundling all of them before the
- * first browser test keeps Vite from discovering one mid-run and reloading the page under it.
+ * The packages the client imports, found in its sources (dynamic imports too). Pre-bundling all
+ * of them before the first browser test keeps Vite from discovering one mid-run and reloading
+ * the page under it.
  */
 function clientDependencies(folder: string): string[] {
   const found = new Set<string>(['react/jsx-dev-runtime']);
@@ -18,7 +19,7 @@ function clientDependencies(folder: string): string[] {
       if (entry.isDirectory()) visit(path);
       else if (/\.tsx?$/.test(entry.name)) {
         for (const [, name] of readFileSync(path, 'utf8').matchAll(
-          /from '((?:@[\w-]+\/)?[\w-][^']*)'/g,
+          /(?:from |import\()'((?:@[\w-]+\/)?[\w-][^']*)'/g,
         )) {
           if (name !== undefined && !/^(node:|vitest)/.test(name)) found.add(name);
         }

@@ -11,7 +11,7 @@ import { freshUser, shareList } from './test_support/list_server_users';
 const entry = (name: string) => drawer().getByRole('button', { name: new RegExp(`^${name}`) });
 
 describe('Actions that need the server, while the device is offline', () => {
-  it('are disabled with a short explanation on the drawer and the settings pages, and come back online', async () => {
+  it('are disabled with a short explanation on the drawer and the list settings page, and come back online', async () => {
     const owner = await freshUser();
     const member = await freshUser();
     const list = await owner.client.createShoppingList('Wocheneinkauf');
@@ -47,9 +47,17 @@ describe('Actions that need the server, while the device is offline', () => {
     for (const name of [l10n.listSettingsClearList, labels.addUser, l10n.listSettingsDeleteList]) {
       await expect.element(button(name)).toBeEnabled();
     }
-    await button(labels.back).click();
+  });
 
+  it('include deleting the account on the app settings page, but never the log-out', async () => {
+    const user = await freshUser();
+    await user.client.createShoppingList('Wocheneinkauf');
+    const networkStatus = new NetworkStatus(true);
+    await renderApp(user.userInfo, undefined, networkStatus);
+    await expect.element(subtitle('Wocheneinkauf: 0/0')).toBeVisible();
     networkStatus.online = false;
+
+    await openDrawer();
     await entry(l10n.appSettings).click();
     await expect.element(button(l10n.appSettingsDeleteAccount)).toBeDisabled();
     await expect.element(page.getByRole('status')).toHaveTextContent(offlineTexts.deleteAccount);
