@@ -1,6 +1,6 @@
-import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { offlineTexts } from '../generated/offline_texts';
+import { OfflineNotice } from '../widgets/offline_notice';
 import type { ShoppingListInfo } from '../model';
 import { useOnline } from '../online_context';
 import type { SessionController } from '../session_controller';
@@ -72,11 +72,7 @@ export function ShoppingListSettings({
   const online = useOnline();
   return (
     <PageScaffold busy={loading} maxWidth={COLUMN_MAX_WIDTH}>
-      {!online && (
-        <Typography variant="bodyMedium" role="status" sx={{ color: 'text.secondary' }}>
-          {offlineTexts.listSettings}
-        </Typography>
-      )}
+      {!online && <OfflineNotice text={offlineTexts.listSettings} />}
       <InfoCard
         header={header}
         loading={loading}

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../errors';
 import { l10n } from '../generated/l10n';
 import { offlineTexts } from '../generated/offline_texts';
+import { OfflineNotice } from '../widgets/offline_notice';
 import { useOnline } from '../online_context';
 import type { ShoppingListUserInfo } from '../model';
 import { usePage } from '../page_stack_view';
@@ -131,11 +132,7 @@ export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSett
             >
               {l10n.appSettingsDeleteAccount}
             </Button>
-            {!online && (
-              <Typography variant="bodyMedium" role="status" sx={{ color: 'text.secondary' }}>
-                {offlineTexts.deleteAccount}
-              </Typography>
-            )}
+            {!online && <OfflineNotice text={offlineTexts.deleteAccount} />}
           </Stack>
         </CardContent>
       </Card>

@@ -33,6 +33,7 @@ import {
 import { useDialogs } from './dialog_host';
 import type { Dialogs } from './dialogs';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
+import { OfflineNotice } from './offline_notice';
 
 /** Height of the busy strip, kept empty while idle so the layout does not jump. */
 const PROGRESS_STRIP_HEIGHT = 5;
@@ -182,14 +183,7 @@ export function CategoryManager({
               {l10n.manageCategoriesAction}
             </Typography>
             {!online && actions.length > 0 && (
-              <Typography
-                variant="bodyMedium"
-                component="p"
-                role="status"
-                sx={{ color: 'text.secondary', mb: '10px' }}
-              >
-                {offlineTexts.categoryActions}
-              </Typography>
+              <OfflineNotice text={offlineTexts.categoryActions} marginBottom="10px" />
             )}
             <List component="div" disablePadding>
               {actions.map((action) => {
