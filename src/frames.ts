@@ -1,21 +1,46 @@
+interface PaintWaiter {
+  readonly action: () => void;
+  cancelled: boolean;
+}
+
+/** What waits for the next frame to be painted; one frame callback and one message serve all. */
+let waiting: PaintWaiter[] | undefined;
+
+function runAfterPaint(waiters: readonly PaintWaiter[]): void {
+  for (const waiter of waiters) {
+    if (waiter.cancelled) continue;
+    try {
+      waiter.action();
+    } catch (error) {
+      // One failing action must not keep the others from running.
+      reportError(error);
+    }
+  }
+}
+
 /**
  * Runs `action` once the next frame has been painted: in a task queued from that frame's
  * animation callbacks, which runs after the frame is drawn. Answers the way to cancel it.
  * Work that can wait a frame goes here, so that what the user just did shows first.
  */
 export function afterNextPaint(action: () => void): () => void {
-  let cancelled = false;
-  const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) action();
-    };
-    channel.port2.postMessage(undefined);
-  });
+  const waiter: PaintWaiter = { action, cancelled: false };
+  if (waiting === undefined) {
+    const waiters: PaintWaiter[] = [];
+    waiting = waiters;
+    requestAnimationFrame(() => {
+      waiting = undefined;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        runAfterPaint(waiters);
+      };
+      channel.port2.postMessage(undefined);
+    });
+  }
+  waiting.push(waiter);
   return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
+    waiter.cancelled = true;
   };
 }
 

@@ -31,7 +31,12 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  type Range,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 import { rethrowUnlessException } from './errors';
 import { afterNextPaint } from './frames';
 import { labels } from './generated/labels';
@@ -103,14 +108,14 @@ const samePermissions = (
  * Follows the list's notifications, each taken in after the next paint: a tapped row shows
  * its own change at once (it observes its item), and the view's new order follows a frame
  * later. A view nobody sees (`lagging`) takes it in as a transition, which gives way to the
- * visible view and to the next tap. `takeInNow` brings a change in at once, for a drop that
- * must land on the new order.
+ * visible view and to the next tap. `version` counts the changes taken in (items change in
+ * place); `takeInNow` brings a change in at once, for a drop that must land on the new order.
  */
 function useListChanges(
   list: SyncedShoppingList,
   lagging: boolean,
-): { readonly takeInNow: () => void } {
-  const [, setVersion] = useState(0);
+): { readonly version: number; readonly takeInNow: () => void } {
+  const [version, setVersion] = useState(0);
   const pending = useRef<() => void>(undefined);
   const takeInNow = useCallback(() => {
     pending.current?.();
@@ -137,7 +142,7 @@ function useListChanges(
       pending.current = undefined;
     };
   }, [list, lagging]);
-  return { takeInNow };
+  return { version, takeInNow };
 }
 
 /**
@@ -187,13 +192,21 @@ export const ShoppingListView = memo(function ShoppingListView({
   const canEditItems = permissions?.canEditItems ?? false;
   const canCheckItems = permissions?.canCheckItems ?? false;
   const reorderable = isReorderable(mode, canEditItems);
-  const { takeInNow } = useListChanges(shoppingList, hidden);
-  const items = displayedItems(shoppingList.shoppingList.items, {
-    category,
-    filter,
-    searchText,
-    reorderable,
-  });
+  const { version, takeInNow } = useListChanges(shoppingList, hidden);
+  // A view redraws in every frame in which a row's size changes (rows come and go animated);
+  // the filtered order is only computed again when the list or what selects from it changed.
+  const items = useMemo(
+    () =>
+      displayedItems(shoppingList.shoppingList.items, {
+        category,
+        filter,
+        searchText,
+        reorderable,
+      }),
+    // `version` stands for the list's items, which change in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version, shoppingList, category, filter, searchText, reorderable],
+  );
 
   // Each row observes one wrapper for as long as the item is shown.
   const [wrappers] = useState(() => new WeakMap<ShoppingListItem, SyncedShoppingListItem>());
@@ -294,6 +307,7 @@ export const ShoppingListView = memo(function ShoppingListView({
     useAnimationFrameWithResizeObserver: true,
   });
   const virtualRows = virtualizer.getVirtualItems();
+  const flowRun = consecutiveRun(virtualRows);
 
   useLayoutEffect(() => {
     animations.noteDrawn(virtualRows.flatMap((virtualRow) => rows.at(virtualRow.index)?.id ?? []));
@@ -323,9 +337,10 @@ export const ShoppingListView = memo(function ShoppingListView({
       role="list"
       onFocus={onFocus}
       onBlur={onBlur}
+      className="sl-list"
       style={{
-        position: 'relative',
         height: virtualizer.getTotalSize(),
+        paddingTop: flowRun.start,
         // Clipped off screen, the rows stand where the tab's offset puts them.
         transform: hidden ? `translateY(${-scrollController.offset}px)` : undefined,
       }}
@@ -338,7 +353,7 @@ export const ShoppingListView = memo(function ShoppingListView({
             key={row.key}
             row={row}
             index={virtualRow.index}
-            start={virtualRow.start}
+            pinnedAt={flowRun.contains(virtualRow.index) ? undefined : virtualRow.start}
             measure={virtualizer.measureElement}
           >
             {reorderable && row.phase !== 'leaving' ? (
@@ -382,16 +397,45 @@ export const ShoppingListView = memo(function ShoppingListView({
   );
 });
 
+/**
+ * The drawn rows that follow each other without a gap: they stand in the normal flow below
+ * the list's top padding, so that no row needs a layer of its own (each one would cost every
+ * frame's hit tests, pre-paint and compositing). The few rows drawn apart from them, kept for
+ * their focus or their drag, are placed where the virtualiser puts them.
+ */
+function consecutiveRun(virtualRows: readonly VirtualItem[]): {
+  readonly start: number;
+  readonly contains: (index: number) => boolean;
+} {
+  let best = { from: 0, to: -1 };
+  let from = 0;
+  for (let i = 1; i <= virtualRows.length; i += 1) {
+    if (i < virtualRows.length && virtualRows[i]?.index === (virtualRows[i - 1]?.index ?? 0) + 1) {
+      continue;
+    }
+    if (i - from > best.to - best.from + 1) best = { from, to: i - 1 };
+    from = i;
+  }
+  const first = virtualRows[best.from];
+  const last = virtualRows[best.to];
+  return {
+    start: first?.start ?? 0,
+    contains: (index) =>
+      first !== undefined && last !== undefined && index >= first.index && index <= last.index,
+  };
+}
+
 interface RowSlotProps {
   readonly row: AnimatedRow<ShoppingListItem>;
   readonly index: number;
-  readonly start: number;
+  /** Where a row drawn apart from the others stands; absent for rows in the flow. */
+  readonly pinnedAt: number | undefined;
   readonly measure: (element: HTMLElement | null) => void;
   readonly children: ReactNode;
 }
 
-/** Where the virtualiser puts a row; a row that comes or goes animates its size here. */
-function RowSlot({ row, index, start, measure, children }: RowSlotProps) {
+/** A drawn row, measured by the virtualiser; a row that comes or goes animates its size here. */
+function RowSlot({ row, index, pinnedAt, measure, children }: RowSlotProps) {
   const leaving = row.phase === 'leaving';
   const animated = row.phase !== 'present';
   return (
@@ -402,10 +446,11 @@ function RowSlot({ row, index, start, measure, children }: RowSlotProps) {
       data-index={index}
       data-key={row.key}
       data-phase={row.phase}
+      data-pinned={pinnedAt === undefined ? undefined : ''}
       aria-hidden={leaving || undefined}
       inert={leaving}
       style={{
-        transform: `translateY(${start}px)`,
+        transform: pinnedAt === undefined ? undefined : `translateY(${pinnedAt}px)`,
         // A row drawn late (scrolled into view) joins its animation where it stands.
         animationDelay: animated ? `${row.since - performance.now()}ms` : undefined,
       }}
