@@ -73,22 +73,26 @@ const sameSnapshot = (a: ItemSnapshot, b: ItemSnapshot): boolean =>
   a.category === b.category &&
   a.pending === b.pending;
 
-/** A renamed or recategorised row fades in once more, so the eye finds what changed. */
+/**
+ * A renamed or recategorised row fades in once more, so the eye finds what changed; a row
+ * that now shows another item (its elements reused) does not.
+ */
 function useChangeFlash(
   row: RefObject<HTMLDivElement | null>,
+  item: SyncedShoppingListItem,
   name: string,
   category: string | undefined,
 ) {
-  const shown = useRef({ name, category });
+  const shown = useRef({ item, name, category });
   useEffect(() => {
     const before = shown.current;
-    shown.current = { name, category };
-    if (before.name === name && before.category === category) return;
+    shown.current = { item, name, category };
+    if (before.item !== item || (before.name === name && before.category === category)) return;
     row.current?.animate([{ opacity: 0.25 }, { opacity: 1 }], {
       duration: ROW_ANIMATION_MS,
       easing: 'ease-in-out',
     });
-  }, [row, name, category]);
+  }, [row, item, name, category]);
 }
 
 function reportCheckFailure(error: unknown): void {
@@ -117,26 +121,25 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     sameSnapshot,
   );
   const dialogs = useDialogs();
-  const [busy, setBusy] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  // Kept with its item: the tile may show another item while a deletion still runs.
+  const [deletingItem, setDeletingItem] = useState<SyncedShoppingListItem>();
+  const deleting = deletingItem === item;
   const rowRef = useRef<HTMLDivElement>(null);
-  useChangeFlash(rowRef, name, category);
+  useChangeFlash(rowRef, item, name, category);
 
   const shape = tileShape(mode, canEditItems, canCheckItems);
-  const active = enabled && !busy;
+  const active = enabled && !deleting;
 
   const setChecked = (value: boolean) => {
     item.setChecked(value).catch(reportCheckFailure);
   };
 
   const remove = async () => {
-    setBusy(true);
-    setDeleting(true);
+    setDeletingItem(item);
     try {
       await deleteItem(item, dialogs);
     } finally {
-      setBusy(false);
-      setDeleting(false);
+      setDeletingItem((current) => (current === item ? undefined : current));
     }
   };
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from './app_providers';
@@ -179,6 +179,46 @@ describe('the shopping list page against the list server', () => {
     expect(document.activeElement).not.toBe(field().element());
     await userEvent.click(tab('Alle'));
     await expect.poll(() => rowNames('Alle')).toEqual(['Milch', 'Brot', 'Äpfel', 'Minze']);
+  });
+
+  it('reuses the rows a search takes away for the ones it brings, each showing and checking its own item', async () => {
+    const long =
+      'Bohnen aus dem Glas, die großen weißen, für den Eintopf am Sonntag bei Oma und Opa';
+    const fillers: Fixture[] = Array.from({ length: 30 }, (_, i) => [`Artikel ${String(i + 1)}`]);
+    const { serverItems } = await openList([
+      ...fillers,
+      ['Butter'],
+      ['Brot', undefined, true],
+      [long],
+    ]);
+    const list = panel('Alle').element().querySelector<HTMLElement>('[role=list]');
+    if (list === null) throw new Error('No list in Alle');
+    const slotsBefore = new Set(list.querySelectorAll('.sl-slot'));
+    // A reused row shows another item: no change of its own item, so no flash.
+    const flash = vi.spyOn(Element.prototype, 'animate');
+    try {
+      await userEvent.fill(field(), 'b');
+      await expect.poll(() => rowNames('Alle')).toEqual(['Butter', long, 'Brot']);
+      expect(flash).not.toHaveBeenCalled();
+    } finally {
+      flash.mockRestore();
+    }
+    const butter = row('Alle', 'Butter').element().closest('.sl-slot');
+    expect(slotsBefore.has(butter ?? list)).toBe(true);
+    await expect.element(check('Alle', 'Brot')).toBeChecked();
+    await expect.element(check('Alle', 'Butter')).not.toBeChecked();
+    // The long name takes more lines than the row whose elements it got: it is measured anew.
+    const slotHeights = () =>
+      Array.from(list.querySelectorAll('.sl-slot'), (slot) => slot.getBoundingClientRect().height);
+    await expect
+      .poll(() => list.getBoundingClientRect().height - slotHeights().reduce((a, b) => a + b, 0))
+      .toBeCloseTo(0, 0);
+
+    await userEvent.click(check('Alle', 'Butter'));
+    await expect.poll(async () => byName(await serverItems(), 'Butter')?.checked).toBe(true);
+    expect(byName(await serverItems(), 'Brot')?.checked).toBe(true);
+    expect(byName(await serverItems(), 'Artikel 1')?.checked).toBe(false);
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
   });
 
   it('checks and unchecks, by the box and by the row, the checked ones behind the others', async () => {

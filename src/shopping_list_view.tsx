@@ -45,6 +45,7 @@ import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } fro
 import { log } from './platform/log';
 import { RefreshIndicator } from './pull_to_refresh';
 import { useSearchText, type SearchText } from './search_text';
+import { RecycledRowKeys } from './recycled_row_keys';
 import { RowAnimations, type AnimatedRow } from './row_animations';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemTile, type ShoppingListItemTileProps } from './shopping_list_item_tile';
@@ -308,9 +309,15 @@ export const ShoppingListView = memo(function ShoppingListView({
   });
   const virtualRows = virtualizer.getVirtualItems();
   const flowRun = consecutiveRun(virtualRows);
+  const drawnRows = virtualRows.flatMap((virtualRow) => {
+    const row = rows.at(virtualRow.index);
+    return row === undefined ? [] : [{ row, virtualRow }];
+  });
+  const [rowKeys] = useState(() => new RecycledRowKeys());
+  const reactKeys = rowKeys.keysFor(drawnRows.map(({ row }) => row.key));
 
   useLayoutEffect(() => {
-    animations.noteDrawn(virtualRows.flatMap((virtualRow) => rows.at(virtualRow.index)?.id ?? []));
+    animations.noteDrawn(drawnRows.map(({ row }) => row.id));
   });
 
   const onFocus = (event: FocusEvent) => {
@@ -345,25 +352,21 @@ export const ShoppingListView = memo(function ShoppingListView({
         transform: hidden ? `translateY(${-scrollController.offset}px)` : undefined,
       }}
     >
-      {virtualRows.map((virtualRow) => {
-        const row = rows.at(virtualRow.index);
-        if (row === undefined) return null;
-        return (
-          <RowSlot
-            key={row.key}
-            row={row}
-            index={virtualRow.index}
-            pinnedAt={flowRun.contains(virtualRow.index) ? undefined : virtualRow.start}
-            measure={virtualizer.measureElement}
-          >
-            {reorderable && row.phase !== 'leaving' ? (
-              <SortableTile item={wrap(row.item)} {...tileProps} />
-            ) : (
-              <ShoppingListItemTile item={wrap(row.item)} {...tileProps} />
-            )}
-          </RowSlot>
-        );
-      })}
+      {drawnRows.map(({ row, virtualRow }) => (
+        <RowSlot
+          key={reactKeys.get(row.key)}
+          row={row}
+          index={virtualRow.index}
+          pinnedAt={flowRun.contains(virtualRow.index) ? undefined : virtualRow.start}
+          measure={virtualizer.measureElement}
+        >
+          {reorderable && row.phase !== 'leaving' ? (
+            <SortableTile item={wrap(row.item)} {...tileProps} />
+          ) : (
+            <ShoppingListItemTile item={wrap(row.item)} {...tileProps} />
+          )}
+        </RowSlot>
+      ))}
     </div>
   );
 
@@ -434,13 +437,26 @@ interface RowSlotProps {
   readonly children: ReactNode;
 }
 
-/** A drawn row, measured by the virtualiser; a row that comes or goes animates its size here. */
+/**
+ * A drawn row, measured by the virtualiser; a row that comes or goes animates its size here.
+ * Its element may be reused for another row: the virtualiser is told each time, and observes
+ * the element's size afresh.
+ */
 function RowSlot({ row, index, pinnedAt, measure, children }: RowSlotProps) {
   const leaving = row.phase === 'leaving';
   const animated = row.phase !== 'present';
+  const rowKey = row.key;
+  const measureRow = useCallback(
+    (element: HTMLElement | null) => {
+      measure(element);
+    },
+    // A new function for another row, so that React hands the element over again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [measure, rowKey],
+  );
   return (
     <div
-      ref={measure}
+      ref={measureRow}
       role={leaving ? undefined : 'listitem'}
       className="sl-slot"
       data-index={index}
