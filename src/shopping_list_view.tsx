@@ -314,7 +314,10 @@ export const ShoppingListView = memo(function ShoppingListView({
     return row === undefined ? [] : [{ row, virtualRow }];
   });
   const [rowKeys] = useState(() => new RecycledRowKeys());
-  const reactKeys = rowKeys.keysFor(drawnRows.map(({ row }) => row.key));
+  const reactKeys = rowKeys.keysFor(
+    drawnRows.map(({ row }) => row.key),
+    arrangement,
+  );
 
   useLayoutEffect(() => {
     animations.noteDrawn(drawnRows.map(({ row }) => row.id));
