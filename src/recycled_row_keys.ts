@@ -1,8 +1,8 @@
 /**
  * The React keys of the rows drawn now, by the rows' own keys, in the order drawn. A row that
  * stays drawn keeps its key; a row drawn anew takes the key of one that is no longer drawn, so
- * that its elements are reused rather than removed and made again (a typed letter or a scroll
- * swaps a screenful of rows). It takes, where it can, the key of a row gone from the same place
+ * that its elements are reused rather than removed and made again (a scroll swaps the rows at
+ * one end for rows at the other). It takes, where it can, the key of a row gone from the same place
  * (between the same two rows that stay), so that no element has to move; then any key left
  * free; only when none is free is a new one made.
  */
