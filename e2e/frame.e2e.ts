@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { drawer, itemField, logIn, openDrawer, registeredUser } from './journey_steps';
+import { allTab, drawer, itemField, logIn, openDrawer, registeredUser } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -12,7 +12,6 @@ test.afterEach(async () => {
 });
 
 const title = (page: Page, text: string) => page.getByText(text, { exact: true });
-const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 /** The names of the rows the tab "Alle" shows, top to bottom. */
 const rowNames = (page: Page) => allTab(page).getByRole('listitem').allInnerTexts();
 

@@ -53,6 +53,13 @@ export async function registeredUser(
 /** The drawer, while it is open. */
 export const drawer = (page: Page) => page.getByRole('navigation');
 
+/** The list page's tab "Alle", with every item of the open list. */
+export const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
+
+/** The check box of an item in the tab "Alle", found by the item's name. */
+export const itemCheckBox = (page: Page, name: string) =>
+  allTab(page).getByRole('checkbox', { name, exact: true });
+
 /** The field at the foot of the list page that searches and adds items. */
 export const itemField = (page: Page) => page.getByPlaceholder('Suchen oder hinzufügen');
 

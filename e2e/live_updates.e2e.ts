@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { itemField } from './journey_steps';
+import { allTab, itemCheckBox, itemField } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,9 +11,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
-const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
 
 /** A phone of its own: a browser context at phone size, logged in through the page. */
 async function phone(browser: Browser, user: ApiUser): Promise<Page> {
@@ -52,14 +49,14 @@ test('two phones on one list stay in step while one of them types, also across a
 
   // Ben has typed half an item; the list shows what matches it.
   await itemField(pageB).pressSequentially('M');
-  await expect(row(pageB, 'Brot')).toHaveCount(0);
-  const untouched = await row(pageB, 'Mais').elementHandle();
+  await expect(itemCheckBox(pageB, 'Brot')).toHaveCount(0);
+  const untouched = await itemCheckBox(pageB, 'Mais').elementHandle();
 
-  await row(pageA, 'Milch').tap();
-  await expect(row(pageB, 'Milch')).toBeChecked();
+  await itemCheckBox(pageA, 'Milch').tap();
+  await expect(itemCheckBox(pageB, 'Milch')).toBeChecked();
   await itemField(pageA).fill('Mandeln');
   await itemField(pageA).press('Enter');
-  await expect(row(pageB, 'Mandeln')).toBeVisible();
+  await expect(itemCheckBox(pageB, 'Mandeln')).toBeVisible();
   // Rename and delete come from Anna's other device.
   const items = await anna.client.getShoppingListItems(list.id);
   const flour = items.find((item) => item.name === 'Mehl');
@@ -67,9 +64,9 @@ test('two phones on one list stay in step while one of them types, also across a
   if (flour === undefined || carrots === undefined) throw new Error('fixture');
   flour.setName('Mehl Typ 405');
   await anna.client.updateShoppingListItem(list.id, flour);
-  await expect(row(pageB, 'Mehl Typ 405')).toBeVisible();
+  await expect(itemCheckBox(pageB, 'Mehl Typ 405')).toBeVisible();
   await anna.client.deleteShoppingListItem(list.id, carrots);
-  await expect(row(pageB, 'Möhren')).toHaveCount(0);
+  await expect(itemCheckBox(pageB, 'Möhren')).toHaveCount(0);
   await anna.client.renameShoppingList(list.id, 'Samstag');
   await expect(pageB.getByRole('banner').getByText('Samstag')).toBeVisible();
 
@@ -86,7 +83,7 @@ test('two phones on one list stay in step while one of them types, also across a
   if (almonds === undefined) throw new Error('fixture');
   almonds.setChecked(true);
   await anna.client.updateShoppingListItem(list.id, almonds);
-  await expect(row(pageB, 'Mandeln')).toBeChecked();
+  await expect(itemCheckBox(pageB, 'Mandeln')).toBeChecked();
   await expect(itemField(pageB)).toHaveValue('M');
 });
 
@@ -150,5 +147,5 @@ test('an open list settings page follows a rename, and closes with a notice when
   await expect(
     pageB.getByText('Jedenfalls können wir die Liste Samstag nicht finden.'),
   ).toBeVisible();
-  await expect(row(pageB, 'Brot')).toBeVisible();
+  await expect(itemCheckBox(pageB, 'Brot')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { itemField, keptCopies, logIn } from './journey_steps';
+import { allTab, itemCheckBox, itemField, keptCopies, logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 // Opening the app without a network needs the service worker that one online visit installed.
@@ -18,13 +18,10 @@ test.afterEach(async () => {
 const OFFLINE_TEXT = 'Offline – deine Änderungen werden gesendet, sobald du wieder online bist.';
 const PENDING = 'Noch nicht gesendet';
 
-const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 const row = (page: Page, name: string) =>
   allTab(page)
     .getByRole('listitem')
     .filter({ has: page.getByText(name, { exact: true }) });
-const checkBox = (page: Page, name: string) =>
-  allTab(page).getByRole('checkbox', { name, exact: true });
 const offlineBar = (page: Page) => page.getByRole('status').filter({ hasText: /Änderung/ });
 const pendingRows = (page: Page) =>
   allTab(page)
@@ -48,7 +45,7 @@ async function keptForOffline(page: Page): Promise<void> {
 async function addItem(page: Page, name: string): Promise<void> {
   await itemField(page).fill(name);
   await itemField(page).press('Enter');
-  await expect(checkBox(page, name)).toBeVisible();
+  await expect(itemCheckBox(page, name)).toBeVisible();
 }
 
 /** Renames an item through its edit dialog and closes the dialog. */
@@ -105,12 +102,12 @@ test('offline, the app opens with the list; changes wait with their marks across
 
   await context.setOffline(true);
   await page.reload();
-  await expect(checkBox(page, 'Milch')).toBeVisible();
+  await expect(itemCheckBox(page, 'Milch')).toBeVisible();
   await expect(offlineBar(page)).toContainText(OFFLINE_TEXT);
   await expect(offlineBar(page)).toContainText('Keine Änderung wartet.');
 
-  await checkBox(page, 'Milch').tap();
-  await checkBox(page, 'Brot').tap();
+  await itemCheckBox(page, 'Milch').tap();
+  await itemCheckBox(page, 'Brot').tap();
   await addItem(page, 'Käse');
   await renameItem(page, 'Butter', 'Süßrahmbutter');
   await expect(offlineBar(page)).toContainText('4 Änderungen warten.');
@@ -120,14 +117,14 @@ test('offline, the app opens with the list; changes wait with their marks across
   expect(await serverItems(anna, list.id)).toEqual(before);
 
   await page.reload();
-  await expect(checkBox(page, 'Süßrahmbutter')).toBeVisible();
+  await expect(itemCheckBox(page, 'Süßrahmbutter')).toBeVisible();
   await expect(offlineBar(page)).toContainText('4 Änderungen warten.');
   for (const name of ['Milch', 'Brot', 'Käse', 'Süßrahmbutter']) {
     await expect(row(page, name).getByRole('img', { name: PENDING })).toBeVisible();
   }
   await expect(pendingRows(page)).toHaveCount(4);
-  await expect(checkBox(page, 'Milch')).toBeChecked();
-  await expect(checkBox(page, 'Brot')).toBeChecked();
+  await expect(itemCheckBox(page, 'Milch')).toBeChecked();
+  await expect(itemCheckBox(page, 'Brot')).toBeChecked();
   expect(failed).toEqual([]);
   const local = await shownItems(page);
 
@@ -155,7 +152,7 @@ test('a rename made offline of an item another member deleted meanwhile is repor
   await context.setOffline(true);
   await expect(offlineBar(page)).toContainText(OFFLINE_TEXT);
   await renameItem(page, 'Milch', 'Hafermilch');
-  await checkBox(page, 'Brot').tap();
+  await itemCheckBox(page, 'Brot').tap();
   await expect(offlineBar(page)).toContainText('2 Änderungen warten.');
   await expect(pendingRows(page)).toHaveCount(2);
   const milk = (await anna.client.getShoppingListItems(list.id)).find(
@@ -194,13 +191,13 @@ test('with the server stopped while the device is online, changes fail as they a
   await expectNoAxeViolations(page);
   await addFailed.getByRole('button', { name: 'Ist dann halt schon so...' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(checkBox(page, 'Käse')).toHaveCount(0);
+  await expect(itemCheckBox(page, 'Käse')).toHaveCount(0);
   // The field keeps what was typed, and so searches for it.
   await itemField(page).fill('');
 
   // A failed check is only logged; the row keeps its new state, as it always did.
-  await checkBox(page, 'Milch').tap();
-  await expect(checkBox(page, 'Milch')).toBeChecked();
+  await itemCheckBox(page, 'Milch').tap();
+  await expect(itemCheckBox(page, 'Milch')).toBeChecked();
 
   await row(page, 'Brot').getByRole('button', { name: 'Bearbeiten' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Brot' });

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { activatedUser, listWithItems } from './api';
 import { expectNoAxeViolations } from './axe';
-import { drawer, keptCopies, openDrawer } from './journey_steps';
+import { drawer, itemCheckBox, keptCopies, openDrawer } from './journey_steps';
 import { ListServer } from './list_server';
 
 // The app as the list server serves it, with its service worker.
@@ -14,9 +14,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
-const row = (page: Page, name: string) => allTab(page).getByRole('checkbox', { name });
 
 test('after one online visit the app opens offline with the last list, and catches up when the network returns', async ({
   page,
@@ -31,7 +28,7 @@ test('after one online visit the app opens offline with the last list, and catch
   await page.getByLabel('Email-Adresse', { exact: true }).fill(anna.emailAddress);
   await page.getByLabel('Kennwort', { exact: true }).fill(anna.password);
   await page.getByRole('button', { name: 'Anmelden' }).tap();
-  await expect(row(page, 'Brot')).toBeVisible();
+  await expect(itemCheckBox(page, 'Brot')).toBeVisible();
   // Active means installed: the app's files are in its cache.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -47,8 +44,8 @@ test('after one online visit the app opens offline with the last list, and catch
   });
   await page.reload();
 
-  await expect(row(page, 'Milch')).toBeVisible();
-  await expect(row(page, 'Brot')).toBeVisible();
+  await expect(itemCheckBox(page, 'Milch')).toBeVisible();
+  await expect(itemCheckBox(page, 'Brot')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Kühlregal' })).toBeVisible();
   await expect(page.getByText('Wocheneinkauf: 0/2')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -93,6 +90,6 @@ test('after one online visit the app opens offline with the last list, and catch
 
   await anna.client.createShoppingListItem(list.id, 'Eier', undefined);
   await context.setOffline(false);
-  await expect(row(page, 'Eier')).toBeVisible();
+  await expect(itemCheckBox(page, 'Eier')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

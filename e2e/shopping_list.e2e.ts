@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, listWithItems, logIn, share, type ApiUser } from './api';
-import { itemField, newAddress } from './journey_steps';
+import { allTab, itemField, newAddress } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -10,8 +10,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-const allTab = (page: Page) => page.getByRole('tabpanel', { name: 'Alle' });
 
 async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
   await page.goto(server.origin);
