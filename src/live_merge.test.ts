@@ -160,6 +160,80 @@ describe('merging a newer server state into the open list', () => {
   });
 });
 
+/** Counts the list's fetches of its items from here on. */
+function countFetches(list: SyncedShoppingList): { count: number } {
+  const fetches = { count: 0 };
+  const { restClient } = list;
+  const fetch = restClient.getVersionedShoppingListItems.bind(restClient);
+  restClient.getVersionedShoppingListItems = (listId) => {
+    fetches.count += 1;
+    return fetch(listId);
+  };
+  return fetches;
+}
+
+async function serverVersion(list: SyncedShoppingList): Promise<number | undefined> {
+  return (await list.restClient.getVersionedShoppingListItems(list.id)).version;
+}
+
+describe('the news of a change of ours', () => {
+  it.each([
+    ['a check', (a: SyncedShoppingList) => byName(a, 'Milch').setChecked(true)],
+    ['a rename', (a: SyncedShoppingList) => byName(a, 'Milch').setName('Hafermilch')],
+    ['an added item', (a: SyncedShoppingList) => a.addNewItem('Käse', undefined)],
+    ['a deleted item', (a: SyncedShoppingList) => byName(a, 'Brot').delete()],
+    ['a move', (a: SyncedShoppingList) => a.moveItem(a.items, 0, 2)],
+    ['a removed category', (a: SyncedShoppingList) => a.removeCategory('Obst')],
+    ['unchecking all', (a: SyncedShoppingList) => a.uncheckAllItems()],
+  ] as const)('needs no fetch after %s: its answer names the version', async (_, change) => {
+    const { a } = await twoDevices('Milch', 'Äpfel', 'Brot');
+    const fetches = countFetches(a);
+    await change(a);
+    await a.catchUp(await serverVersion(a));
+    expect(fetches.count).toBe(1); // the look at the server's version above
+    expect(a.version).toBe(await serverVersion(a));
+  });
+
+  it('is told apart from a change of another device made in between', async () => {
+    const { a, b } = await twoDevices('Milch', 'Brot');
+    const fetches = countFetches(a);
+    await byName(b, 'Brot').setName('Vollkornbrot');
+    await byName(a, 'Milch').setChecked(true);
+    // The check made the version after the rename, which this device has not seen yet.
+    await a.catchUp(b.version);
+    expect(fetches.count).toBe(1);
+    expect(state(a)).toEqual([
+      ['Milch', true, undefined],
+      ['Vollkornbrot', false, 'Obst'],
+    ]);
+    expect(a.version).toBe(await serverVersion(b));
+  });
+
+  it('waits for the answer when it comes first, and fetches only for what is not ours', async () => {
+    const { a, b } = await twoDevices('Milch', 'Brot');
+    const fetches = countFetches(a);
+    const before = a.version ?? 0;
+    const checked = byName(a, 'Milch').setChecked(true);
+    await a.catchUp(before + 1);
+    await checked;
+    expect(fetches.count).toBe(0);
+    expect(a.version).toBe(before + 1);
+
+    await byName(b, 'Brot').setName('Vollkornbrot');
+    const unchecked = byName(a, 'Milch').setChecked(false);
+    await a.catchUp(before + 2);
+    await unchecked;
+    await expect
+      .poll(() => state(a))
+      .toEqual([
+        ['Milch', false, undefined],
+        ['Vollkornbrot', false, 'Obst'],
+      ]);
+    expect(fetches.count).toBe(1);
+    expect(a.version).toBe(before + 3);
+  });
+});
+
 describe('the event stream of a device', () => {
   it('tells the change made on another device, and ends the session when the token is refused', async () => {
     const { a, b } = await twoDevices('Milch');

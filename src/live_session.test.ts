@@ -84,7 +84,7 @@ describe('a session with live updates', () => {
     const opened = controller.state.currentShoppingList;
     const header = controller.state.currentShoppingListInfo;
 
-    const milk = await annasClient.createShoppingListItem(list.id, 'Milch', 'Kühlregal');
+    const { item: milk } = await annasClient.createShoppingListItem(list.id, 'Milch', 'Kühlregal');
     await expect.poll(() => opened?.items.map((item) => item.name)).toEqual(['Milch']);
     expect(controller.state.currentShoppingListCategories).toEqual(['Alle', 'Kühlregal']);
 
@@ -112,6 +112,41 @@ describe('a session with live updates', () => {
     expect(dialogs.closeAllCalls).toBeGreaterThan(0);
     await expect.poll(() => pages.entries.length).toBe(0);
     expect(notices).toEqual(['Jedenfalls können wir die Liste Samstag nicht finden.']);
+  });
+
+  it('fetches the list for the changes of another member, not for its own', async () => {
+    const server = await startTestServer();
+    running.push(server);
+    const [anna, ben] = await Promise.all([server.createUser('Anna'), server.createUser('Ben')]);
+    const annasClient = new RestClient(server.baseUri);
+    annasClient.token = anna.token;
+    const list = await annasClient.createShoppingList('Wocheneinkauf');
+    await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
+    await annasClient.createShoppingListItem(list.id, 'Milch', undefined);
+    const { controller } = await liveSession(server, ben.emailAddress, ben.password);
+    const opened = controller.state.currentShoppingList;
+    if (opened === undefined) throw new Error('fixture');
+    // The stream is there once a change of Anna's arrives.
+    const { item: bread } = await annasClient.createShoppingListItem(list.id, 'Brot', undefined);
+    await expect.poll(() => opened.items.map((item) => item.name)).toEqual(['Milch', 'Brot']);
+
+    let fetches = 0;
+    const fetch = opened.restClient.getVersionedShoppingListItems.bind(opened.restClient);
+    opened.restClient.getVersionedShoppingListItems = (listId) => {
+      fetches += 1;
+      return fetch(listId);
+    };
+    const milk = opened.items.find((item) => item.name === 'Milch');
+    await milk?.setChecked(true);
+    await opened.addNewItem('Käse', undefined);
+    bread.setName('Vollkornbrot');
+    await annasClient.updateShoppingListItem(list.id, bread);
+    // The events of the stream come in order: Ben's own came before Anna's rename.
+    await expect
+      .poll(() => opened.items.map((item) => item.name))
+      .toEqual(['Milch', 'Vollkornbrot', 'Käse']);
+    expect(fetches).toBe(1);
+    expect(opened.items.map((item) => item.checked)).toEqual([true, false, false]);
   });
 
   it('catches up on what changed while it was hidden, once visible again', async () => {

@@ -84,7 +84,7 @@ async function sharedList(itemNames: readonly string[], role: ShoppingListRole =
   if (role !== 'READ_WRITE') await annasClient.changeShoppingListPermissions(info.id, ben.id, role);
   const ids = new Map<string, string>();
   for (const name of itemNames) {
-    ids.set(name, (await annasClient.createShoppingListItem(info.id, name, undefined)).id);
+    ids.set(name, (await annasClient.createShoppingListItem(info.id, name, undefined)).item.id);
   }
   const id = (name: string): string => {
     const found = ids.get(name);

@@ -66,6 +66,16 @@ export interface VersionedItems {
   readonly version: number | undefined;
 }
 
+/** A new item and the list's version its creation made (absent when the answer names none). */
+export interface CreatedItem {
+  readonly item: ShoppingListItem;
+  readonly version: number | undefined;
+}
+
+/**
+ * The list's version named by an answer: that of a fetch, or the one an item change made. The
+ * answer to a repeated change names none.
+ */
 function listVersionOf(response: HttpResponse): number | undefined {
   const text = response.headers.get('list-version');
   const version = text === null || !/^\d+$/.test(text) ? Number.NaN : Number(text);
@@ -314,12 +324,13 @@ export class RestClient {
     );
   }
 
-  async clearShoppingList(listId: string): Promise<void> {
-    await this.expect(
+  async clearShoppingList(listId: string): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       { method: 'POST', path: path`shoppinglist/${listId}/clear`, json: false, auth: true },
       `Failed to remove all items from the shopping list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
   /** Answers undefined when no user has that address. */
@@ -376,7 +387,7 @@ export class RestClient {
     name: string,
     category: string | undefined,
     options: NewItemOptions = {},
-  ): Promise<ShoppingListItem> {
+  ): Promise<CreatedItem> {
     const response = await this.expect(
       200,
       {
@@ -389,15 +400,19 @@ export class RestClient {
       },
       `Failed to create new item ${name} in category ${category ?? 'null'} for list ${listId}`,
     );
-    return ShoppingListItem.fromJson(decodeJson(response));
+    return {
+      item: ShoppingListItem.fromJson(decodeJson(response)),
+      version: listVersionOf(response),
+    };
   }
 
+  /** Answers the list's version the change made. */
   async updateShoppingListItem(
     listId: string,
     item: ShoppingListItem,
     options: ChangeOptions = {},
-  ): Promise<void> {
-    await this.expect(
+  ): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       {
         method: 'PUT',
@@ -409,14 +424,15 @@ export class RestClient {
       },
       `Failed to update item ${item.id} in list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
   async deleteShoppingListItem(
     listId: string,
     item: ShoppingListItem,
     options: ChangeOptions = {},
-  ): Promise<void> {
-    await this.expect(
+  ): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       {
         method: 'DELETE',
@@ -427,6 +443,7 @@ export class RestClient {
       },
       `Failed to delete item ${item.name} (${item.id}) in list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
   async moveShoppingListItem(
@@ -434,8 +451,8 @@ export class RestClient {
     item: ShoppingListItem,
     targetIndex: number,
     options: ChangeOptions = {},
-  ): Promise<void> {
-    await this.expect(
+  ): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       {
         method: 'PUT',
@@ -447,10 +464,15 @@ export class RestClient {
       },
       `Failed to move item ${item.name} (${item.id}) to ${targetIndex} in list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
-  async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
-    await this.expect(
+  async renameCategory(
+    listId: string,
+    oldCategory: string,
+    newCategory: string,
+  ): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       {
         method: 'PUT',
@@ -461,10 +483,11 @@ export class RestClient {
       },
       `Failed to rename category in list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
   /** Without a category, every category is removed. A 401 here does not end the session. */
-  async removeCategory(listId: string, category?: string): Promise<void> {
+  async removeCategory(listId: string, category?: string): Promise<number | undefined> {
     const response = await this.send({
       method: 'PUT',
       path: path`shoppinglist/${listId}/removecategory`,
@@ -475,11 +498,12 @@ export class RestClient {
     if (response.status !== 204) {
       throw this.failure(response, false, `Failed to remove category from list ${listId}`);
     }
+    return listVersionOf(response);
   }
 
   /** Without a category, the items of every category are unchecked. */
-  async uncheckItems(listId: string, category?: string): Promise<void> {
-    await this.expect(
+  async uncheckItems(listId: string, category?: string): Promise<number | undefined> {
+    const response = await this.expect(
       204,
       {
         method: 'PUT',
@@ -490,6 +514,7 @@ export class RestClient {
       },
       `Failed to uncheck items of category in list ${listId}`,
     );
+    return listVersionOf(response);
   }
 
   /** Sends the request and answers the response when its status is the success status. */

@@ -182,7 +182,7 @@ describe('ShoppingListDrawer', () => {
     const user = await freshUser();
     const list = await user.client.createShoppingList('Markt');
     for (const name of ['Äpfel', 'Birnen']) {
-      const item = await user.client.createShoppingListItem(list.id, name, 'Obst');
+      const { item } = await user.client.createShoppingListItem(list.id, name, 'Obst');
       item.setChecked(true);
       await user.client.updateShoppingListItem(list.id, item);
     }

@@ -61,7 +61,7 @@ function Screen({ controller, update }: ScreenProps) {
 async function openList(items: readonly Fixture[], update?: Update) {
   const list = await owner.createShoppingList(`Liste ${crypto.randomUUID().slice(0, 8)}`);
   for (const [name, category, checked] of items) {
-    const item = await owner.createShoppingListItem(list.id, name, category);
+    const { item } = await owner.createShoppingListItem(list.id, name, category);
     if (checked === true) {
       item.setChecked(true);
       await owner.updateShoppingListItem(list.id, item);

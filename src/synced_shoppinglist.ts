@@ -158,6 +158,10 @@ export class SyncedShoppingList extends ChangeNotifier {
   private listChangedAt = 0;
   private catchingUp: Promise<void> | undefined;
   private wantedVersion: number | undefined;
+  /** Versions made by changes of ours whose answers came before the one below them. */
+  private readonly ownVersions = new Set<number>();
+  /** The newest version heard of while changes of ours were on their way. */
+  private versionHeardMeanwhile: number | undefined;
   private catchUpAgain = false;
   /** A merge left a local change in place: look again once no change is on its way. */
   private catchUpWhenSettled = false;
@@ -243,6 +247,11 @@ export class SyncedShoppingList extends ChangeNotifier {
     if (version !== undefined && this._version !== undefined && version <= this._version) {
       return Promise.resolve();
     }
+    if (version !== undefined && this.changesOnTheirWay) {
+      // Most likely the news of that change itself, come before its answer: the answer tells.
+      this.versionHeardMeanwhile = Math.max(this.versionHeardMeanwhile ?? 0, version);
+      return Promise.resolve();
+    }
     if (this.offline?.queue.progress.sending === true) {
       // Each replayed change comes back as news of a newer version; one look after the last
       // of them does instead of a fetch of the whole list per change.
@@ -296,14 +305,41 @@ export class SyncedShoppingList extends ChangeNotifier {
     }
     if (mergeServerItems(this.shoppingList, items, keep)) this.catchUpWhenSettled = true;
     // A merge that left something out shows no version: the next look merges again.
-    else this._version = version;
+    else this.reachedVersion(version);
   }
 
-  /** Runs a change of one item; until it ends, merges leave that item alone. */
-  async changeItem<T>(itemId: string, work: () => Promise<T>): Promise<T> {
+  /** The items show the server's `version`, and so the versions our answered changes made on it. */
+  private reachedVersion(version: number | undefined): void {
+    this._version = version;
+    if (version === undefined) return;
+    let reached = version;
+    while (this.ownVersions.has(reached + 1)) reached += 1;
+    this._version = reached;
+    for (const own of this.ownVersions) if (own <= reached) this.ownVersions.delete(own);
+  }
+
+  /**
+   * A change of ours made `version`: this copy shows it when it showed the one before (the
+   * change is applied here too), so the news of that change needs no fetch.
+   */
+  private madeVersion(version: number | undefined): void {
+    if (version === undefined || this._version === undefined || version <= this._version) return;
+    this.ownVersions.add(version);
+    this.reachedVersion(this._version);
+  }
+
+  private get changesOnTheirWay(): boolean {
+    return this.listChangesInFlight > 0 || this.itemsInFlight.size > 0;
+  }
+
+  /**
+   * Runs a change of one item, which answers the list's version it made; until it ends, merges
+   * leave that item alone.
+   */
+  async changeItem(itemId: string, work: () => Promise<number | undefined>): Promise<void> {
     this.itemChangeStep(itemId, 1);
     try {
-      return await work();
+      this.madeVersion(await work());
     } finally {
       this.itemChangeStep(itemId, -1);
     }
@@ -317,12 +353,15 @@ export class SyncedShoppingList extends ChangeNotifier {
     if (step < 0) this.lookAgainIfSettled();
   }
 
-  /** Runs a change of the order or of many items; until it ends, merges wait. */
-  private async changeList<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a change of the order or of many items, which answers the list's version it made;
+   * until it ends, merges wait.
+   */
+  private async changeList(work: () => Promise<number | undefined>): Promise<void> {
     this.listChangesInFlight += 1;
     this.listChangedAt = ++this.changeCount;
     try {
-      return await work();
+      this.madeVersion(await work());
     } finally {
       this.listChangesInFlight -= 1;
       this.listChangedAt = ++this.changeCount;
@@ -331,11 +370,15 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   private lookAgainIfSettled(): void {
-    if (!this.catchUpWhenSettled || this.listChangesInFlight > 0 || this.itemsInFlight.size > 0) {
-      return;
+    if (this.changesOnTheirWay || this.isDisposed) return;
+    const heard = this.versionHeardMeanwhile;
+    this.versionHeardMeanwhile = undefined;
+    if (this.catchUpWhenSettled) {
+      this.catchUpWhenSettled = false;
+      this.catchUpInBackground();
+    } else if (heard !== undefined) {
+      this.catchUpInBackground(heard);
     }
-    this.catchUpWhenSettled = false;
-    if (!this.isDisposed) this.catchUpInBackground();
   }
 
   get info(): ShoppingListInfo {
@@ -374,12 +417,13 @@ export class SyncedShoppingList extends ChangeNotifier {
       return this.queueChange((changes) => changes.add(this.id, name, itemCategory));
     }
     return this.changeList(async () => {
-      const created = await this.restClient.createShoppingListItem(
+      const { item, version } = await this.restClient.createShoppingListItem(
         this.id,
         name,
         category === CATEGORY_ALL ? undefined : category,
       );
-      this.shoppingList.addItem(created);
+      this.shoppingList.addItem(item);
+      return version;
     });
   }
 
@@ -399,7 +443,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     visibleItems: readonly SyncedShoppingListItem[],
     oldIndex: number,
     newIndex: number,
-  ): Promise<void> {
+  ): Promise<number | undefined> {
     const all = this.shoppingList.items;
     const indexInList = (wrapper: SyncedShoppingListItem | undefined): number => {
       if (wrapper === undefined) throw new InvalidMoveError('Item is not in the list');
@@ -416,11 +460,11 @@ export class SyncedShoppingList extends ChangeNotifier {
       await this.queueChange((changes) =>
         changes.move({ listId: this.id, item: moved }, targetIndex),
       );
-      return;
+      return undefined;
     }
     this.shoppingList.moveItem(moved, targetIndex);
     try {
-      await this.restClient.moveShoppingListItem(this.id, moved, targetIndex);
+      return await this.restClient.moveShoppingListItem(this.id, moved, targetIndex);
     } catch (error) {
       if (error instanceof HttpResponseException) this.shoppingList.moveItem(moved, fromIndex);
       throw error;
@@ -429,43 +473,48 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   renameCategory(oldCategory: string, newCategory: string): Promise<void> {
     return this.changeList(async () => {
-      await this.restClient.renameCategory(this.id, oldCategory, newCategory);
+      const version = await this.restClient.renameCategory(this.id, oldCategory, newCategory);
       for (const item of this.shoppingList.items) {
         if (item.category === oldCategory) item.setCategory(newCategory);
       }
+      return version;
     });
   }
 
   removeCategory(category: string): Promise<void> {
     return this.changeList(async () => {
-      await this.restClient.removeCategory(this.id, category);
+      const version = await this.restClient.removeCategory(this.id, category);
       for (const item of this.shoppingList.items) {
         if (item.category === category) item.setCategory(undefined);
       }
+      return version;
     });
   }
 
   removeAllCategories(): Promise<void> {
     return this.changeList(async () => {
-      await this.restClient.removeCategory(this.id);
+      const version = await this.restClient.removeCategory(this.id);
       for (const item of this.shoppingList.items) item.setCategory(undefined);
+      return version;
     });
   }
 
   /** Without `ofCategory`, unchecks every item; "Alle" here is a literal category name. */
   uncheckAllItems(ofCategory?: string): Promise<void> {
     return this.changeList(async () => {
-      await this.restClient.uncheckItems(this.id, ofCategory);
+      const version = await this.restClient.uncheckItems(this.id, ofCategory);
       for (const item of this.shoppingList.items) {
         if (ofCategory === undefined || item.category === ofCategory) item.setChecked(false);
       }
+      return version;
     });
   }
 
   removeAllItems(): Promise<void> {
     return this.changeList(async () => {
-      await this.restClient.clearShoppingList(this.id);
+      const version = await this.restClient.clearShoppingList(this.id);
       this.shoppingList.removeAllItems();
+      return version;
     });
   }
 
@@ -537,8 +586,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     const changed = this.item.copy();
     changed.setName(name);
     await this.list.changeItem(this.id, async () => {
-      await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+      const version = await this.list.restClient.updateShoppingListItem(this.list.id, changed);
       this.item.setName(name);
+      return version;
     });
   }
 
@@ -550,8 +600,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     const changed = this.item.copy();
     changed.setCategory(category);
     await this.list.changeItem(this.id, async () => {
-      await this.list.restClient.updateShoppingListItem(this.list.id, changed);
+      const version = await this.list.restClient.updateShoppingListItem(this.list.id, changed);
       this.item.setCategory(category);
+      return version;
     });
   }
 
@@ -566,7 +617,7 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     return this.list.changeItem(this.id, async () => {
       this.item.setChecked(checked);
       await nextPaint();
-      await this.list.restClient.updateShoppingListItem(this.list.id, this.item);
+      return this.list.restClient.updateShoppingListItem(this.list.id, this.item);
     });
   }
 
@@ -575,8 +626,9 @@ export class SyncedShoppingListItem extends ChangeNotifier {
       return this.list.queueChange((changes) => changes.delete(this.target));
     }
     return this.list.changeItem(this.id, async () => {
-      await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
+      const version = await this.list.restClient.deleteShoppingListItem(this.list.id, this.item);
       this.list.shoppingList.removeItem(this.item);
+      return version;
     });
   }
 

@@ -207,16 +207,16 @@ describe('items', () => {
     const client = clientFor(owner);
     const { id } = await client.createShoppingList('Markt');
 
-    const milk = await client.createShoppingListItem(id, 'Milch', 'Kühlregal');
+    const { item: milk } = await client.createShoppingListItem(id, 'Milch', 'Kühlregal');
     expect(plain(milk)).toEqual({
       id: milk.id,
       name: 'Milch',
       checked: false,
       category: 'Kühlregal',
     });
-    const bread = await client.createShoppingListItem(id, 'Brot', undefined);
-    const apples = await client.createShoppingListItem(id, 'Äpfel', 'Obst');
-    const cheese = await client.createShoppingListItem(id, 'Käse', 'Kühlregal');
+    const { item: bread } = await client.createShoppingListItem(id, 'Brot', undefined);
+    const { item: apples } = await client.createShoppingListItem(id, 'Äpfel', 'Obst');
+    const { item: cheese } = await client.createShoppingListItem(id, 'Käse', 'Kühlregal');
     const names = async () => (await client.getShoppingListItems(id)).map((item) => item.name);
     expect(await names()).toEqual(['Milch', 'Brot', 'Äpfel', 'Käse']);
 

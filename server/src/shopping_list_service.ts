@@ -53,6 +53,12 @@ export interface ItemChange {
   readonly category: string | null;
 }
 
+/** What a change of a list's items gave, and the list's version it made. */
+export interface AtVersion<T> {
+  readonly value: T;
+  readonly version: number;
+}
+
 /** The items of a list, as of its version (or a later one). */
 export interface VersionedItems {
   readonly version: number;
@@ -158,6 +164,24 @@ export class ShoppingListService {
         tell,
         tellMembers: (type) => tell(type, locked.roles.keys()),
       });
+    });
+  }
+
+  /**
+   * A change of the list's items, which every member hears of as `itemsChanged`; it answers
+   * the version it made, so the client that made it knows its own change when it hears of it.
+   */
+  private changeItemsOf<T>(
+    caller: SessionUser,
+    listId: string,
+    right: Right,
+    once: OnceOnly<AtVersion<T>> | undefined,
+    work: (change: ListChange) => Promise<T>,
+  ): Promise<AtVersion<T>> {
+    return this.change(caller, listId, right, once, async (change) => {
+      const value = await work(change);
+      change.tellMembers('itemsChanged');
+      return { value, version: change.locked.version };
     });
   }
 
@@ -382,17 +406,17 @@ export class ShoppingListService {
    * Adds an item at the end. The id is the server's unless the client chose one (an app that
    * adds items offline names them itself); a chosen id that is taken is refused.
    */
-  async createItem(
+  createItem(
     caller: SessionUser,
     listId: string,
     name: string,
     category: string | null,
     chosenId?: string,
-    once?: OnceOnly<Item>,
-  ): Promise<Item> {
+    once?: OnceOnly<AtVersion<Item>>,
+  ): Promise<AtVersion<Item>> {
     checkName(name, 'name');
     const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
-    return this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
+    return this.changeItemsOf(caller, listId, 'editItems', once, async ({ trx }) => {
       const items = new ItemRepository(trx);
       const { count, nextPosition } = await items.extent(listId);
       const { itemsPerList } = this.options.quotas;
@@ -402,7 +426,6 @@ export class ShoppingListService {
       if (!(await items.insert(listId, item, nextPosition))) {
         throw new ConflictError('An item with this id exists');
       }
-      tellMembers('itemsChanged');
       return item;
     });
   }
@@ -412,50 +435,47 @@ export class ShoppingListService {
    * only check items, only `checked` is written: name and category stay as stored, also
    * when someone else changed them since that member loaded the list.
    */
-  async updateItem(
+  updateItem(
     caller: SessionUser,
     listId: string,
     itemId: string,
     change: ItemChange,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
     checkName(change.name, 'name');
-    await this.change(caller, listId, 'checkItems', once, async ({ trx, role, tellMembers }) => {
+    return this.changeItemsOf(caller, listId, 'checkItems', once, async ({ trx, role }) => {
       const items = new ItemRepository(trx);
       const written = permissionsOf(role).canEditItems
         ? await items.update(listId, { id: itemId, ...change })
         : await items.setChecked(listId, itemId, change.checked);
       if (!written) throw new NotFoundError('Could not find the item');
-      tellMembers('itemsChanged');
     });
   }
 
-  async deleteItem(
+  deleteItem(
     caller: SessionUser,
     listId: string,
     itemId: string,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
-    await this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItemsOf(caller, listId, 'editItems', once, async ({ trx }) => {
       if (!(await new ItemRepository(trx).delete(listId, itemId))) {
         throw new NotFoundError('Could not find the item');
       }
-      tellMembers('itemsChanged');
     });
   }
 
-  async moveItem(
+  moveItem(
     caller: SessionUser,
     listId: string,
     itemId: string,
     targetIndex: number,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
-    await this.change(caller, listId, 'editItems', once, async ({ trx, tellMembers }) => {
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItemsOf(caller, listId, 'editItems', once, async ({ trx }) => {
       if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
         throw new NotFoundError('Could not find the item');
       }
-      tellMembers('itemsChanged');
     });
   }
 
@@ -464,49 +484,52 @@ export class ShoppingListService {
     caller: SessionUser,
     listId: string,
     right: Right,
-    once: OnceOnly<void> | undefined,
+    once: OnceOnly<AtVersion<void>> | undefined,
     work: (items: ItemRepository) => Promise<void>,
-  ): Promise<void> {
-    return this.change(caller, listId, right, once, async ({ trx, tellMembers }) => {
-      await work(new ItemRepository(trx));
-      tellMembers('itemsChanged');
-    });
+  ): Promise<AtVersion<void>> {
+    return this.changeItemsOf(caller, listId, right, once, ({ trx }) =>
+      work(new ItemRepository(trx)),
+    );
   }
 
-  async clear(caller: SessionUser, listId: string, once?: OnceOnly<void>): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', once, (items) => items.deleteAll(listId));
+  clear(
+    caller: SessionUser,
+    listId: string,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItems(caller, listId, 'editItems', once, (items) => items.deleteAll(listId));
   }
 
-  async renameCategory(
+  renameCategory(
     caller: SessionUser,
     listId: string,
     oldCategory: string,
     newCategory: string,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', once, (items) =>
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItems(caller, listId, 'editItems', once, (items) =>
       items.renameCategory(listId, oldCategory, newCategory),
     );
   }
 
-  async removeCategory(
+  removeCategory(
     caller: SessionUser,
     listId: string,
     category: string | null,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
-    await this.changeItems(caller, listId, 'editItems', once, (items) =>
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItems(caller, listId, 'editItems', once, (items) =>
       items.removeCategory(listId, category),
     );
   }
 
-  async uncheckItems(
+  uncheckItems(
     caller: SessionUser,
     listId: string,
     category: string | null,
-    once?: OnceOnly<void>,
-  ): Promise<void> {
-    await this.changeItems(caller, listId, 'checkItems', once, (items) =>
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItems(caller, listId, 'checkItems', once, (items) =>
       items.uncheck(listId, category),
     );
   }

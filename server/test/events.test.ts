@@ -79,6 +79,12 @@ describe('the event stream', () => {
     await annaEvents.next(forList('listChanged', listId));
     const item = await addItem(anna, listId, 'Äpfel');
     const other = await addItem(anna, listId, 'Birnen');
+    // Events of the adds may still be on their way: the ones below are newer than these.
+    let version = Number(
+      (
+        await call(server, { method: 'GET', path: `shoppinglist/${listId}`, token: anna.token })
+      ).headers.get('list-version'),
+    );
 
     const changes: readonly {
       what: string;
@@ -161,9 +167,9 @@ describe('the event stream', () => {
         type: 'listChanged',
       },
     ];
-    let version = 0;
     for (const change of changes) {
-      const from = [annaEvents.events.length, benEvents.events.length] as const;
+      const newer = (event: StreamEvent): boolean =>
+        forList(change.type, listId)(event) && event.version > version;
       const response = await call(server, {
         method: change.method,
         path: `shoppinglist/${listId}${change.path}`,
@@ -171,12 +177,12 @@ describe('the event stream', () => {
         token: change.by.token,
       });
       expect(response.status, change.what).toBeLessThan(300);
-      const seen = await Promise.all([
-        annaEvents.next(forList(change.type, listId), from[0]),
-        benEvents.next(forList(change.type, listId), from[1]),
-      ]);
-      expect(seen[0].version, change.what).toBeGreaterThan(version);
+      const seen = await Promise.all([annaEvents.next(newer), benEvents.next(newer)]);
       expect(seen[1].version, change.what).toBe(seen[0].version);
+      // An item change names its version, so its maker can tell its own event from others'.
+      expect(response.headers.get('list-version'), change.what).toBe(
+        change.type === 'itemsChanged' ? String(seen[0].version) : null,
+      );
       version = seen[0].version;
     }
 

@@ -9,7 +9,9 @@ import {
   type KeyedRequest,
   type OnceOnly,
 } from '../idempotent_changes.js';
+import type { AtVersion } from '../shopping_list_service.js';
 import { currentUser } from './auth.js';
+import { LIST_VERSION_HEADER } from './paths.js';
 
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 /** Marks an answer given again for a repeated key. */
@@ -67,10 +69,14 @@ export function keyedChange<R extends RouteGenericInterface, T>(
   keys: IdempotencyKeys,
   answerOf: AnswerOf<T>,
   change: (request: FastifyRequest<R>, once: OnceOnly<T> | undefined) => Promise<T>,
+  /** Headers of an answer the change gave now; a repeat's answer is the stored one alone. */
+  headersOf: (value: T) => Readonly<Record<string, string>> = () => ({}),
 ): (request: FastifyRequest<R>, reply: FastifyReply) => Promise<FastifyReply> {
+  const fresh = (reply: FastifyReply, value: T): FastifyReply =>
+    send(reply.headers(headersOf(value)), answerOf(value));
   return async (request, reply) => {
     const key = idempotencyKeyOf(request);
-    if (key === undefined) return send(reply, answerOf(await change(request, undefined)));
+    if (key === undefined) return fresh(reply, await change(request, undefined));
     const keyed: KeyedRequest = {
       userId: currentUser(request).id,
       key,
@@ -82,13 +88,33 @@ export function keyedChange<R extends RouteGenericInterface, T>(
     };
     const earlier = await keys.earlierAnswer(keyed);
     if (earlier !== undefined) return send(reply.header(REPLAYED_HEADER, 'true'), earlier);
-    let answer: RecordedAnswer;
+    let value: T;
     try {
-      answer = answerOf(await change(request, keys.once(keyed, answerOf)));
+      value = await change(request, keys.once(keyed, answerOf));
     } catch (error) {
       if (!(error instanceof AnsweredBefore)) throw error;
       return send(reply.header(REPLAYED_HEADER, 'true'), error.answer);
     }
-    return send(reply, answer);
+    return fresh(reply, value);
   };
+}
+
+/**
+ * A change of a list's items. Its answer names the list's version the change made, so the
+ * client that made it can tell the news of it from a change made elsewhere.
+ */
+export function keyedItemsChange<R extends RouteGenericInterface, T>(
+  keys: IdempotencyKeys,
+  answerOf: AnswerOf<T>,
+  change: (
+    request: FastifyRequest<R>,
+    once: OnceOnly<AtVersion<T>> | undefined,
+  ) => Promise<AtVersion<T>>,
+): (request: FastifyRequest<R>, reply: FastifyReply) => Promise<FastifyReply> {
+  return keyedChange(
+    keys,
+    (result) => answerOf(result.value),
+    change,
+    (result) => ({ [LIST_VERSION_HEADER]: String(result.version) }),
+  );
 }

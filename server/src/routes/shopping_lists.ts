@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts.js';
 import { currentUser, requireLogin } from '../http/auth.js';
-import { jsonAnswer, keyedChange, noContent } from '../http/idempotency_key.js';
+import { jsonAnswer, keyedChange, keyedItemsChange, noContent } from '../http/idempotency_key.js';
 import { LIST_VERSION_HEADER } from '../http/paths.js';
 import type { AnswerOf, IdempotencyKeys } from '../idempotent_changes.js';
 import type { ShoppingListService, UserReference } from '../shopping_list_service.js';
@@ -80,7 +80,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.post<{ Params: ListParams }>(
     '/shoppinglist/:listId/clear',
     { onRequest, schema: list },
-    keyedChange(keys, noContent, (request, once) =>
+    keyedItemsChange(keys, noContent, (request, once) =>
       lists.clear(currentUser(request), request.params.listId, once),
     ),
   );
@@ -118,7 +118,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.post<{ Params: ListParams; Body: NewItemBody }>(
     '/shoppinglist/:listId',
     { onRequest, schema: { ...list, body: bodies.newItem } },
-    keyedChange(keys, jsonAnswer, (request, once) =>
+    keyedItemsChange(keys, jsonAnswer, (request, once) =>
       lists.createItem(
         currentUser(request),
         request.params.listId,
@@ -133,7 +133,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.put<{ Params: ListItemParams; Body: ItemBody }>(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem, body: bodies.item } },
-    keyedChange(keys, noContent, (request, once) => {
+    keyedItemsChange(keys, noContent, (request, once) => {
       const { name, checked, category } = request.body;
       return lists.updateItem(
         currentUser(request),
@@ -148,7 +148,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.delete<{ Params: ListItemParams }>(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem } },
-    keyedChange(keys, noContent, (request, once) =>
+    keyedItemsChange(keys, noContent, (request, once) =>
       lists.deleteItem(currentUser(request), request.params.listId, request.params.itemId, once),
     ),
   );
@@ -156,7 +156,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.put<{ Params: ListParams; Body: MoveBody }>(
     '/shoppinglist/:listId/moveitem',
     { onRequest, schema: { ...list, body: bodies.move } },
-    keyedChange(keys, noContent, (request, once) => {
+    keyedItemsChange(keys, noContent, (request, once) => {
       const { itemId, targetIndex } = request.body;
       return lists.moveItem(currentUser(request), request.params.listId, itemId, targetIndex, once);
     }),
@@ -165,7 +165,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.put<{ Params: ListParams; Body: RenameCategoryBody }>(
     '/shoppinglist/:listId/renamecategory',
     { onRequest, schema: { ...list, body: bodies.renameCategory } },
-    keyedChange(keys, noContent, (request, once) => {
+    keyedItemsChange(keys, noContent, (request, once) => {
       const { oldCategory, newCategory } = request.body;
       return lists.renameCategory(
         currentUser(request),
@@ -180,7 +180,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.put<{ Params: ListParams; Body: CategoryBody }>(
     '/shoppinglist/:listId/removecategory',
     { onRequest, schema: { ...list, body: bodies.category } },
-    keyedChange(keys, noContent, (request, once) =>
+    keyedItemsChange(keys, noContent, (request, once) =>
       lists.removeCategory(
         currentUser(request),
         request.params.listId,
@@ -193,7 +193,7 @@ export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRo
   app.put<{ Params: ListParams; Body: CategoryBody }>(
     '/shoppinglist/:listId/uncheckitems',
     { onRequest, schema: { ...list, body: bodies.category } },
-    keyedChange(keys, noContent, (request, once) =>
+    keyedItemsChange(keys, noContent, (request, once) =>
       lists.uncheckItems(
         currentUser(request),
         request.params.listId,
