@@ -4,6 +4,7 @@ import { type ListEvent, ListEventStream } from './list_event_stream';
 import type { ShoppingListItem } from './model';
 import { RestClient } from './rest_client';
 import { blockingProxy } from './test_support/blocking_proxy';
+import { countFetches } from './test_support/fetch_counter';
 import {
   ShoppingList,
   SyncedShoppingList,
@@ -159,18 +160,6 @@ describe('merging a newer server state into the open list', () => {
     expect(b.version).toBe(version);
   });
 });
-
-/** Counts the list's fetches of its items from here on. */
-function countFetches(list: SyncedShoppingList): { count: number } {
-  const fetches = { count: 0 };
-  const { restClient } = list;
-  const fetch = restClient.getVersionedShoppingListItems.bind(restClient);
-  restClient.getVersionedShoppingListItems = (listId) => {
-    fetches.count += 1;
-    return fetch(listId);
-  };
-  return fetches;
-}
 
 async function serverVersion(list: SyncedShoppingList): Promise<number | undefined> {
   return (await list.restClient.getVersionedShoppingListItems(list.id)).version;

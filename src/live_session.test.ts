@@ -8,6 +8,7 @@ import { RestClient } from './rest_client';
 import { SessionController } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
 import { blockingProxy } from './test_support/blocking_proxy';
+import { countFetches } from './test_support/fetch_counter';
 import { MemoryHistory } from './test_support/memory_history';
 import { RecordingDialogs } from './test_support/recording_dialogs';
 import { Version } from './utils/semantic_versioning';
@@ -67,15 +68,21 @@ async function liveSession(
   return { controller, dialogs, visibility, notices, pages };
 }
 
+/** Anna's list "Wocheneinkauf", shared with Ben, on a server of its own. */
+async function listAnnaSharesWithBen() {
+  const server = await startTestServer();
+  running.push(server);
+  const [anna, ben] = await Promise.all([server.createUser('Anna'), server.createUser('Ben')]);
+  const annasClient = new RestClient(server.baseUri);
+  annasClient.token = anna.token;
+  const list = await annasClient.createShoppingList('Wocheneinkauf');
+  await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
+  return { server, ben, annasClient, list };
+}
+
 describe('a session with live updates', () => {
   it('follows the changes of another member: items in place, the header, and the list lost', async () => {
-    const server = await startTestServer();
-    running.push(server);
-    const [anna, ben] = await Promise.all([server.createUser('Anna'), server.createUser('Ben')]);
-    const annasClient = new RestClient(server.baseUri);
-    annasClient.token = anna.token;
-    const list = await annasClient.createShoppingList('Wocheneinkauf');
-    await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
+    const { server, ben, annasClient, list } = await listAnnaSharesWithBen();
     const { controller, dialogs, notices, pages } = await liveSession(
       server,
       ben.emailAddress,
@@ -115,13 +122,7 @@ describe('a session with live updates', () => {
   });
 
   it('fetches the list for the changes of another member, not for its own', async () => {
-    const server = await startTestServer();
-    running.push(server);
-    const [anna, ben] = await Promise.all([server.createUser('Anna'), server.createUser('Ben')]);
-    const annasClient = new RestClient(server.baseUri);
-    annasClient.token = anna.token;
-    const list = await annasClient.createShoppingList('Wocheneinkauf');
-    await annasClient.addUserToShoppingList(list.id, ben.emailAddress);
+    const { server, ben, annasClient, list } = await listAnnaSharesWithBen();
     await annasClient.createShoppingListItem(list.id, 'Milch', undefined);
     const { controller } = await liveSession(server, ben.emailAddress, ben.password);
     const opened = controller.state.currentShoppingList;
@@ -130,12 +131,7 @@ describe('a session with live updates', () => {
     const { item: bread } = await annasClient.createShoppingListItem(list.id, 'Brot', undefined);
     await expect.poll(() => opened.items.map((item) => item.name)).toEqual(['Milch', 'Brot']);
 
-    let fetches = 0;
-    const fetch = opened.restClient.getVersionedShoppingListItems.bind(opened.restClient);
-    opened.restClient.getVersionedShoppingListItems = (listId) => {
-      fetches += 1;
-      return fetch(listId);
-    };
+    const fetches = countFetches(opened);
     const milk = opened.items.find((item) => item.name === 'Milch');
     await milk?.setChecked(true);
     await opened.addNewItem('Käse', undefined);
@@ -145,7 +141,7 @@ describe('a session with live updates', () => {
     await expect
       .poll(() => opened.items.map((item) => item.name))
       .toEqual(['Milch', 'Vollkornbrot', 'Käse']);
-    expect(fetches).toBe(1);
+    expect(fetches.count).toBe(1);
     expect(opened.items.map((item) => item.checked)).toEqual([true, false, false]);
   });
 

@@ -479,25 +479,14 @@ export class ShoppingListService {
     });
   }
 
-  /** The bulk steps: one change of many items. */
-  private changeItems(
-    caller: SessionUser,
-    listId: string,
-    right: Right,
-    once: OnceOnly<AtVersion<void>> | undefined,
-    work: (items: ItemRepository) => Promise<void>,
-  ): Promise<AtVersion<void>> {
-    return this.changeItemsOf(caller, listId, right, once, ({ trx }) =>
-      work(new ItemRepository(trx)),
-    );
-  }
-
   clear(
     caller: SessionUser,
     listId: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.changeItems(caller, listId, 'editItems', once, (items) => items.deleteAll(listId));
+    return this.changeItemsOf(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).deleteAll(listId),
+    );
   }
 
   renameCategory(
@@ -507,8 +496,8 @@ export class ShoppingListService {
     newCategory: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.changeItems(caller, listId, 'editItems', once, (items) =>
-      items.renameCategory(listId, oldCategory, newCategory),
+    return this.changeItemsOf(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
     );
   }
 
@@ -518,8 +507,8 @@ export class ShoppingListService {
     category: string | null,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.changeItems(caller, listId, 'editItems', once, (items) =>
-      items.removeCategory(listId, category),
+    return this.changeItemsOf(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).removeCategory(listId, category),
     );
   }
 
@@ -529,8 +518,8 @@ export class ShoppingListService {
     category: string | null,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.changeItems(caller, listId, 'checkItems', once, (items) =>
-      items.uncheck(listId, category),
+    return this.changeItemsOf(caller, listId, 'checkItems', once, ({ trx }) =>
+      new ItemRepository(trx).uncheck(listId, category),
     );
   }
 }
