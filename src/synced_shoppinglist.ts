@@ -310,11 +310,10 @@ export class SyncedShoppingList extends ChangeNotifier {
 
   /** The items show the server's `version`, and so the versions our answered changes made on it. */
   private reachedVersion(version: number | undefined): void {
-    this._version = version;
-    if (version === undefined) return;
     let reached = version;
-    while (this.ownVersions.has(reached + 1)) reached += 1;
+    while (reached !== undefined && this.ownVersions.has(reached + 1)) reached += 1;
     this._version = reached;
+    if (reached === undefined) return;
     for (const own of this.ownVersions) if (own <= reached) this.ownVersions.delete(own);
   }
 
