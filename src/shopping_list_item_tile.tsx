@@ -2,6 +2,8 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type KeyboardEvent,
@@ -17,7 +19,7 @@ import { ROW_ANIMATION_MS } from './row_animations';
 import { tileShape } from './shopping_list_item_tile_shape';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
-import { useListenable } from './use_listenable';
+import { useListenableAfterPaint } from './use_listenable_after_paint';
 import { useDialogs } from './widgets/dialog_host';
 import './shopping_list_view.css';
 
@@ -101,8 +103,23 @@ function reportCheckFailure(error: unknown): void {
 }
 
 /**
+ * The check box is the browser's own, so that a tap shows in the very next frame without a
+ * render; the box follows the item whenever the tile renders. Answers the box's ref and what
+ * shows the item's state again when a check did not take.
+ */
+function useCheckBox(checked: boolean) {
+  const box = useRef<HTMLInputElement>(null);
+  const [, showItemAgain] = useReducer((renders: number) => renders + 1, 0);
+  useLayoutEffect(() => {
+    if (box.current !== null) box.current.checked = checked;
+  });
+  return { box, showItemAgain };
+}
+
+/**
  * One item of a list view. It observes its own item and re-renders alone when that item
- * changes; what it offers depends on the mode and the rights (see `tileShape`).
+ * changes, after the next paint: what the user did shows first. What it offers depends on
+ * the mode and the rights (see `tileShape`).
  */
 export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   item,
@@ -115,7 +132,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   drag,
   lifted = false,
 }: ShoppingListItemTileProps) {
-  const { name, checked, category, hasCategory, pending } = useListenable(
+  const { name, checked, category, hasCategory, pending } = useListenableAfterPaint(
     item,
     readItem,
     sameSnapshot,
@@ -126,12 +143,16 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   const deleting = deletingItem === item;
   const rowRef = useRef<HTMLDivElement>(null);
   useChangeFlash(rowRef, item, name, category);
+  const { box, showItemAgain } = useCheckBox(checked);
 
   const shape = tileShape(mode, canEditItems, canCheckItems);
   const active = enabled && !deleting;
 
   const setChecked = (value: boolean) => {
-    item.setChecked(value).catch(reportCheckFailure);
+    item.setChecked(value).catch((error: unknown) => {
+      showItemAgain();
+      reportCheckFailure(error);
+    });
   };
 
   const remove = async () => {
@@ -149,7 +170,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     // Selecting part of the name is not a tap on the row.
     if (window.getSelection()?.type === 'Range') return;
     if (shape.kind === 'EDITING') onEdit(item);
-    else setChecked(!checked);
+    else box.current?.click();
   };
 
   const onTextKeyDown = (event: KeyboardEvent) => {
@@ -187,9 +208,10 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     >
       {shape.kind === 'CHECKBOX' && (
         <input
+          ref={box}
           type="checkbox"
           className="sl-check"
-          checked={checked}
+          defaultChecked={checked}
           disabled={!active}
           aria-label={name}
           onChange={(event) => {

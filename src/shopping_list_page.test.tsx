@@ -9,7 +9,13 @@ import type { ShoppingListItem, ShoppingListUserInfo } from './model';
 import { PageStack } from './page_stack';
 import { MemoryAppFiles } from './platform/app_files';
 import { RestClient } from './rest_client';
-import { SessionController } from './session_controller';
+import {
+  ChangeQueueStoreException,
+  MemoryChangeQueueDatabase,
+  MemoryChangeQueueStore,
+} from './platform/change_queue_store';
+import { NetworkStatus } from './platform/network_status';
+import { SessionController, type SessionControllerOptions } from './session_controller';
 import { SettingsStore } from './settings/settings_store';
 import { expectNoAxeViolations } from './test_support/axe';
 import { captureLogs } from './test_support/capture_logs';
@@ -58,7 +64,11 @@ function Screen({ controller, update }: ScreenProps) {
  * A new list on the server with the given items, opened by the app as the user's last list:
  * the real session controller, main frame and page against the real server.
  */
-async function openList(items: readonly Fixture[], update?: Update) {
+async function openList(
+  items: readonly Fixture[],
+  update?: Update,
+  offline?: Pick<SessionControllerOptions, 'networkStatus' | 'changeQueueStore'>,
+) {
   const list = await owner.createShoppingList(`Liste ${crypto.randomUUID().slice(0, 8)}`);
   for (const [name, category, checked] of items) {
     const { item } = await owner.createShoppingListItem(list.id, name, category);
@@ -78,6 +88,7 @@ async function openList(items: readonly Fixture[], update?: Update) {
     dialogs,
     navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
+    ...offline,
   });
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
@@ -235,6 +246,33 @@ describe('the shopping list page against the list server', () => {
     await expect
       .poll(async () => (await serverItems()).map((item) => item.checked))
       .toEqual([false, true, false]);
+  });
+
+  it('shows a check that could not be kept offline undone again', async () => {
+    class FullStore extends MemoryChangeQueueStore {
+      override append(): Promise<void> {
+        return Promise.reject(new ChangeQueueStoreException('Could not write the waiting changes'));
+      }
+    }
+    const network = new NetworkStatus(true);
+    const { controller } = await openList([['A'], ['B']], undefined, {
+      networkStatus: network,
+      changeQueueStore: (userId) =>
+        Promise.resolve(new FullStore(new MemoryChangeQueueDatabase(), userId)),
+    });
+    await expect.poll(() => controller.state.outbox).toBeDefined();
+    network.online = false;
+    await expect.poll(() => controller.state.online).toBe(false);
+
+    await userEvent.click(check('Alle', 'A'));
+    await expect
+      .poll(() => logEntries.map((entry) => entry.message))
+      .toEqual(['Could not check or uncheck item.']);
+    await expect.element(check('Alle', 'A')).not.toBeChecked();
+    expect(rowNames('Alle')).toEqual(['A', 'B']);
+    expect(getComputedStyle(row('Alle', 'A').getByText('A').element()).textDecorationLine).toBe(
+      'none',
+    );
   });
 
   it('renames, recategorises and files under a new category through the edit dialog', async () => {
