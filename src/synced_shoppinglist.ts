@@ -606,16 +606,17 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   }
 
   /**
-   * Shows the new value at once and keeps it even when the request fails. The request goes
-   * out once the screen shows the change, so that starting it does not delay the tick.
+   * Takes the new value once the next frame is painted, and keeps it even when the request
+   * fails. A check box shows its tap by itself, so neither the item's listeners nor the request
+   * delay the frame that shows it.
    */
   setChecked(checked: boolean): Promise<void> {
     if (this.list.queuesChanges) {
       return this.list.queueChange((changes) => changes.check(this.target, checked));
     }
     return this.list.changeItem(this.id, async () => {
-      this.item.setChecked(checked);
       await nextPaint();
+      this.item.setChecked(checked);
       return this.list.restClient.updateShoppingListItem(this.list.id, this.item);
     });
   }
