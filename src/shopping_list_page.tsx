@@ -10,6 +10,7 @@ import { preloadListDialogs, showCategoryManager, showEditItemDialog } from './l
 import { CATEGORY_ALL } from './model';
 import { log } from './platform/log';
 import { HttpResponseException } from './rest_client';
+import { preloadRowIcons } from './row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
 import type { ShoppingListModeOption } from './shopping_list_mode';
@@ -189,6 +190,7 @@ export function ShoppingListPage({
 
   useEffect(() => {
     preloadListDialogs();
+    preloadRowIcons();
   }, []);
 
   const refreshList = useStableCallback(async () => {
