@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildDefines } from './build_defines.ts';
+import { eagerCompileHint } from './scripts/eager_compile_hint.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // `vite build --mode selfhost` makes the client that the list server serves itself:
@@ -42,6 +43,8 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
       },
     }),
+    // What the list page runs from its first frame on: the start and the main frame.
+    eagerCompileHint(['main_frame']),
     // The list server sends the self-hosted build's .br and .gz files; the store build
     // goes into the app packages, which would only grow by them.
     ...(mode === 'selfhost' ? [precompress()] : []),
