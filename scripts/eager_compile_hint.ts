@@ -1,35 +1,31 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 /** V8's explicit compile hint: every function of the script is compiled when it loads. */
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The chunk's source map as it will be written: beside the chunk, or still on it. */
-function sourceMapOf(
-  bundle: Record<string, { type: string }>,
-  fileName: string,
-): { mappings: string } | undefined {
-  const asset = bundle[`${fileName}.map`];
-  if (asset === undefined || !('source' in asset) || typeof asset.source !== 'string') {
-    return undefined;
+/** Moves the chunk's source map down by the line the hint takes, where the build writes one. */
+function shiftSourceMap(bundle: Rolldown.OutputBundle, chunkFileName: string): void {
+  const asset = bundle[`${chunkFileName}.map`];
+  if (asset?.type !== 'asset' || typeof asset.source !== 'string') return;
+  const map: unknown = JSON.parse(asset.source);
+  if (
+    typeof map !== 'object' ||
+    map === null ||
+    !('mappings' in map) ||
+    typeof map.mappings !== 'string'
+  ) {
+    throw new Error(`${asset.fileName} is no source map.`);
   }
-  const map = JSON.parse(asset.source) as { mappings: string };
-  return {
-    get mappings() {
-      return map.mappings;
-    },
-    set mappings(mappings: string) {
-      map.mappings = mappings;
-      asset.source = JSON.stringify(map);
-    },
-  };
+  asset.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
 }
 
 /**
  * Marks the entry chunk and the named chunks for eager compilation; other engines see only a
- * comment. V8 then compiles all their functions as the script streams in, off the main thread,
- * and keeps them in its code cache. Otherwise each function is compiled on the main thread the
- * first time it runs, which was often inside the frame of a tap or a typed letter. The file
- * names are hashed before this step, which every build takes alike.
+ * comment. V8 then compiles all their functions when the script loads (off the main thread
+ * where the script is streamed) and keeps them in its code cache. Otherwise each function is
+ * compiled on the main thread the first time it runs, which was often inside the frame of a
+ * tap or a typed letter. The file names are hashed before this step, which every build takes
+ * alike.
  */
 export function eagerCompileHint(chunkNames: readonly string[]): Plugin {
   return {
@@ -43,9 +39,7 @@ export function eagerCompileHint(chunkNames: readonly string[]): Plugin {
           if (output.type !== 'chunk') continue;
           if (!output.isEntry && !chunkNames.includes(output.name)) continue;
           output.code = HINT + output.code;
-          // The hint takes the first line: every mapped line moves down by one.
-          const map = sourceMapOf(bundle, output.fileName) ?? output.map ?? undefined;
-          if (map !== undefined) map.mappings = `;${map.mappings}`;
+          shiftSourceMap(bundle, output.fileName);
         }
       },
     },
