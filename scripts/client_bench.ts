@@ -368,7 +368,7 @@ async function main(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const appSizes = await scriptSizes(outDir, 'src/main_frame.tsx');
+    const appSizes = await scriptSizes(outDir, 'src/frame/main_frame.tsx');
     const floorSizes = await scriptSizes(path.join(outDir, 'bench-floor'));
     report(app, floor, appSizes, floorSizes.firstScreenKb);
   } finally {

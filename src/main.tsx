@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { App } from './frame/app';
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no #root element.');

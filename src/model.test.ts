@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MalformedDataException } from './errors';
-import { JsonTypeException, MissingKeyException } from './json';
+import { MalformedDataException } from './core/errors';
+import { JsonTypeException, MissingKeyException } from './core/json';
 import {
   ShoppingListInfo,
   ShoppingListItem,
@@ -11,7 +11,7 @@ import {
   parseRole,
   roleTextForm,
 } from './model';
-import { ChangeNotifier, DisposedNotifierError } from './notifier';
+import { ChangeNotifier, DisposedNotifierError } from './core/notifier';
 
 const permissions = { role: 'ADMIN', canEditList: true, canEditItems: true, canCheckItems: true };
 

@@ -1,4 +1,4 @@
-import { MalformedDataException } from './errors';
+import { MalformedDataException } from './core/errors';
 import {
   asJsonObject,
   type JsonObject,
@@ -7,8 +7,8 @@ import {
   requireBoolean,
   requireObject,
   requireString,
-} from './json';
-import { ChangeNotifier } from './notifier';
+} from './core/json';
+import { ChangeNotifier } from './core/notifier';
 
 /** The pseudo category that stands for all items; never stored as an item's category. */
 export const CATEGORY_ALL = 'Alle';

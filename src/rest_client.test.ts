@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MissingKeyException } from './json';
+import { MissingKeyException } from './core/json';
 import { ShoppingListItem } from './model';
 import {
   ConnectionException,

@@ -1,6 +1,6 @@
-import { Exception, MalformedDataException } from './errors';
-import { HttpResponseException } from './http_response_exception';
-import { asJsonArray } from './json';
+import { Exception, MalformedDataException } from './core/errors';
+import { HttpResponseException } from './core/http_response_exception';
+import { asJsonArray } from './core/json';
 import {
   ShoppingListInfo,
   ShoppingListItem,
@@ -16,9 +16,9 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './platform/http_client';
-import { BackendInfo, RegistrationResult } from './server_records';
+import { BackendInfo, RegistrationResult } from './core/server_records';
 
-export { HttpResponseException } from './http_response_exception';
+export { HttpResponseException } from './core/http_response_exception';
 export {
   ConnectionException,
   RequestTimeoutException,

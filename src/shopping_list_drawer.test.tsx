@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { l10n } from './generated/l10n';
-import { labels } from './generated/labels';
+import { labels } from './texts/labels';
 import { handleBackAction } from './platform/back_button';
 import type { ShoppingListRole } from './model';
 import { button, drawer, openDrawer, renderApp, subtitle } from './test_support/app_harness';

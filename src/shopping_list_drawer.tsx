@@ -16,16 +16,16 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { l10n } from './generated/l10n';
-import { offlineTexts } from './generated/offline_texts';
-import { labels } from './generated/labels';
+import { offlineTexts } from './texts/offline_texts';
+import { labels } from './texts/labels';
 import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role_display';
 import { listSettingsOf, type ListSettingsSession } from './list_settings/shopping_list_settings';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from './model';
-import { useOpenPage } from './page_stack_view';
+import { useOpenPage } from './pages/page_stack_view';
 import { AppSettings } from './settings/app_settings';
 import type { SyncedShoppingList } from './synced_shoppinglist';
-import { useListenable } from './use_listenable';
-import { useOnline } from './online_context';
+import { useListenable } from './core/use_listenable';
+import { useOnline } from './frame/online_context';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 
 /** A role that may not change the list's items; switching to such a list explains the role. */

@@ -18,15 +18,19 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { rethrowUnlessException } from './errors';
+import { rethrowUnlessException } from './core/errors';
 import { l10n } from './generated/l10n';
-import { labels } from './generated/labels';
-import { deleteItem } from './item_deletion';
+import { labels } from './texts/labels';
+import { deleteItem } from './list_page/item_deletion';
 import { log } from './platform/log';
-import { categoryChoice, isValidNewCategory, nameToSubmit } from './shopping_list_item_edit_rules';
+import {
+  categoryChoice,
+  isValidNewCategory,
+  nameToSubmit,
+} from './list_page/shopping_list_item_edit_rules';
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
-import { colorScheme, TYPE_SCALE } from './theme';
-import { useListenable } from './use_listenable';
+import { colorScheme, TYPE_SCALE } from './frame/theme';
+import { useListenable } from './core/use_listenable';
 import { useDialogs } from './widgets/dialog_host';
 import { ModalDialog, type DialogSlot } from './widgets/modal_dialog';
 

@@ -11,15 +11,15 @@ import {
   type RefObject,
 } from 'react';
 import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/core';
-import { rethrowUnlessException } from './errors';
-import { labels } from './generated/labels';
-import { deleteItem } from './item_deletion';
+import { rethrowUnlessException } from './core/errors';
+import { labels } from './texts/labels';
+import { deleteItem } from './list_page/item_deletion';
 import { log } from './platform/log';
-import { ROW_ANIMATION_MS } from './row_animations';
-import { tileShape } from './shopping_list_item_tile_shape';
+import { ROW_ANIMATION_MS } from './rows/row_animations';
+import { tileShape } from './list_page/shopping_list_item_tile_shape';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
-import { useListenableAfterPaint } from './use_listenable_after_paint';
+import { useListenableAfterPaint } from './rows/use_listenable_after_paint';
 import { useDialogs } from './widgets/dialog_host';
 import './shopping_list_view.css';
 

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppProviders } from './app_providers';
+import { AppProviders } from './frame/app_providers';
 import { l10n } from './generated/l10n';
-import { labels } from './generated/labels';
-import { MainFrame } from './main_frame';
+import { labels } from './texts/labels';
+import { MainFrame } from './frame/main_frame';
 import type { ShoppingListItem, ShoppingListUserInfo } from './model';
-import { PageStack } from './page_stack';
+import { PageStack } from './pages/page_stack';
 import { MemoryAppFiles } from './platform/app_files';
 import { RestClient } from './rest_client';
 import {
@@ -15,15 +15,15 @@ import {
   MemoryChangeQueueStore,
 } from './platform/change_queue_store';
 import { NetworkStatus } from './platform/network_status';
-import { SessionController, type SessionControllerOptions } from './session_controller';
+import { SessionController, type SessionControllerOptions } from './session/session_controller';
 import { SettingsStore } from './settings/settings_store';
 import { expectNoAxeViolations } from './test_support/axe';
 import { captureLogs } from './test_support/capture_logs';
 import { MemoryHistory } from './test_support/memory_history';
-import { useListenable } from './use_listenable';
+import { useListenable } from './core/use_listenable';
 import { Version } from './utils/semantic_versioning';
 import { Update } from './utils/update_check';
-import { InfoMessage } from './server_records';
+import { InfoMessage } from './core/server_records';
 import { DialogController } from './widgets/dialog_host';
 
 const logEntries = captureLogs();

@@ -4,25 +4,29 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { l10n } from './generated/l10n';
-import { labels } from './generated/labels';
-import { useKeyboardInset } from './keyboard_inset';
-import { preloadListDialogs, showCategoryManager, showEditItemDialog } from './list_dialogs';
+import { labels } from './texts/labels';
+import { useKeyboardInset } from './rows/keyboard_inset';
+import {
+  preloadListDialogs,
+  showCategoryManager,
+  showEditItemDialog,
+} from './list_page/list_dialogs';
 import { CATEGORY_ALL } from './model';
 import { log } from './platform/log';
 import { HttpResponseException } from './rest_client';
-import { preloadRowIcons } from './row_icons';
+import { preloadRowIcons } from './rows/row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
 import type { ShoppingListModeOption } from './shopping_list_mode';
-import { hasPageNotice, ShoppingListNoticeBanner } from './shopping_list_notice_banner';
-import { initialTabs, updatedTabs, type TabsState } from './shopping_list_page_tabs';
-import { SearchText } from './search_text';
+import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
+import { initialTabs, updatedTabs, type TabsState } from './list_page/shopping_list_page_tabs';
+import { SearchText } from './list_page/search_text';
 import { ShoppingListView, type MoveItem } from './shopping_list_view';
-import { SwipeableTabPanels } from './swipeable_tab_panels';
+import { SwipeableTabPanels } from './list_page/swipeable_tab_panels';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
-import { colorScheme, TYPE_SCALE } from './theme';
-import { useListenable } from './use_listenable';
-import { useLongPress } from './use_long_press';
+import { colorScheme, TYPE_SCALE } from './frame/theme';
+import { useListenable } from './core/use_listenable';
+import { useLongPress } from './rows/use_long_press';
 import type { Update } from './utils/update_check';
 import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
 

@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from './app_shell';
+import { AppShell } from './frame/app_shell';
 import { ShoppingListTitle } from './shopping_list_title';
 import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import { expectNoAxeViolations } from './test_support/axe';

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { l10n } from './generated/l10n';
 import type { SyncedShoppingList } from './synced_shoppinglist';
-import { useListenableAfterPaint } from './use_listenable_after_paint';
+import { useListenableAfterPaint } from './rows/use_listenable_after_paint';
 import { TitleWidget } from './widgets/title_widget';
 
 /** What the title shows of the open list; equal when all three fields are. */

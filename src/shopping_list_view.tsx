@@ -37,23 +37,23 @@ import {
   type Range,
   type VirtualItem,
 } from '@tanstack/react-virtual';
-import { rethrowUnlessException } from './errors';
-import { afterNextPaint } from './frames';
-import { labels } from './generated/labels';
-import type { ListScrollController } from './list_scroll_controller';
+import { rethrowUnlessException } from './core/errors';
+import { afterNextPaint } from './rows/frames';
+import { labels } from './texts/labels';
+import type { ListScrollController } from './rows/list_scroll_controller';
 import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } from './model';
 import { log } from './platform/log';
-import { RefreshIndicator } from './pull_to_refresh';
-import { useSearchText, type SearchText } from './search_text';
-import { RecycledRowKeys } from './recycled_row_keys';
-import { RowAnimations, type AnimatedRow } from './row_animations';
+import { RefreshIndicator } from './list_page/pull_to_refresh';
+import { useSearchText, type SearchText } from './list_page/search_text';
+import { RecycledRowKeys } from './rows/recycled_row_keys';
+import { RowAnimations, type AnimatedRow } from './rows/row_animations';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemTile, type ShoppingListItemTileProps } from './shopping_list_item_tile';
 import type { ShoppingListModeOption } from './shopping_list_mode';
-import { displayedItems, isReorderable } from './shopping_list_view_rules';
+import { displayedItems, isReorderable } from './list_page/shopping_list_view_rules';
 import { SyncedShoppingListItem, type SyncedShoppingList } from './synced_shoppinglist';
-import { colorScheme } from './theme';
-import { useListenable } from './use_listenable';
+import { colorScheme } from './frame/theme';
+import { useListenable } from './core/use_listenable';
 import './shopping_list_view.css';
 
 /** A one-line row with its divider; taller rows are measured once drawn. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test/test_server';
-import { ChangeQueue } from './change_queue';
+import { ChangeQueue } from './offline/change_queue';
 import { ShoppingListInfo, ShoppingListItem, ShoppingListPermissions } from './model';
 import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from './platform/change_queue_store';
 import { NetworkStatus } from './platform/network_status';
-import { queuedChanges } from './queued_change';
+import { queuedChanges } from './offline/queued_change';
 import { HttpResponseException, RequestTimeoutException, RestClient } from './rest_client';
 import { InvalidMoveError, ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
 import { ScriptedServer } from './test_support/scripted_server';

@@ -1,15 +1,15 @@
-import { nextPaint } from './frames';
+import { nextPaint } from './rows/frames';
 import {
   CATEGORY_ALL,
   type ShoppingListInfo,
   type ShoppingListItem,
   type ShoppingListPermissions,
 } from './model';
-import type { ChangeQueue } from './change_queue';
-import { ChangeNotifier } from './notifier';
+import type { ChangeQueue } from './offline/change_queue';
+import { ChangeNotifier } from './core/notifier';
 import { log } from './platform/log';
 import type { NetworkStatus } from './platform/network_status';
-import type { QueuedChange, QueuedChangeMakers } from './queued_change';
+import type { QueuedChange, QueuedChangeMakers } from './offline/queued_change';
 import { HttpResponseException, type RestClient } from './rest_client';
 
 /** A local move was asked for something that cannot be: a program fault of the caller. */
@@ -287,7 +287,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     // The merge is needed only once a list is open: its code loads with the first fetch.
     const [{ items, version }, { mergeServerItems }] = await Promise.all([
       this.restClient.getVersionedShoppingListItems(this.id),
-      import('./list_merge'),
+      import('./core/list_merge'),
     ]);
     if (this.isDisposed) return;
     if (version !== undefined && this._version !== undefined && version <= this._version) return;

@@ -6,12 +6,12 @@ import type { Database } from './db/schema.js';
 import { BadRequestError, ForbiddenError, UnauthorizedError } from './errors.js';
 import { type ChangeFeed, transactionWithMessages } from './events/change_feed.js';
 import { type ChangeMessage, listMessage } from './events/change_messages.js';
-import { InvitationRepository } from './invitation_repository.js';
-import { ListRepository } from './list_repository.js';
+import { InvitationRepository } from './repositories/invitation_repository.js';
+import { ListRepository } from './repositories/list_repository.js';
 import { accountExistsMail, activationMail, resetCodeMail } from './mail/messages.js';
 import type { Mailer } from './mail/mailer.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from './http/paths.js';
-import { PasswordResetRepository } from './password_reset_repository.js';
+import { PasswordResetRepository } from './repositories/password_reset_repository.js';
 import { listsLeftFor } from './quotas.js';
 import { hashSecret, newId, newResetCode, newToken, normaliseResetCode } from './security/ids.js';
 import { isAcceptablePassword } from './security/password_policy.js';
@@ -21,8 +21,8 @@ import {
   type RateLimiter,
   type RateLimiterFactory,
 } from './security/rate_limiter.js';
-import { SessionRepository, type SessionUser } from './session_repository.js';
-import { UserRepository } from './user_repository.js';
+import { SessionRepository, type SessionUser } from './repositories/session_repository.js';
+import { UserRepository } from './repositories/user_repository.js';
 import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from './validation.js';
 
 export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { HttpError, InconsistentDataError } from './errors.js';
-import { IdempotencyRepository, type RecordedAnswer } from './idempotency_repository.js';
+import {
+  IdempotencyRepository,
+  type RecordedAnswer,
+} from './repositories/idempotency_repository.js';
 
 /** How long an applied key is kept; after that the same key counts as new. */
 export const KEY_RETENTION_MS = 30 * 24 * 3_600_000;

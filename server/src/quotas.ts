@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Quotas } from './config.js';
 import type { Database } from './db/schema.js';
-import { ListRepository } from './list_repository.js';
-import { UserRepository } from './user_repository.js';
+import { ListRepository } from './repositories/list_repository.js';
+import { UserRepository } from './repositories/user_repository.js';
 
 /**
  * How many more lists the user may be on. Locks the account for the rest of the transaction,

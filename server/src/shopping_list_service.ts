@@ -8,14 +8,14 @@ import {
   InconsistentDataError,
   NotFoundError,
 } from './errors.js';
-import { InvitationRepository } from './invitation_repository.js';
-import { type Item, ItemRepository } from './item_repository.js';
+import { InvitationRepository } from './repositories/invitation_repository.js';
+import { type Item, ItemRepository } from './repositories/item_repository.js';
 import {
   type ListRow,
   ListRepository,
   type LockedList,
   type MemberRow,
-} from './list_repository.js';
+} from './repositories/list_repository.js';
 import { type ChangeFeed, transactionWithMessages } from './events/change_feed.js';
 import { type ChangeMessage, type ListEventType, listMessage } from './events/change_messages.js';
 import type { OnceOnly } from './idempotent_changes.js';
@@ -29,8 +29,8 @@ import {
   type RateLimiter,
   type RateLimiterFactory,
 } from './security/rate_limiter.js';
-import type { SessionUser } from './session_repository.js';
-import { UserRepository } from './user_repository.js';
+import type { SessionUser } from './repositories/session_repository.js';
+import { UserRepository } from './repositories/user_repository.js';
 import { checkName, isValidEmail, normaliseEmail } from './validation.js';
 
 export interface UserReference {

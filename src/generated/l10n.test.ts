@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../config';
-import { Exception } from '../errors';
+import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../core/config';
+import { Exception } from '../core/errors';
 import { l10n } from './l10n';
 
 const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');

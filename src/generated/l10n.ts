@@ -1,5 +1,5 @@
-import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../config';
-import { describeError } from '../errors';
+import { MAKERS_HOST, MAKERS_ORIGIN, SOURCE_REPOSITORY_URL } from '../core/config';
+import { describeError } from '../core/errors';
 
 const DOWNLOAD_LINK = `${MAKERS_ORIGIN}/beutelwichtel/download`;
 

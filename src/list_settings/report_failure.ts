@@ -1,4 +1,4 @@
-import { rethrowUnlessException } from '../errors';
+import { rethrowUnlessException } from '../core/errors';
 import { log } from '../platform/log';
 import type { Dialogs } from '../widgets/dialogs';
 

@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { labels } from '../generated/labels';
+import { labels } from '../texts/labels';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import {
   SHOPPING_LIST_ROLES,

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { l10n } from '../generated/l10n';
-import { labels } from '../generated/labels';
+import { labels } from '../texts/labels';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../app_shell';
-import { HttpResponseException } from '../http_response_exception';
+import { AppShell } from '../frame/app_shell';
+import { HttpResponseException } from '../core/http_response_exception';
 import {
   ShoppingListInfo,
   ShoppingListPermissions,
   ShoppingListUserReference,
   type ShoppingListRole,
 } from '../model';
-import { PageStack } from '../page_stack';
-import { PageStackView } from '../page_layers';
-import { PageStackProvider, type FrameLayer } from '../page_stack_view';
+import { PageStack } from '../pages/page_stack';
+import { PageStackView } from '../pages/page_layers';
+import { PageStackProvider, type FrameLayer } from '../pages/page_stack_view';
 import { BrowserHistory } from '../platform/app_history';
 import { handleBackAction } from '../platform/back_button';
 import { RestClient } from '../rest_client';
-import { RestClientWidget } from '../rest_client_widget';
+import { RestClientWidget } from '../frame/rest_client_widget';
 import {
   button,
   dialog,

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
-import { offlineTexts } from '../generated/offline_texts';
+import { offlineTexts } from '../texts/offline_texts';
 import { OfflineNotice } from '../widgets/offline_notice';
 import type { ShoppingListInfo } from '../model';
-import { useOnline } from '../online_context';
-import type { SessionController } from '../session_controller';
+import { useOnline } from '../frame/online_context';
+import type { SessionController } from '../session/session_controller';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
-import { useListenable } from '../use_listenable';
+import { useListenable } from '../core/use_listenable';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { DangerCard } from './danger_card';
 import { InfoCard } from './info_card';

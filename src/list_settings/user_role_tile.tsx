@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { labels } from '../generated/labels';
+import { labels } from '../texts/labels';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import type { ShoppingListRole } from '../model';
 import { roleDisplayName, roleIcon } from './role_display';

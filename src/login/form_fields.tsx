@@ -7,7 +7,7 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { labels } from '../generated/labels';
+import { labels } from '../texts/labels';
 import { submitOnEnter } from '../widgets/submit_on_enter';
 import { TOUCH_TARGET_SIZE } from './account_form';
 

@@ -1,14 +1,14 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { describeError, Exception } from '../errors';
+import { describeError, Exception } from '../core/errors';
 import { l10n } from '../generated/l10n';
 import { MemoryAppFiles } from '../platform/app_files';
 import { captureLogs } from '../test_support/capture_logs';
 import { HttpResponseException, RestClient } from '../rest_client';
-import { InfoMessage } from '../server_records';
+import { InfoMessage } from '../core/server_records';
 import { SettingsStore } from '../settings/settings_store';
 import { expectNoAxeViolations } from '../test_support/axe';
-import { colorScheme } from '../theme';
+import { colorScheme } from '../frame/theme';
 import { Version } from '../utils/semantic_versioning';
 import { Update } from '../utils/update_check';
 import {

@@ -1,11 +1,11 @@
 import { inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppProviders } from '../app_providers';
+import { AppProviders } from '../frame/app_providers';
 import { MemoryAppFiles, type AppFiles } from '../platform/app_files';
-import { PageStack } from '../page_stack';
+import { PageStack } from '../pages/page_stack';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session_controller';
+import { SessionController } from '../session/session_controller';
 import { SettingsStore } from '../settings/settings_store';
 import { Update } from '../utils/update_check';
 import { MemoryHistory } from '../test_support/memory_history';

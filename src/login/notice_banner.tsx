@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { colorScheme } from '../theme';
+import { colorScheme } from '../frame/theme';
 import type { Update } from '../utils/update_check';
 import { TOUCH_TARGET_SIZE } from './account_form';
 

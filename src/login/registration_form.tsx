@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { l10n } from '../generated/l10n';
-import type { RegistrationResult } from '../server_records';
+import type { RegistrationResult } from '../core/server_records';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import { AccountForm, useAccountFormSubmit } from './account_form';
 import { ConsentField } from './consent_field';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeQueue } from '../change_queue';
+import { ChangeQueue } from '../offline/change_queue';
 import { ShoppingListItem } from '../model';
-import { newItemId, queuedChanges } from '../queued_change';
+import { newItemId, queuedChanges } from '../offline/queued_change';
 import { IndexedDbChangeQueueStore, openChangeQueueStore } from './change_queue_store';
 
 const opened: IndexedDbChangeQueueStore[] = [];

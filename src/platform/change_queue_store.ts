@@ -1,7 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import { Exception } from '../errors';
-import { isJsonObject } from '../json';
-import { decodeQueuedChange, type QueuedChange } from '../queued_change';
+import { Exception } from '../core/errors';
+import { isJsonObject } from '../core/json';
+import { decodeQueuedChange, type QueuedChange } from '../offline/queued_change';
 import { log } from './log';
 
 /**

@@ -1,4 +1,4 @@
-import { Exception, MalformedDataException } from '../errors';
+import { Exception, MalformedDataException } from '../core/errors';
 
 /** The server could not be reached, or the connection was dropped (also by a reset). */
 export class ConnectionException extends Exception {}

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { Exception } from '../errors';
+import { Exception } from '../core/errors';
 
 /** IndexedDB refused a read or a write (private window, storage full, database closed). */
 export class LocalCopyStorageException extends Exception {}

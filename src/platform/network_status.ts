@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { ChangeNotifier } from '../notifier';
+import { ChangeNotifier } from '../core/notifier';
 import { log } from './log';
 
 /**

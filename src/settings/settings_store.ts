@@ -1,5 +1,5 @@
-import { Exception, rethrowUnlessException } from '../errors';
-import { isJsonObject, type JsonObject } from '../json';
+import { Exception, rethrowUnlessException } from '../core/errors';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import type { AppFiles } from '../platform/app_files';
 import { log } from '../platform/log';

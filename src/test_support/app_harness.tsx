@@ -1,14 +1,14 @@
 import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppProviders } from '../app_providers';
-import { labels } from '../generated/labels';
+import { AppProviders } from '../frame/app_providers';
+import { labels } from '../texts/labels';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { NetworkStatus } from '../platform/network_status';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
 import { SettingsStore } from '../settings/settings_store';
-import { ShoppingListApp } from '../shopping_list_app';
+import { ShoppingListApp } from '../frame/shopping_list_app';
 import { Version } from '../utils/semantic_versioning';
 import { DialogController } from '../widgets/dialog_host';
 

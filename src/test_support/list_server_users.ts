@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { asJsonObject, requireString } from '../json';
+import { asJsonObject, requireString } from '../core/json';
 import { type ShoppingListInfo, type ShoppingListRole, ShoppingListUserInfo } from '../model';
 import { RestClient } from '../rest_client';
 

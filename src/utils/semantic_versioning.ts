@@ -1,4 +1,4 @@
-import { Exception } from '../errors';
+import { Exception } from '../core/errors';
 
 /** A text that is not a version of three decimal numbers. */
 export class VersionFormatException extends Exception {}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
-import { InfoMessage } from '../server_records';
+import { InfoMessage } from '../core/server_records';
 import { SettingsStore } from '../settings/settings_store';
 import { ScriptedServer } from '../test_support/scripted_server';
 import type { ConfirmDialogOptions } from '../widgets/dialogs';

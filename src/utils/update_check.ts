@@ -1,10 +1,10 @@
-import { rethrowUnlessException } from '../errors';
+import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
 import { appVersionName } from '../platform/app_version';
-import { ChangeNotifier } from '../notifier';
+import { ChangeNotifier } from '../core/notifier';
 import { log } from '../platform/log';
 import type { RestClient } from '../rest_client';
-import type { InfoMessage } from '../server_records';
+import type { InfoMessage } from '../core/server_records';
 import type { SettingsStore } from '../settings/settings_store';
 import type { Dialogs } from '../widgets/dialogs';
 import { Version } from './semantic_versioning';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import { AppShell } from '../app_shell';
+import { AppShell } from '../frame/app_shell';
 import { AsyncOperationIconButton } from './async_operation_icon_button';
 
 const size = (element: Element) => {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { colorScheme } from '../theme';
+import { colorScheme } from '../frame/theme';
 import { DEFAULT_CONFIRM_COLOR, type ConfirmDialogOptions, type DialogViews } from './dialogs';
 import type { DialogSlot } from './modal_dialog';
 import type { SnackBarEntry } from './snack_bar';

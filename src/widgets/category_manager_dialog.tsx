@@ -14,16 +14,16 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { rethrowUnlessException } from '../errors';
+import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
-import { offlineTexts } from '../generated/offline_texts';
+import { offlineTexts } from '../texts/offline_texts';
 import { CATEGORY_ALL, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
 import type { NetworkStatus } from '../platform/network_status';
-import { sameElements } from '../shopping_list_view_rules';
+import { sameElements } from '../list_page/shopping_list_view_rules';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
-import { colorScheme } from '../theme';
-import { useListenable } from '../use_listenable';
+import { colorScheme } from '../frame/theme';
+import { useListenable } from '../core/use_listenable';
 import {
   categoryActions,
   categoryActionText,

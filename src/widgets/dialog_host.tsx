@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { l10n } from '../generated/l10n';
-import { ChangeNotifier } from '../notifier';
+import { ChangeNotifier } from '../core/notifier';
 import { log } from '../platform/log';
 import { builtInDialogViews } from './built_in_dialog_views';
 import type {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../app_shell';
+import { AppShell } from '../frame/app_shell';
 import { l10n } from '../generated/l10n';
-import { HttpResponseException } from '../http_response_exception';
+import { HttpResponseException } from '../core/http_response_exception';
 import { handleBackAction } from '../platform/back_button';
 import { setLogSink, type LogEntry } from '../platform/log';
 import { expectNoAxeViolations } from '../test_support/axe';

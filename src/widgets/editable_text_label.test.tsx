@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../app_shell';
+import { AppShell } from '../frame/app_shell';
 import { captureLogs } from '../test_support/capture_logs';
 import { EditableTextLabel } from './editable_text_label';
 

@@ -7,9 +7,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
-import { labels } from '../generated/labels';
+import { labels } from '../texts/labels';
 import { log } from '../platform/log';
-import { TYPE_SCALE, type TextStyleName } from '../theme';
+import { TYPE_SCALE, type TextStyleName } from '../frame/theme';
 import { submitOnEnter } from './submit_on_enter';
 
 const ROW_HEIGHT = 48;

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { FONT_FAMILY } from '../theme';
+import { FONT_FAMILY } from '../frame/theme';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
 
 interface EmojiDialogProps {

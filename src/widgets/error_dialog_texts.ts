@@ -1,5 +1,5 @@
 import { l10n } from '../generated/l10n';
-import { HttpResponseException } from '../http_response_exception';
+import { HttpResponseException } from '../core/http_response_exception';
 
 export interface ErrorDialogTexts {
   readonly message: string;

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import MuiLink from '@mui/material/Link';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { openUrl } from '../platform/url_opener';
-import type { TextStyleName } from '../theme';
+import type { TextStyleName } from '../frame/theme';
 
 interface LinkProps {
   readonly url: string;

@@ -3,7 +3,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { colorScheme } from '../theme';
+import { colorScheme } from '../frame/theme';
 
 /** Each button's square; the row is three of them wide. */
 export const OPTION_BUTTON_SIZE = 40;

@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import { l10n } from '../generated/l10n';
-import { labels } from '../generated/labels';
-import { useBlockBack, usePage } from '../page_stack_view';
+import { labels } from '../texts/labels';
+import { useBlockBack, usePage } from '../pages/page_stack_view';
 import { releaseFocusOnBackgroundTap } from './focus_release';
 import { TitleWidget } from './title_widget';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { AppShell } from '../app_shell';
+import { AppShell } from '../frame/app_shell';
 import { openUrl } from '../platform/url_opener';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { Link } from './link';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import { TYPE_SCALE } from '../theme';
+import { TYPE_SCALE } from '../frame/theme';
 
 /** White at 80 %: dimmer than the title, still 4.8:1 on the primary colour. */
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.8)';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AccountService, Session } from '../accounts.js';
 import { UnauthorizedError } from '../errors.js';
-import type { SessionUser } from '../session_repository.js';
+import type { SessionUser } from '../repositories/session_repository.js';
 
 const authenticated = new WeakMap<FastifyRequest, Session>();
 

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 import { BadRequestError } from '../errors.js';
-import type { RecordedAnswer } from '../idempotency_repository.js';
+import type { RecordedAnswer } from '../repositories/idempotency_repository.js';
 import {
   type AnswerOf,
   AnsweredBefore,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { TooManyRequestsError } from '../errors.js';
-import { RateLimitRepository } from '../rate_limit_repository.js';
+import { RateLimitRepository } from '../repositories/rate_limit_repository.js';
 import { hashSecret } from './ids.js';
 
 /** Counts attempts per key within a fixed window. */

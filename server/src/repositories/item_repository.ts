@@ -1,0 +1,210 @@
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.js';
+import type { Database } from '../db/schema.js';
+
+export interface Item {
+  readonly id: string;
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | null;
+}
+
+interface ItemColumns {
+  id: string;
+  name: string;
+  checked: number;
+  category: string | null;
+}
+
+function toItem(row: ItemColumns): Item {
+  return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
+}
+
+/** Positions are 32-bit integers in the schema: PostgreSQL refuses to compare with more. */
+const HIGHEST_POSITION = 2 ** 31 - 1;
+
+// The queries of the requests a list gets most: fetching it, checking and changing items.
+const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
+  db
+    .selectFrom('items')
+    .select(['id', 'name', 'checked', 'category'])
+    .where('list_id', '=', listId)
+    .orderBy('position'),
+);
+
+const updateItem = preparedQuery(
+  (
+    db: Kysely<Database>,
+    name: string,
+    checked: number,
+    category: string | null,
+    listId: string,
+    itemId: string,
+  ) =>
+    db
+      .updateTable('items')
+      .set({ name, checked, category })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId),
+);
+
+const setChecked = preparedQuery(
+  (db: Kysely<Database>, checked: number, listId: string, itemId: string) =>
+    db.updateTable('items').set({ checked }).where('list_id', '=', listId).where('id', '=', itemId),
+);
+
+/**
+ * Items of lists: every query on `items`. The order is an explicit position per item, and a
+ * list's positions are always 0..n-1, so a position is the item's index; the methods that
+ * change items expect to run in a transaction that locked the list.
+ */
+export class ItemRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async itemsOf(listId: string): Promise<Item[]> {
+    return (await itemsOf(this.db, listId)).rows.map(toItem);
+  }
+
+  /** How many items the list has, and the position behind its last one. */
+  async extent(listId: string): Promise<{ count: number; nextPosition: number }> {
+    const row = await this.db
+      .selectFrom('items')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('count'),
+        eb.fn.max<number | null>('position').as('position'),
+      ])
+      .where('list_id', '=', listId)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), nextPosition: row.position == null ? 0 : row.position + 1 };
+  }
+
+  /**
+   * Inserts an item at a position (from `extent`: behind the last one). Answers false, and
+   * inserts nothing, when an item of any list has its id already (ids are unique across lists);
+   * on PostgreSQL an insert of the same id in another open transaction is waited for.
+   */
+  async insert(listId: string, item: Item, position: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('items')
+      .values({
+        id: item.id,
+        list_id: listId,
+        name: item.name,
+        checked: item.checked ? 1 : 0,
+        category: item.category,
+        position,
+      })
+      .onConflict((conflict) => conflict.column('id').doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  }
+
+  /** Answers false when the list has no such item. */
+  async update(listId: string, item: Item): Promise<boolean> {
+    const checked = item.checked ? 1 : 0;
+    const result = await updateItem(this.db, item.name, checked, item.category, listId, item.id);
+    return (result.numAffectedRows ?? 0n) > 0n;
+  }
+
+  /** Answers false when the list has no such item. */
+  async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
+    const result = await setChecked(this.db, checked ? 1 : 0, listId, itemId);
+    return (result.numAffectedRows ?? 0n) > 0n;
+  }
+
+  /** Deletes the item and closes the gap it leaves; answers false for an unknown item. */
+  async delete(listId: string, itemId: string): Promise<boolean> {
+    const position = await this.positionOf(listId, itemId);
+    if (position === undefined) return false;
+    await this.db
+      .deleteFrom('items')
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .execute();
+    await this.shift(listId, position + 1, undefined, -1);
+    return true;
+  }
+
+  async deleteAll(listId: string): Promise<void> {
+    await this.db.deleteFrom('items').where('list_id', '=', listId).execute();
+  }
+
+  /**
+   * Takes the item out and puts it back at min(targetIndex, remaining length), targetIndex
+   * being counted in the order before it was taken out. Answers false for an unknown item.
+   * The items in between shift by one in a single statement, however long the list.
+   */
+  async move(listId: string, itemId: string, targetIndex: number): Promise<boolean> {
+    const from = await this.positionOf(listId, itemId);
+    if (from === undefined) return false;
+    let to = Math.min(targetIndex, HIGHEST_POSITION);
+    if (to > from) {
+      // The items behind it up to the target move up; a target past the end moves them all,
+      // and the item lands behind the last of them.
+      to = from + (await this.shift(listId, from + 1, to, -1));
+    } else if (to < from) {
+      await this.shift(listId, to, from - 1, 1);
+    }
+    if (to === from) return true;
+    await this.db
+      .updateTable('items')
+      .set({ position: to })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .execute();
+    return true;
+  }
+
+  private async positionOf(listId: string, itemId: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('items')
+      .select('position')
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row?.position;
+  }
+
+  /**
+   * Moves the items at positions first..last (both included; no last: to the end) by `by`;
+   * answers how many moved.
+   */
+  private async shift(
+    listId: string,
+    first: number,
+    last: number | undefined,
+    by: 1 | -1,
+  ): Promise<number> {
+    let query = this.db
+      .updateTable('items')
+      .set((eb) => ({ position: eb('position', '+', by) }))
+      .where('list_id', '=', listId)
+      .where('position', '>=', first);
+    if (last !== undefined) query = query.where('position', '<=', last);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
+    await this.db
+      .updateTable('items')
+      .set({ category: newCategory })
+      .where('list_id', '=', listId)
+      .where('category', '=', oldCategory)
+      .execute();
+  }
+
+  /** Clears the category of the items in `category`, or of every item when it is null. */
+  async removeCategory(listId: string, category: string | null): Promise<void> {
+    let query = this.db.updateTable('items').set({ category: null }).where('list_id', '=', listId);
+    if (category !== null) query = query.where('category', '=', category);
+    await query.execute();
+  }
+
+  /** Unchecks the items in `category`, or every item when it is null. */
+  async uncheck(listId: string, category: string | null): Promise<void> {
+    let query = this.db.updateTable('items').set({ checked: 0 }).where('list_id', '=', listId);
+    if (category !== null) query = query.where('category', '=', category);
+    await query.execute();
+  }
+}

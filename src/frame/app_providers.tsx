@@ -1,0 +1,36 @@
+import { useState, type ReactNode } from 'react';
+import { AppShell } from './app_shell';
+import { PageStack } from '../pages/page_stack';
+import { PageStackProvider, type FrameLayer } from '../pages/page_stack_view';
+import { BrowserHistory } from '../platform/app_history';
+import type { RestClient } from '../rest_client';
+import { RestClientWidget } from './rest_client_widget';
+import type { SettingsStore } from '../settings/settings_store';
+import { SettingsStoreWidget } from '../settings/settings_store_widget';
+import type { DialogController } from '../widgets/dialog_host';
+
+interface AppProvidersProps {
+  readonly dialogController: DialogController;
+  readonly settingsStore: SettingsStore;
+  readonly restClient: RestClient;
+  readonly children: ReactNode;
+}
+
+/** Everything a screen of the app stands in: theme, dialogs, pages, and the store and client lookups. */
+export function AppProviders({
+  dialogController,
+  settingsStore,
+  restClient,
+  children,
+}: AppProvidersProps) {
+  const [pageStack] = useState(() => new PageStack<FrameLayer>(new BrowserHistory()));
+  return (
+    <AppShell dialogController={dialogController}>
+      <PageStackProvider stack={pageStack}>
+        <SettingsStoreWidget settingsStore={settingsStore}>
+          <RestClientWidget restClient={restClient}>{children}</RestClientWidget>
+        </SettingsStoreWidget>
+      </PageStackProvider>
+    </AppShell>
+  );
+}

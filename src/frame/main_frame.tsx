@@ -1,0 +1,157 @@
+import { useEffect } from 'react';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { FilterAndModeMenu } from './filter_and_mode_menu';
+import { labels } from '../texts/labels';
+import { showCategoryManager } from '../list_page/list_dialogs';
+import { OfflineBar } from '../offline/offline_bar';
+import { OnlineProvider } from './online_context';
+import { PageStackView } from '../pages/page_layers';
+import { usePageStack, usePageStackEntries } from '../pages/page_stack_view';
+import { log } from '../platform/log';
+import type { SessionController, SessionState } from '../session/session_controller';
+import { ShoppingListDrawer } from '../shopping_list_drawer';
+import { ShoppingListPage } from '../shopping_list_page';
+import { ShoppingListTitle } from '../shopping_list_title';
+import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
+import { useDialogOpener } from '../widgets/dialog_host';
+import { releaseFocusOnBackgroundTap } from '../widgets/focus_release';
+
+/** The frame around the list page: app bar, body and drawer, drawn from the session state. */
+export function MainFrame({
+  state,
+  controller,
+}: {
+  readonly state: SessionState;
+  readonly controller: SessionController;
+}) {
+  const pages = usePageStack();
+  const dialogOpener = useDialogOpener();
+  const layers = usePageStackEntries();
+  const drawer = layers.find((layer) => layer.page.kind === 'drawer');
+  const openDrawer = () => {
+    if (drawer === undefined) pages.push({ kind: 'drawer' });
+  };
+  // Nothing opened over this frame outlives it (a log-out shows the login page instead).
+  useEffect(() => () => pages.closeAll(), [pages]);
+
+  return (
+    <OnlineProvider online={state.online}>
+      <Box
+        onPointerDown={releaseFocusOnBackgroundTap}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+      >
+        <AppBar position="sticky" elevation={0}>
+          <Toolbar sx={{ gap: 0.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
+              <ShoppingListTitle
+                shoppingList={state.currentShoppingList}
+                currentCategory={state.currentShoppingListCategory}
+              />
+            </Box>
+            <FilterAndModeMenu
+              filter={state.filter}
+              mode={state.mode}
+              onFilterChanged={(filter) => {
+                controller.setFilter(filter);
+              }}
+              onModeChanged={(mode) => {
+                controller.setMode(mode);
+              }}
+            />
+            <IconButton edge="end" color="inherit" aria-label={labels.menu} onClick={openDrawer}>
+              <MenuIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <OfflineBar online={state.online} outbox={state.outbox} />
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
+        </Box>
+      </Box>
+      {state.user !== undefined && (
+        <ShoppingListDrawer
+          open={drawer !== undefined}
+          onClose={() => {
+            if (drawer !== undefined) pages.close(drawer.key);
+          }}
+          shoppingList={state.currentShoppingList}
+          shoppingListInfos={state.shoppingListInfos ?? []}
+          userInfo={state.user}
+          onRefresh={() => {
+            controller.loadShoppingListInfos().catch((error: unknown) => {
+              log('Failed to fetch shopping list infos.', error);
+            });
+          }}
+          onShoppingListSelected={(info) => {
+            controller.selectShoppingList(info);
+          }}
+          onCreateShoppingList={(name) => controller.createShoppingList(name)}
+          onManageCategories={(shoppingList) => {
+            void showCategoryManager(dialogOpener, shoppingList);
+          }}
+          listSession={controller}
+          onLogOut={() => controller.logOut()}
+          onDeleteUserAccount={() => controller.deleteUserAccount()}
+        />
+      )}
+      <PageStackView />
+    </OnlineProvider>
+  );
+}
+
+function MainBody({
+  state,
+  controller,
+  onOpenOther,
+}: {
+  readonly state: SessionState;
+  readonly controller: SessionController;
+  readonly onOpenOther: () => void;
+}) {
+  if (state.error !== undefined) {
+    return (
+      <ErrorView
+        listName={state.currentShoppingListInfo?.name}
+        onRetry={() => {
+          controller.handleRetry();
+        }}
+        onOpenOther={onOpenOther}
+      />
+    );
+  }
+  if (state.shoppingListInfos === undefined || state.shoppingListInfosLoading)
+    return <ProgressView />;
+  if (state.currentShoppingList !== undefined) {
+    return (
+      <ShoppingListPage
+        shoppingList={state.currentShoppingList}
+        categories={state.currentShoppingListCategories}
+        filter={state.filter}
+        mode={state.mode}
+        currentCategory={state.currentShoppingListCategory}
+        onCategoryChanged={(category) => {
+          controller.setCurrentShoppingListCategory(category);
+        }}
+        onRefresh={() =>
+          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
+        }
+        update={state.update}
+      />
+    );
+  }
+  if (state.shoppingListInfos.length === 0) return <EmptyListsNotice />;
+  return <ProgressView />;
+}

@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { LiveUpdates } from '../live/live_updates';
+import type { LocalCopy } from '../offline/local_copy';
+import { LoginPage } from '../login/login_page';
+import type { RestClient } from '../rest_client';
+import { usePageStack } from '../pages/page_stack_view';
+import type { NetworkStatus } from '../platform/network_status';
+import { SessionController, type SessionState } from '../session/session_controller';
+import type { SettingsStore } from '../settings/settings_store';
+import { useListenable } from '../core/use_listenable';
+import type { Version } from '../utils/semantic_versioning';
+import type { Dialogs, SnackBars } from '../widgets/dialogs';
+
+// The main frame is not needed before a log-in, so the first screen does not wait for it.
+const loadMainFrame = () => import('./main_frame');
+const MainFrame = lazy(() => loadMainFrame().then((module) => ({ default: module.MainFrame })));
+
+interface ShoppingListAppProps {
+  readonly restClient: RestClient;
+  readonly settingsStore: SettingsStore;
+  readonly versionProvider: () => Promise<Version | undefined>;
+  readonly dialogs: Dialogs;
+  /** Changes made on the user's other devices and by the people they share lists with. */
+  readonly liveUpdates?: () => Promise<LiveUpdates>;
+  readonly snackBars?: SnackBars;
+  /** Whether the platform says there is a network; always online without. */
+  readonly networkStatus?: NetworkStatus;
+  /** Loads the lists kept on the device for starting offline. */
+  readonly localCopy?: () => Promise<LocalCopy>;
+}
+
+const selectState = (controller: SessionController | undefined): SessionState | undefined =>
+  controller?.state;
+
+/** The root screen: the login page, or the main frame with the view the session calls for. */
+export function ShoppingListApp({
+  restClient,
+  settingsStore,
+  versionProvider,
+  dialogs,
+  liveUpdates,
+  snackBars,
+  networkStatus,
+  localCopy,
+}: ShoppingListAppProps) {
+  const navigation = usePageStack();
+  const [controller] = useState(
+    () =>
+      new SessionController({
+        restClient,
+        settingsStore,
+        versionProvider,
+        dialogs,
+        navigation,
+        ...(liveUpdates === undefined ? {} : { liveUpdates }),
+        ...(snackBars === undefined ? {} : { snackBars }),
+        ...(networkStatus === undefined ? {} : { networkStatus }),
+        ...(localCopy === undefined ? {} : { localCopy }),
+      }),
+  );
+  useEffect(() => {
+    void controller.start();
+    void loadMainFrame();
+  }, [controller]);
+  const state = useListenable(controller, selectState);
+  if (state === undefined) return null;
+
+  if (state.user === undefined) {
+    return <LoginPage enabled={!state.initializing} update={state.update} session={controller} />;
+  }
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      <MainFrame state={state} controller={controller} />
+    </Suspense>
+  );
+}

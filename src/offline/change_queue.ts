@@ -1,0 +1,193 @@
+import { ChangeNotifier } from '../core/notifier';
+import type { ChangeQueueStore } from '../platform/change_queue_store';
+import {
+  applyQueuedChange,
+  type QueuedChange,
+  type QueuedChangeMakers,
+  queuedChanges,
+} from './queued_change';
+import type { ShoppingList } from '../synced_shoppinglist';
+
+export { applyQueuedChange, type QueuedChange } from './queued_change';
+
+/** How far the sending of the waiting changes is. */
+export interface QueueProgress {
+  /** Changes not yet answered by the server. */
+  readonly waiting: number;
+  readonly sending: boolean;
+  /** Of the running replay (or the last one): answered so far, and answered plus waiting. */
+  readonly sent: number;
+  readonly total: number;
+}
+
+/** Told which item's pending state may have changed. */
+export type PendingListener = (listId: string, itemId: string) => void;
+
+/** Sends one change and resolves once the server has answered it; a failure stops the replay. */
+export type SendChange = (change: QueuedChange) => Promise<void>;
+
+/**
+ * One user's changes that wait for the server, oldest first. A change is stored before it is
+ * taken in, and removed only after the server answered it, so what shows as waiting is what a
+ * restart finds again.
+ */
+export class ChangeQueue extends ChangeNotifier {
+  private _changes: readonly QueuedChange[];
+  private _progress: QueueProgress;
+  /** How many changes wait per list and per item of a list: rows ask on every draw. */
+  private readonly perList = new Map<string, number>();
+  private readonly perItem = new Map<string, number>();
+  private readonly pendingListeners = new Set<PendingListener>();
+  /** Raised by `clear`: a replay that was running stops at its next step. */
+  private generation = 0;
+  private replaying: Promise<void> | undefined;
+
+  private constructor(
+    private readonly store: ChangeQueueStore,
+    changes: readonly QueuedChange[],
+  ) {
+    super();
+    this._changes = changes;
+    for (const change of changes) this.count(change, 1);
+    this._progress = { waiting: changes.length, sending: false, sent: 0, total: changes.length };
+  }
+
+  /** The queue with what the store holds. */
+  static async open(store: ChangeQueueStore): Promise<ChangeQueue> {
+    return new ChangeQueue(store, await store.load());
+  }
+
+  get changes(): readonly QueuedChange[] {
+    return this._changes;
+  }
+
+  changesFor(listId: string): readonly QueuedChange[] {
+    return this.hasChangesFor(listId)
+      ? this._changes.filter((change) => change.listId === listId)
+      : [];
+  }
+
+  hasChangesFor(listId: string): boolean {
+    return this.perList.has(listId);
+  }
+
+  isPending(listId: string, itemId: string): boolean {
+    return this.perItem.has(itemKey(listId, itemId));
+  }
+
+  get progress(): QueueProgress {
+    return this._progress;
+  }
+
+  /** Makes the changes that `record` takes. */
+  readonly make: QueuedChangeMakers = queuedChanges;
+
+  /** Stores the change, then shows it in the local list. */
+  async record(list: ShoppingList, change: QueuedChange): Promise<void> {
+    await this.add(change);
+    if (!list.isDisposed) applyQueuedChange(list, change);
+  }
+
+  /** Lays the list's waiting changes over a copy of it, in the order they were made. */
+  applyTo(list: ShoppingList): void {
+    for (const change of this.changesFor(list.info.id)) applyQueuedChange(list, change);
+  }
+
+  /** Tells when an item starts or stops waiting; answers the way to stop listening. */
+  onPendingChanged(listener: PendingListener): () => void {
+    this.pendingListeners.add(listener);
+    return () => {
+      this.pendingListeners.delete(listener);
+    };
+  }
+
+  /** Stores the change, then takes it in; it counts as waiting only once it is stored. */
+  async add(change: QueuedChange): Promise<void> {
+    await this.store.append(change);
+    const wasPending = this.isPending(change.listId, change.itemId);
+    this._changes = [...this._changes, change];
+    this.count(change, 1);
+    this.updateProgress({});
+    if (!wasPending) this.tellPending(change);
+  }
+
+  /**
+   * Puts the change in place of the waiting one with its key, in the store first. Answers the
+   * change as it now waits.
+   */
+  async rebase(change: QueuedChange): Promise<QueuedChange> {
+    const index = this._changes.findIndex((waiting) => waiting.key === change.key);
+    if (index < 0 || this._changes[index] === change) return change;
+    await this.store.replace(change);
+    this._changes = this._changes.map((waiting) => (waiting.key === change.key ? change : waiting));
+    return change;
+  }
+
+  /** Forgets every waiting change, here and in the store; a running replay stops. */
+  async clear(): Promise<void> {
+    this.generation += 1;
+    const dropped = this._changes;
+    await this.store.clear();
+    this._changes = [];
+    this.perList.clear();
+    this.perItem.clear();
+    this._progress = { waiting: 0, sending: false, sent: 0, total: 0 };
+    this.notifyListeners();
+    for (const change of dropped) this.tellPending(change);
+  }
+
+  /**
+   * Sends the waiting changes in order, one at a time; each leaves the queue once `send` has
+   * resolved for it. A failure of `send` stops the replay and keeps that change and the rest;
+   * it reaches the caller. A call while a replay runs shares it.
+   */
+  replay(send: SendChange): Promise<void> {
+    this.replaying ??= this.sendAll(send).finally(() => {
+      this.replaying = undefined;
+      this.updateProgress({ sending: false });
+    });
+    return this.replaying;
+  }
+
+  private async sendAll(send: SendChange): Promise<void> {
+    const generation = this.generation;
+    this.updateProgress({ sending: true, sent: 0 });
+    for (;;) {
+      const next = this._changes[0];
+      if (next === undefined || generation !== this.generation) return;
+      await send(next);
+      if (generation !== this.generation) return;
+      await this.store.remove(next.key);
+      this._changes = this._changes.filter((change) => change.key !== next.key);
+      this.count(next, -1);
+      this.updateProgress({ sent: this._progress.sent + 1 });
+      if (!this.isPending(next.listId, next.itemId)) this.tellPending(next);
+    }
+  }
+
+  private count(change: QueuedChange, step: 1 | -1): void {
+    countIn(this.perList, change.listId, step);
+    countIn(this.perItem, itemKey(change.listId, change.itemId), step);
+  }
+
+  private updateProgress(changes: Partial<QueueProgress>): void {
+    const progress = { ...this._progress, ...changes };
+    const waiting = this._changes.length;
+    this._progress = { ...progress, waiting, total: progress.sent + waiting };
+    this.notifyListeners();
+  }
+
+  private tellPending(change: QueuedChange): void {
+    for (const listener of [...this.pendingListeners]) listener(change.listId, change.itemId);
+  }
+}
+
+function itemKey(listId: string, itemId: string): string {
+  return `${listId}\u0000${itemId}`;
+}
+
+function countIn(counts: Map<string, number>, key: string, step: 1 | -1): void {
+  const count = (counts.get(key) ?? 0) + step;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
+}
