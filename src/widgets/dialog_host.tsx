@@ -13,12 +13,12 @@ import { log } from '../platform/log';
 import { builtInDialogViews } from './built_in_dialog_views';
 import type {
   ConfirmDialogOptions,
-  DialogViews,
   Dialogs,
   SnackBarOptions,
   SnackBars,
   TextInputDialogOptions,
 } from './dialogs';
+import type { DialogViews } from './dialog_view_set';
 import { errorDialogTexts } from './error_dialog_texts';
 import type { DialogSlot } from './modal_dialog';
 import type { SnackBarEntry } from './snack_bar';

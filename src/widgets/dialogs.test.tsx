@@ -8,7 +8,7 @@ import { handleBackAction } from '../platform/back_button';
 import { setLogSink, type LogEntry } from '../platform/log';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { DialogController } from './dialog_host';
-import type { DialogViews } from './dialogs';
+import type { DialogViews } from './dialog_view_set';
 
 let dialogs: DialogController;
 let logEntries: LogEntry[];

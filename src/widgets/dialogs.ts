@@ -4,9 +4,6 @@ import { red } from '@mui/material/colors';
 /** A red dark enough for its white label to stay readable. */
 export const DEFAULT_CONFIRM_COLOR = red[700];
 
-/** The views the dialog host draws: fetched after the first screen, in a chunk of their own. */
-export type DialogViews = typeof import('./dialog_views');
-
 export interface ConfirmDialogOptions {
   /** Defaults to `important` ("Achtung!"). */
   readonly title?: string;
