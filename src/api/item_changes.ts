@@ -1,0 +1,41 @@
+import type { ShoppingListItem } from '../model';
+
+/** A list's items as of one version of the list; servers without versions name none. */
+export interface VersionedItems {
+  readonly items: ShoppingListItem[];
+  readonly version: number | undefined;
+}
+
+/** A new item and the list's version its creation made (absent when the answer names none). */
+export interface CreatedItem {
+  readonly item: ShoppingListItem;
+  readonly version: number | undefined;
+}
+
+/** What an item change may carry: a key that makes a repeat of it take effect once. */
+export interface ChangeOptions {
+  /** Sent as the Idempotency-Key header: 16 to 64 of A-Z, a-z, 0-9, "-" and "_". */
+  readonly idempotencyKey?: string;
+  /**
+   * The body as it was stored when the change was made (the text of `itemChangeBodies` for
+   * the same values), sent as it stands: a repeat of a key must come with the same bytes.
+   */
+  readonly storedBody?: string;
+}
+
+export interface NewItemOptions extends ChangeOptions {
+  /** The id the client chose for the new item (16 to 32 of A-Z, a-z, 0-9, "-" and "_"). */
+  readonly id?: string;
+}
+
+/**
+ * The bodies of the item changes as JSON text. A change kept for a later send is stored in
+ * this form, and its every send builds the same text again from the same values.
+ */
+export const itemChangeBodies = {
+  newItem: (name: string, category: string | undefined, id?: string): string =>
+    JSON.stringify({ name, category: category ?? null, ...(id === undefined ? {} : { id }) }),
+  item: (name: string, checked: boolean, category: string | undefined): string =>
+    JSON.stringify({ name, checked, category: category ?? null }),
+  move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
+};
