@@ -1,8 +1,23 @@
+export type ExpectedErrorKind =
+  | 'invalidInput'
+  | 'notLoggedIn'
+  | 'notAllowed'
+  | 'notFound'
+  | 'conflict'
+  | 'keyReused'
+  | 'tooManyAttempts'
+  | 'hashingBusy'
+  | 'eventsUnavailable'
+  | 'mailDelivery';
+
 /**
  * Failures a caller can cause or wait out. The message is safe to show to the caller (it never
  * holds a secret or internal detail); which answer each kind gets is the HTTP layer's business.
  */
 export abstract class ExpectedError extends Error {
+  /** Tells the kinds apart, also for the type checker (they have the same shape otherwise). */
+  abstract readonly kind: ExpectedErrorKind;
+
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = new.target.name;
@@ -10,10 +25,14 @@ export abstract class ExpectedError extends Error {
 }
 
 /** The request breaks a rule on what may be sent or stored. */
-export class InvalidInputError extends ExpectedError {}
+export class InvalidInputError extends ExpectedError {
+  readonly kind = 'invalidInput';
+}
 
 /** No valid session: a missing, unknown or expired token, or wrong credentials. */
 export class NotLoggedInError extends ExpectedError {
+  readonly kind = 'notLoggedIn';
+
   constructor(message = 'Not logged in') {
     super(message);
   }
@@ -21,22 +40,30 @@ export class NotLoggedInError extends ExpectedError {
 
 /** The caller's role or account does not allow this. */
 export class NotAllowedError extends ExpectedError {
+  readonly kind = 'notAllowed';
+
   constructor(message = 'Not allowed') {
     super(message);
   }
 }
 
 export class NotFoundError extends ExpectedError {
+  readonly kind = 'notFound';
+
   constructor(message = 'Not found') {
     super(message);
   }
 }
 
 /** The change contradicts what is stored (a member twice, an item id taken). */
-export class ConflictError extends ExpectedError {}
+export class ConflictError extends ExpectedError {
+  readonly kind = 'conflict';
+}
 
 /** An idempotency key came again with another request than the one it was applied for. */
 export class KeyReusedError extends ExpectedError {
+  readonly kind = 'keyReused';
+
   constructor() {
     super('This idempotency key was used for another request');
   }
@@ -55,6 +82,8 @@ export abstract class TryLaterError extends ExpectedError {
 
 /** A rate limit was exceeded. */
 export class TooManyAttemptsError extends TryLaterError {
+  readonly kind = 'tooManyAttempts';
+
   constructor(retryAfterMs: number) {
     super('Too many attempts, try again later', retryAfterMs);
   }
@@ -62,6 +91,8 @@ export class TooManyAttemptsError extends TryLaterError {
 
 /** Password hashing has no room for more work right now. */
 export class HashingBusyError extends TryLaterError {
+  readonly kind = 'hashingBusy';
+
   constructor(retryAfterMs: number) {
     super('The server is busy, try again shortly', retryAfterMs);
   }
@@ -69,6 +100,8 @@ export class HashingBusyError extends TryLaterError {
 
 /** The change feed cannot deliver right now: an event stream would stay silent. */
 export class EventsUnavailableError extends TryLaterError {
+  readonly kind = 'eventsUnavailable';
+
   constructor() {
     super('Live updates are not available right now', 5_000);
   }
@@ -76,6 +109,8 @@ export class EventsUnavailableError extends TryLaterError {
 
 /** A mail could not be handed to the mail server. */
 export class MailDeliveryError extends ExpectedError {
+  readonly kind = 'mailDelivery';
+
   constructor(options?: ErrorOptions) {
     super('The mail could not be sent', options);
   }

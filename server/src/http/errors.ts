@@ -1,18 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import {
-  ConflictError,
-  EventsUnavailableError,
-  type ExpectedError,
-  HashingBusyError,
-  InvalidInputError,
-  KeyReusedError,
-  MailDeliveryError,
-  NotAllowedError,
-  NotFoundError,
-  NotLoggedInError,
-  TooManyAttemptsError,
-  TryLaterError,
-} from '../errors.js';
+import { ExpectedError, type ExpectedErrorKind, TryLaterError } from '../errors.js';
 
 /** The status, headers and message of an error answer. */
 export interface ErrorAnswer {
@@ -21,21 +8,19 @@ export interface ErrorAnswer {
   readonly message: string;
 }
 
-type ExpectedErrorClass = abstract new (...args: never[]) => ExpectedError;
-
 /** The status each kind of expected failure answers with. */
-const STATUS_OF: readonly (readonly [ExpectedErrorClass, number])[] = [
-  [InvalidInputError, 400],
-  [NotLoggedInError, 401],
-  [NotAllowedError, 403],
-  [NotFoundError, 404],
-  [ConflictError, 409],
-  [KeyReusedError, 422],
-  [TooManyAttemptsError, 429],
-  [HashingBusyError, 503],
-  [EventsUnavailableError, 503],
-  [MailDeliveryError, 503],
-];
+const STATUS_OF: Readonly<Record<ExpectedErrorKind, number>> = {
+  invalidInput: 400,
+  notLoggedIn: 401,
+  notAllowed: 403,
+  notFound: 404,
+  conflict: 409,
+  keyReused: 422,
+  tooManyAttempts: 429,
+  hashingBusy: 503,
+  eventsUnavailable: 503,
+  mailDelivery: 503,
+};
 
 const FAULT: ErrorAnswer = { status: 500, headers: {}, message: 'Internal Server Error' };
 
@@ -53,9 +38,8 @@ function retryAfter(error: ExpectedError): Readonly<Record<string, string>> {
  * refusals (validation, body size, media type) with theirs, and everything else a bare 500.
  */
 export function errorAnswerFor(error: unknown): ErrorAnswer {
-  for (const [kind, status] of STATUS_OF) {
-    if (error instanceof kind)
-      return { status, headers: retryAfter(error), message: error.message };
+  if (error instanceof ExpectedError) {
+    return { status: STATUS_OF[error.kind], headers: retryAfter(error), message: error.message };
   }
   if (isFastifyError(error)) {
     if (error.validation !== undefined) return { status: 400, headers: {}, message: error.message };

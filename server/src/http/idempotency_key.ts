@@ -67,8 +67,13 @@ export type KeyedChange = <T>(
  * answered as it was the first time, with the header that says so.
  */
 export function keyedChanges(keys: IdempotencyKeys): KeyedChange {
-  return async (request, reply, { answerOf, headersOf }, change) => {
-    const fresh = (value: Parameters<typeof answerOf>[0]): FastifyReply =>
+  return async function keyedChange<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { answerOf, headersOf }: Answering<T>,
+    change: (once: OnceOnly<T> | undefined) => Promise<T>,
+  ): Promise<FastifyReply> {
+    const fresh = (value: T): FastifyReply =>
       send(reply.headers(headersOf?.(value) ?? {}), answerOf(value));
     const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER]);
     if (key === undefined) return fresh(await change(undefined));
