@@ -2,7 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { AccountService } from './accounts.js';
+import { AccountDeletion } from './accounts/account_deletion.js';
+import { PasswordResetService } from './accounts/password_reset.js';
+import { RegistrationService } from './accounts/registration.js';
+import { SessionService } from './accounts/sessions.js';
 import { BackgroundWork } from './background_work.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -10,7 +13,7 @@ import { type ChangeFeed, MemoryChangeFeed, PostgresChangeFeed } from './events/
 import { EventStreams } from './events/event_streams.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
-import { installIdempotencyKeyCheck } from './http/idempotency_key.js';
+import { installIdempotencyKeyCheck, keyedChanges } from './http/idempotency_key.js';
 import { installJsonBodies } from './http/json_body.js';
 import { RequestsInFlight } from './http/requests_in_flight.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -27,7 +30,10 @@ import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { type RateLimiterFactory, storedRateLimiters } from './security/rate_limiter.js';
-import { ShoppingListService } from './shopping_list_service.js';
+import { ItemService } from './lists/item_service.js';
+import { ListService } from './lists/list_service.js';
+import { MemberService } from './lists/member_service.js';
+import type { ServiceContext } from './service_context.js';
 
 export interface AppDependencies {
   /** The clock of codes, links and rate limits; tests pass their own. */
@@ -148,7 +154,7 @@ export async function buildApp(
     dependencies.scryptCost,
   );
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
-  const common = {
+  const common: ServiceContext = {
     db,
     feed,
     mailer,
@@ -158,13 +164,13 @@ export async function buildApp(
     rateLimiters: dependencies.rateLimiters ?? storedRateLimiters(db, now),
     quotas: config.quotas,
   };
-  const accounts = new AccountService({ ...common, passwords, background, log: app.log });
-  const lists = new ShoppingListService(common);
-  const keys = new IdempotencyKeys(db, now);
+  const sessions = new SessionService({ ...common, passwords });
+  const members = new MemberService(common);
+  const keyed = keyedChanges(new IdempotencyKeys(db, now));
   const streams = new EventStreams({
     heartbeatMs: config.eventHeartbeatMs,
     now,
-    tokenHolds: (tokenHash) => accounts.tokenHolds(tokenHash),
+    tokenHolds: (tokenHash) => sessions.tokenHolds(tokenHash),
     onTrouble,
   });
   feed.listen(streams);
@@ -177,9 +183,22 @@ export async function buildApp(
     (api, _options, done) => {
       installIdempotencyKeyCheck(api);
       infoRoutes(api, { apiVersion: config.apiVersion, infoMessage: config.infoMessage });
-      userRoutes(api, { accounts, lists, keys });
-      shoppingListRoutes(api, { accounts, lists, keys });
-      eventRoutes(api, { accounts, feed, streams });
+      userRoutes(api, {
+        registration: new RegistrationService({ ...common, passwords }),
+        sessions,
+        passwordReset: new PasswordResetService({ ...common, passwords, background, log: app.log }),
+        accountDeletion: new AccountDeletion(common),
+        members,
+        keyed,
+      });
+      shoppingListRoutes(api, {
+        sessions,
+        lists: new ListService(common),
+        members,
+        items: new ItemService(common),
+        keyed,
+      });
+      eventRoutes(api, { sessions, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.
       api.get('/health', () => ({ status: 'ok' }));
       done();

@@ -1,74 +1,122 @@
+export type ExpectedErrorKind =
+  | 'invalidInput'
+  | 'notLoggedIn'
+  | 'notAllowed'
+  | 'notFound'
+  | 'conflict'
+  | 'keyReused'
+  | 'tooManyAttempts'
+  | 'hashingBusy'
+  | 'eventsUnavailable'
+  | 'mailDelivery';
+
 /**
- * Expected failures of a request. Each carries the status it answers with; the message is safe
- * to show to the caller (it never holds a secret or internal detail).
+ * Failures a caller can cause or wait out. The message is safe to show to the caller (it never
+ * holds a secret or internal detail); which answer each kind gets is the HTTP layer's business.
  */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
+export abstract class ExpectedError extends Error {
+  /** Tells the kinds apart, also for the type checker (they have the same shape otherwise). */
+  abstract readonly kind: ExpectedErrorKind;
+
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = new.target.name;
   }
 }
 
-export class BadRequestError extends HttpError {
-  constructor(message: string) {
-    super(400, message);
-  }
+/** The request breaks a rule on what may be sent or stored. */
+export class InvalidInputError extends ExpectedError {
+  readonly kind = 'invalidInput';
 }
 
-export class UnauthorizedError extends HttpError {
+/** No valid session: a missing, unknown or expired token, or wrong credentials. */
+export class NotLoggedInError extends ExpectedError {
+  readonly kind = 'notLoggedIn';
+
   constructor(message = 'Not logged in') {
-    super(401, message);
+    super(message);
   }
 }
 
-export class ForbiddenError extends HttpError {
+/** The caller's role or account does not allow this. */
+export class NotAllowedError extends ExpectedError {
+  readonly kind = 'notAllowed';
+
   constructor(message = 'Not allowed') {
-    super(403, message);
+    super(message);
   }
 }
 
-export class NotFoundError extends HttpError {
+export class NotFoundError extends ExpectedError {
+  readonly kind = 'notFound';
+
   constructor(message = 'Not found') {
-    super(404, message);
+    super(message);
   }
 }
 
-export class ConflictError extends HttpError {
-  constructor(message: string) {
-    super(409, message);
+/** The change contradicts what is stored (a member twice, an item id taken). */
+export class ConflictError extends ExpectedError {
+  readonly kind = 'conflict';
+}
+
+/** An idempotency key came again with another request than the one it was applied for. */
+export class KeyReusedError extends ExpectedError {
+  readonly kind = 'keyReused';
+
+  constructor() {
+    super('This idempotency key was used for another request');
   }
 }
 
-export class TooManyRequestsError extends HttpError {
+/** A failure that passes by itself: the caller may try again after `retryAfterMs`. */
+export abstract class TryLaterError extends ExpectedError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** A rate limit was exceeded. */
+export class TooManyAttemptsError extends TryLaterError {
+  readonly kind = 'tooManyAttempts';
+
   constructor(retryAfterMs: number) {
-    super(429, 'Too many attempts, try again later', {
-      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-    });
+    super('Too many attempts, try again later', retryAfterMs);
   }
 }
 
 /** Password hashing has no room for more work right now. */
-export class HashingBusyError extends HttpError {
-  constructor(retryAfterSeconds: number) {
-    super(503, 'The server is busy, try again shortly', {
-      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
-    });
+export class HashingBusyError extends TryLaterError {
+  readonly kind = 'hashingBusy';
+
+  constructor(retryAfterMs: number) {
+    super('The server is busy, try again shortly', retryAfterMs);
+  }
+}
+
+/** The change feed cannot deliver right now: an event stream would stay silent. */
+export class EventsUnavailableError extends TryLaterError {
+  readonly kind = 'eventsUnavailable';
+
+  constructor() {
+    super('Live updates are not available right now', 5_000);
   }
 }
 
 /** A mail could not be handed to the mail server. */
-export class MailDeliveryError extends HttpError {
+export class MailDeliveryError extends ExpectedError {
+  readonly kind = 'mailDelivery';
+
   constructor(options?: ErrorOptions) {
-    super(503, 'The mail could not be sent');
-    if (options?.cause !== undefined) this.cause = options.cause;
+    super('The mail could not be sent', options);
   }
 }
 
-/** Stored data contradicts what the code relies on: a fault, answered 500. */
+/** Stored data contradicts what the code relies on: a fault, not a caller's mistake. */
 export class InconsistentDataError extends Error {
   constructor(message: string) {
     super(message);

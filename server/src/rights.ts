@@ -1,4 +1,4 @@
-import { ForbiddenError, InconsistentDataError } from './errors.js';
+import { NotAllowedError, InconsistentDataError } from './errors.js';
 
 export const ROLES = ['ADMIN', 'READ_WRITE', 'CHECK_ONLY', 'READ_ONLY'] as const;
 export type Role = (typeof ROLES)[number];
@@ -36,7 +36,7 @@ export function permissionsOf(role: Role): Permissions {
 
 /** The one place that decides whether a role grants a right. */
 export function requireRight(role: Role, right: Right): void {
-  if (!RIGHTS[role].has(right)) throw new ForbiddenError();
+  if (!RIGHTS[role].has(right)) throw new NotAllowedError();
 }
 
 /** Roles read back from storage; anything else there is a fault, not a caller's mistake. */

@@ -1,4 +1,4 @@
-import { BadRequestError } from './errors.js';
+import { InvalidInputError } from './errors.js';
 
 /** Limits on what callers may store; the request schemas enforce the same numbers. */
 export const LIMITS = {
@@ -29,7 +29,7 @@ export function isValidEmail(normalised: string): boolean {
 /** Longer passwords are refused before anything is hashed. */
 export function checkPasswordSize(password: string): void {
   if (Buffer.byteLength(password, 'utf8') > LIMITS.passwordMaxBytes) {
-    throw new BadRequestError(`password must be at most ${LIMITS.passwordMaxBytes} bytes`);
+    throw new InvalidInputError(`password must be at most ${LIMITS.passwordMaxBytes} bytes`);
   }
 }
 
@@ -53,13 +53,13 @@ function hasControlCharacter(text: string): boolean {
 export function checkUserName(userName: string): string {
   const trimmed = userName.trim();
   if (isBlank(trimmed) || hasControlCharacter(trimmed)) {
-    throw new BadRequestError('userName must not be blank or hold control characters');
+    throw new InvalidInputError('userName must not be blank or hold control characters');
   }
   return trimmed;
 }
 
 /** Names of lists and items must hold something visible; they are stored as given. */
 export function checkName(name: string, field: string): string {
-  if (isBlank(name)) throw new BadRequestError(`${field} must not be blank`);
+  if (isBlank(name)) throw new InvalidInputError(`${field} must not be blank`);
   return name;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HashingBusyError } from '../src/errors.js';
+import { errorAnswerFor } from '../src/http/errors.js';
 import { HashingQueue } from '../src/security/hashing_queue.js';
 
 interface Deferred {
@@ -48,9 +49,9 @@ describe('the password hashing queue', () => {
     const refused = await Promise.all(results.slice(4));
     for (const outcome of refused) {
       expect(outcome).toMatchObject({ error: expect.any(HashingBusyError) as unknown });
-      const { error } = outcome as { error: HashingBusyError };
-      expect(error.statusCode).toBe(503);
-      expect(Number(error.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      const answer = errorAnswerFor((outcome as { error: HashingBusyError }).error);
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     }
 
     tasks[1]?.resolve('b');

@@ -38,6 +38,11 @@ export function listMessage(
   return { kind: 'list', type, listId, version: list.version, userIds: [...userIds] };
 }
 
+/** The message that makes the user's streams look whether their tokens still hold. */
+export function sessionsMessage(userId: string): SessionsMessage {
+  return { kind: 'sessions', userId };
+}
+
 const LIST_EVENT_TYPES: ReadonlySet<string> = new Set<ListEventType>([
   'itemsChanged',
   'listChanged',

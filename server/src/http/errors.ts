@@ -1,32 +1,68 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from '../errors.js';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { ExpectedError, type ExpectedErrorKind, TryLaterError } from '../errors.js';
+
+/** The status, headers and message of an error answer. */
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly message: string;
+}
+
+/** The status each kind of expected failure answers with. */
+const STATUS_OF: Readonly<Record<ExpectedErrorKind, number>> = {
+  invalidInput: 400,
+  notLoggedIn: 401,
+  notAllowed: 403,
+  notFound: 404,
+  conflict: 409,
+  keyReused: 422,
+  tooManyAttempts: 429,
+  hashingBusy: 503,
+  eventsUnavailable: 503,
+  mailDelivery: 503,
+};
+
+const FAULT: ErrorAnswer = { status: 500, headers: {}, message: 'Internal Server Error' };
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'statusCode' in error;
 }
 
+function retryAfter(error: ExpectedError): Readonly<Record<string, string>> {
+  if (!(error instanceof TryLaterError)) return {};
+  return { 'retry-after': String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))) };
+}
+
 /**
- * One place turns failures into answers: expected ones with their status and message, and
- * everything else into a bare 500 whose details go only to the log.
+ * The answer to a failure: expected ones with their status and message, Fastify's own
+ * refusals (validation, body size, media type) with theirs, and everything else a bare 500.
  */
+export function errorAnswerFor(error: unknown): ErrorAnswer {
+  if (error instanceof ExpectedError) {
+    return { status: STATUS_OF[error.kind], headers: retryAfter(error), message: error.message };
+  }
+  if (isFastifyError(error)) {
+    if (error.validation !== undefined) return { status: 400, headers: {}, message: error.message };
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return { status, headers: {}, message: error.message };
+  }
+  return FAULT;
+}
+
+/** The body of every error answer. */
+export function errorBody(answer: ErrorAnswer): { readonly error: string } {
+  return { error: answer.message };
+}
+
+export function sendError(reply: FastifyReply, answer: ErrorAnswer): FastifyReply {
+  return reply.code(answer.status).headers(answer.headers).send(errorBody(answer));
+}
+
+/** One place turns failures into answers; the details of faults go only to the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof HttpError) {
-      void reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
-      return;
-    }
-    if (isFastifyError(error) && error.validation !== undefined) {
-      void reply.code(400).send({ error: error.message });
-      return;
-    }
-    const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
-    if (status >= 400 && status < 500) {
-      void reply
-        .code(status)
-        .send({ error: error instanceof Error ? error.message : 'Bad request' });
-      return;
-    }
-    request.log.error({ err: error }, 'Request failed');
-    void reply.code(500).send({ error: 'Internal Server Error' });
+    const answer = errorAnswerFor(error);
+    if (answer === FAULT) request.log.error({ err: error }, 'Request failed');
+    void sendError(reply, answer);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BadRequestError } from '../errors.js';
+import { InvalidInputError } from '../errors.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -44,13 +44,13 @@ export function installJsonBodies(app: FastifyInstance): void {
     try {
       text = typeof body === 'string' ? body : strictUtf8.decode(body);
     } catch {
-      done(new BadRequestError('The body is not valid UTF-8'));
+      done(new InvalidInputError('The body is not valid UTF-8'));
       return;
     }
     void parseJson(request, text, (error, parsed: unknown) => {
       if (error !== null) done(error);
       else if (holdsUnpairedSurrogate(parsed)) {
-        done(new BadRequestError('The body holds a text with an unpaired surrogate'));
+        done(new InvalidInputError('The body holds a text with an unpaired surrogate'));
       } else done(null, parsed);
     });
   });

@@ -8,6 +8,14 @@ export interface SessionUser {
   readonly emailAddress: string;
 }
 
+/** A logged-in caller: who it is, and which token it came with. */
+export interface Session {
+  readonly user: SessionUser;
+  readonly tokenHash: string;
+  /** When the token ends unless it is used before. */
+  readonly expiresAt: number;
+}
+
 export interface SessionRow {
   readonly user: SessionUser;
   readonly createdAt: number;

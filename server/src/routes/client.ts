@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { NotFoundError } from '../errors.js';
+import { errorAnswerFor, sendError } from '../http/errors.js';
 import { API_PREFIX } from '../http/paths.js';
 
 const NOT_BUILT_PAGE =
@@ -15,7 +17,7 @@ function isApiPath(url: string): boolean {
 }
 
 function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ error: 'Not found' });
+  return sendError(reply, errorAnswerFor(new NotFoundError()));
 }
 
 /** Whether the last segment of a URL's path names a file (has an extension). */

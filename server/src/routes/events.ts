@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../accounts.js';
-import { HttpError } from '../errors.js';
+import { EventsUnavailableError } from '../errors.js';
 import type { ChangeFeed } from '../events/change_feed.js';
 import type { EventStreams } from '../events/event_streams.js';
-import { currentSession, requireLogin } from '../http/auth.js';
+import { currentSession, requireLogin, type SessionAuthenticator } from '../http/auth.js';
 
 export interface EventRouteOptions {
-  readonly accounts: AccountService;
+  readonly sessions: SessionAuthenticator;
   readonly feed: ChangeFeed;
   readonly streams: EventStreams;
 }
 
-/** The feed cannot deliver right now: a stream would stay silent. */
-class EventsUnavailableError extends HttpError {
-  constructor() {
-    super(503, 'Live updates are not available right now', { 'retry-after': '5' });
-  }
-}
-
 /** The logged-in user's stream of Server-Sent Events about their lists. */
 export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): void {
-  const onRequest = requireLogin(options.accounts);
+  const onRequest = requireLogin(options.sessions);
 
   app.get('/events', { onRequest }, (request, reply) => {
     if (!options.feed.available) throw new EventsUnavailableError();

@@ -1,9 +1,10 @@
 import { LIMITS } from '../validation.js';
 import { ROLES } from '../rights.js';
 
-// Request schemas. Unknown keys are ignored; a present key of the wrong type is refused
-// (type coercion is switched off in the app's validator). Lengths count characters; the
-// password's limit in bytes is checked after the schema (a character is at least one byte).
+// Request schemas; the routes' types are derived from them. Unknown keys are ignored; a
+// present key of the wrong type is refused (type coercion is switched off in the app's
+// validator). Lengths count characters; the password's limit in bytes is checked after the
+// schema (a character is at least one byte).
 
 /** Ids a client chooses: like the server's own (22 base64url characters), 16 to 32 of them. */
 const CHOSEN_ITEM_ID = '^[A-Za-z0-9_-]{16,32}$';
@@ -11,7 +12,10 @@ const CHOSEN_ITEM_ID = '^[A-Za-z0-9_-]{16,32}$';
 const string = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-const object = <P extends Record<string, unknown>, R extends readonly (keyof P & string)[]>(
+const object = <
+  const P extends Record<string, unknown>,
+  const R extends readonly (keyof P & string)[],
+>(
   properties: P,
   required: R,
 ) => ({ type: 'object', properties, required }) as const;
@@ -21,6 +25,10 @@ export const idParams = {
   listItem: object({ listId: string(LIMITS.id), itemId: string(LIMITS.id) }, ['listId', 'itemId']),
   listUser: object({ listId: string(LIMITS.id), userId: string(LIMITS.id) }, ['listId', 'userId']),
   user: object({ userId: string(LIMITS.id) }, ['userId']),
+};
+
+export const queries = {
+  activation: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } } as const,
 };
 
 export const bodies = {
@@ -84,71 +92,3 @@ export const bodies = {
   ),
   category: object({ category: nullableString(LIMITS.category) }, []),
 };
-
-export interface LoginBody {
-  emailAddress: string;
-  password: string;
-}
-export interface RegisterBody {
-  userName: string;
-  emailAddress: string;
-  password: string;
-  inviteCode?: string | null;
-}
-export interface RequestResetBody {
-  emailAddress: string;
-}
-export interface ResetBody {
-  emailAddress: string;
-  resetCode: string;
-  password: string;
-}
-export interface InviteBody {
-  emailAddress: string;
-  shoppingListId: string;
-}
-export interface NameBody {
-  name: string;
-}
-export interface EmailBody {
-  emailAddress: string;
-}
-export interface PermissionsBody {
-  userId: string;
-  role: (typeof ROLES)[number];
-}
-export interface NewItemBody {
-  name: string;
-  category?: string | null;
-  id?: string;
-}
-export interface ItemBody {
-  name: string;
-  checked: boolean;
-  category?: string | null;
-}
-export interface MoveBody {
-  itemId: string;
-  targetIndex: number;
-}
-export interface RenameCategoryBody {
-  oldCategory: string;
-  newCategory: string;
-}
-export interface CategoryBody {
-  category?: string | null;
-}
-export interface ListParams {
-  listId: string;
-}
-export interface ListItemParams {
-  listId: string;
-  itemId: string;
-}
-export interface ListUserParams {
-  listId: string;
-  userId: string;
-}
-export interface UserParams {
-  userId: string;
-}

@@ -1,205 +1,241 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../accounts.js';
-import { currentUser, requireLogin } from '../http/auth.js';
-import { jsonAnswer, keyedChange, keyedItemsChange, noContent } from '../http/idempotency_key.js';
-import { LIST_VERSION_HEADER } from '../http/paths.js';
-import type { AnswerOf, IdempotencyKeys } from '../idempotent_changes.js';
-import type { ShoppingListService, UserReference } from '../shopping_list_service.js';
+import { NotFoundError } from '../errors.js';
+import { currentUser, requireLogin, type SessionAuthenticator } from '../http/auth.js';
 import {
-  bodies,
-  type CategoryBody,
-  type EmailBody,
-  idParams,
-  type ItemBody,
-  type ListItemParams,
-  type ListParams,
-  type ListUserParams,
-  type MoveBody,
-  type NameBody,
-  type NewItemBody,
-  type PermissionsBody,
-  type RenameCategoryBody,
-} from './schemas.js';
+  type Answering,
+  failureAnswer,
+  jsonAnswer,
+  type KeyedChange,
+  noContent,
+} from '../http/idempotency_key.js';
+import { LIST_VERSION_HEADER } from '../http/paths.js';
+import type { ItemService } from '../lists/item_service.js';
+import type { UserReference } from '../lists/list_references.js';
+import type { ListService } from '../lists/list_service.js';
+import type { AtVersion } from '../lists/list_transactions.js';
+import type { MemberService } from '../lists/member_service.js';
+import { bodies, idParams } from './schemas.js';
 
 export interface ShoppingListRouteOptions {
-  readonly accounts: AccountService;
-  readonly lists: ShoppingListService;
-  readonly keys: IdempotencyKeys;
+  readonly sessions: SessionAuthenticator;
+  readonly lists: ListService;
+  readonly members: MemberService;
+  readonly items: ItemService;
+  readonly keyed: KeyedChange;
 }
 
-const userAdded: AnswerOf<UserReference | undefined> = (added) =>
-  added === undefined
-    ? { status: 404, body: JSON.stringify({ error: 'No user with this address' }) }
-    : jsonAnswer(added);
+/** A look-up that found no account is an answer too, kept for the change's key. */
+const userAdded: Answering<UserReference | undefined> = {
+  answerOf: (added) =>
+    added === undefined
+      ? failureAnswer(new NotFoundError('No user with this address'))
+      : jsonAnswer.answerOf(added),
+};
+
+/**
+ * A change of a list's items. Its answer names the list's version the change made, so the
+ * client that made it can tell the news of it from a change made elsewhere.
+ */
+function atVersion<T>(answering: Answering<T>): Answering<AtVersion<T>> {
+  return {
+    answerOf: (result) => answering.answerOf(result.value),
+    headersOf: (result) => ({ [LIST_VERSION_HEADER]: String(result.version) }),
+  };
+}
 
 /**
  * Lists, their members and their items; every route needs a logged-in user, and every change
  * may carry an idempotency key.
  */
-export function shoppingListRoutes(app: FastifyInstance, options: ShoppingListRouteOptions): void {
-  const { lists, keys } = options;
-  const onRequest = requireLogin(options.accounts);
+export function shoppingListRoutes(
+  server: FastifyInstance,
+  options: ShoppingListRouteOptions,
+): void {
+  const { lists, members, items, keyed } = options;
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  const onRequest = requireLogin(options.sessions);
   const list = { params: idParams.listId };
 
   app.get('/shoppinglists', { onRequest }, (request) => lists.listsOf(currentUser(request)));
 
-  app.post<{ Body: NameBody }>(
-    '/shoppinglist',
-    { onRequest, schema: { body: bodies.listName } },
-    keyedChange(keys, jsonAnswer, (request, once) =>
+  app.post('/shoppinglist', { onRequest, schema: { body: bodies.listName } }, (request, reply) =>
+    keyed(request, reply, jsonAnswer, (once) =>
       lists.createList(currentUser(request), request.body.name, once),
     ),
   );
 
-  app.get<{ Params: ListParams }>(
-    '/shoppinglist/:listId',
-    { onRequest, schema: list },
-    async (request, reply) => {
-      const { version, items } = await lists.items(currentUser(request), request.params.listId);
-      void reply.header(LIST_VERSION_HEADER, String(version));
-      return items;
-    },
-  );
+  app.get('/shoppinglist/:listId', { onRequest, schema: list }, async (request, reply) => {
+    const { version, items: listItems } = await items.items(
+      currentUser(request),
+      request.params.listId,
+    );
+    void reply.header(LIST_VERSION_HEADER, String(version));
+    return listItems;
+  });
 
-  app.delete<{ Params: ListParams }>(
-    '/shoppinglist/:listId',
-    { onRequest, schema: list },
-    keyedChange(keys, noContent, (request, once) =>
+  app.delete('/shoppinglist/:listId', { onRequest, schema: list }, (request, reply) =>
+    keyed(request, reply, noContent, (once) =>
       lists.deleteOrLeave(currentUser(request), request.params.listId, once),
     ),
   );
 
-  app.put<{ Params: ListParams; Body: NameBody }>(
+  app.put(
     '/shoppinglist/:listId/name',
     { onRequest, schema: { ...list, body: bodies.listName } },
-    keyedChange(keys, noContent, (request, once) =>
-      lists.rename(currentUser(request), request.params.listId, request.body.name, once),
+    (request, reply) =>
+      keyed(request, reply, noContent, (once) =>
+        lists.rename(currentUser(request), request.params.listId, request.body.name, once),
+      ),
+  );
+
+  app.post('/shoppinglist/:listId/clear', { onRequest, schema: list }, (request, reply) =>
+    keyed(request, reply, atVersion(noContent), (once) =>
+      items.clear(currentUser(request), request.params.listId, once),
     ),
   );
 
-  app.post<{ Params: ListParams }>(
-    '/shoppinglist/:listId/clear',
-    { onRequest, schema: list },
-    keyedItemsChange(keys, noContent, (request, once) =>
-      lists.clear(currentUser(request), request.params.listId, once),
-    ),
-  );
-
-  app.put<{ Params: ListParams; Body: EmailBody }>(
+  app.put(
     '/shoppinglist/:listId/user',
     { onRequest, schema: { ...list, body: bodies.emailAddress } },
-    keyedChange(keys, userAdded, (request, once) =>
-      lists.addUser(currentUser(request), request.params.listId, request.body.emailAddress, once),
-    ),
+    (request, reply) =>
+      keyed(request, reply, userAdded, (once) =>
+        members.addUser(
+          currentUser(request),
+          request.params.listId,
+          request.body.emailAddress,
+          once,
+        ),
+      ),
   );
 
-  app.delete<{ Params: ListUserParams }>(
+  app.delete(
     '/shoppinglist/:listId/user/:userId',
     { onRequest, schema: { params: idParams.listUser } },
-    keyedChange(keys, noContent, (request, once) =>
-      lists.removeUser(currentUser(request), request.params.listId, request.params.userId, once),
-    ),
+    (request, reply) =>
+      keyed(request, reply, noContent, (once) =>
+        members.removeUser(
+          currentUser(request),
+          request.params.listId,
+          request.params.userId,
+          once,
+        ),
+      ),
   );
 
-  app.put<{ Params: ListParams; Body: PermissionsBody }>(
+  app.put(
     '/shoppinglist/:listId/permissions',
     { onRequest, schema: { ...list, body: bodies.permissions } },
-    keyedChange(keys, jsonAnswer, (request, once) =>
-      lists.changeRole(
-        currentUser(request),
-        request.params.listId,
-        request.body.userId,
-        request.body.role,
-        once,
+    (request, reply) =>
+      keyed(request, reply, jsonAnswer, (once) =>
+        members.changeRole(
+          currentUser(request),
+          request.params.listId,
+          request.body.userId,
+          request.body.role,
+          once,
+        ),
       ),
-    ),
   );
 
-  app.post<{ Params: ListParams; Body: NewItemBody }>(
+  app.post(
     '/shoppinglist/:listId',
     { onRequest, schema: { ...list, body: bodies.newItem } },
-    keyedItemsChange(keys, jsonAnswer, (request, once) =>
-      lists.createItem(
-        currentUser(request),
-        request.params.listId,
-        request.body.name,
-        request.body.category ?? null,
-        request.body.id,
-        once,
+    (request, reply) =>
+      keyed(request, reply, atVersion(jsonAnswer), (once) =>
+        items.createItem(
+          currentUser(request),
+          request.params.listId,
+          request.body.name,
+          request.body.category ?? null,
+          request.body.id,
+          once,
+        ),
       ),
-    ),
   );
 
-  app.put<{ Params: ListItemParams; Body: ItemBody }>(
+  app.put(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem, body: bodies.item } },
-    keyedItemsChange(keys, noContent, (request, once) => {
-      const { name, checked, category } = request.body;
-      return lists.updateItem(
-        currentUser(request),
-        request.params.listId,
-        request.params.itemId,
-        { name, checked, category: category ?? null },
-        once,
-      );
-    }),
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) => {
+        const { name, checked, category } = request.body;
+        return items.updateItem(
+          currentUser(request),
+          request.params.listId,
+          request.params.itemId,
+          { name, checked, category: category ?? null },
+          once,
+        );
+      }),
   );
 
-  app.delete<{ Params: ListItemParams }>(
+  app.delete(
     '/shoppinglist/:listId/item/:itemId',
     { onRequest, schema: { params: idParams.listItem } },
-    keyedItemsChange(keys, noContent, (request, once) =>
-      lists.deleteItem(currentUser(request), request.params.listId, request.params.itemId, once),
-    ),
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) =>
+        items.deleteItem(currentUser(request), request.params.listId, request.params.itemId, once),
+      ),
   );
 
-  app.put<{ Params: ListParams; Body: MoveBody }>(
+  app.put(
     '/shoppinglist/:listId/moveitem',
     { onRequest, schema: { ...list, body: bodies.move } },
-    keyedItemsChange(keys, noContent, (request, once) => {
-      const { itemId, targetIndex } = request.body;
-      return lists.moveItem(currentUser(request), request.params.listId, itemId, targetIndex, once);
-    }),
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) => {
+        const { itemId, targetIndex } = request.body;
+        return items.moveItem(
+          currentUser(request),
+          request.params.listId,
+          itemId,
+          targetIndex,
+          once,
+        );
+      }),
   );
 
-  app.put<{ Params: ListParams; Body: RenameCategoryBody }>(
+  app.put(
     '/shoppinglist/:listId/renamecategory',
     { onRequest, schema: { ...list, body: bodies.renameCategory } },
-    keyedItemsChange(keys, noContent, (request, once) => {
-      const { oldCategory, newCategory } = request.body;
-      return lists.renameCategory(
-        currentUser(request),
-        request.params.listId,
-        oldCategory,
-        newCategory,
-        once,
-      );
-    }),
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) => {
+        const { oldCategory, newCategory } = request.body;
+        return items.renameCategory(
+          currentUser(request),
+          request.params.listId,
+          oldCategory,
+          newCategory,
+          once,
+        );
+      }),
   );
 
-  app.put<{ Params: ListParams; Body: CategoryBody }>(
+  app.put(
     '/shoppinglist/:listId/removecategory',
     { onRequest, schema: { ...list, body: bodies.category } },
-    keyedItemsChange(keys, noContent, (request, once) =>
-      lists.removeCategory(
-        currentUser(request),
-        request.params.listId,
-        request.body.category ?? null,
-        once,
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) =>
+        items.removeCategory(
+          currentUser(request),
+          request.params.listId,
+          request.body.category ?? null,
+          once,
+        ),
       ),
-    ),
   );
 
-  app.put<{ Params: ListParams; Body: CategoryBody }>(
+  app.put(
     '/shoppinglist/:listId/uncheckitems',
     { onRequest, schema: { ...list, body: bodies.category } },
-    keyedItemsChange(keys, noContent, (request, once) =>
-      lists.uncheckItems(
-        currentUser(request),
-        request.params.listId,
-        request.body.category ?? null,
-        once,
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) =>
+        items.uncheckItems(
+          currentUser(request),
+          request.params.listId,
+          request.body.category ?? null,
+          once,
+        ),
       ),
-    ),
   );
 }

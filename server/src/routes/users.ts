@@ -1,76 +1,59 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../accounts.js';
+import type { AccountDeletion } from '../accounts/account_deletion.js';
+import type { PasswordResetService } from '../accounts/password_reset.js';
+import type { RegistrationService } from '../accounts/registration.js';
+import type { SessionService } from '../accounts/sessions.js';
+import { NotLoggedInError } from '../errors.js';
 import {
   ACTIVATION_PAGE_CONTENT_SECURITY_POLICY,
   activationPage,
 } from '../http/activation_page.js';
-import { ACTIVATION_ROUTE } from '../http/paths.js';
 import { currentSession, currentUser, requireLogin } from '../http/auth.js';
-import { keyedChange, noContent } from '../http/idempotency_key.js';
-import type { IdempotencyKeys } from '../idempotent_changes.js';
-import type { ShoppingListService } from '../shopping_list_service.js';
-import {
-  bodies,
-  idParams,
-  type InviteBody,
-  type LoginBody,
-  type RegisterBody,
-  type RequestResetBody,
-  type ResetBody,
-  type UserParams,
-} from './schemas.js';
+import { type KeyedChange, noContent } from '../http/idempotency_key.js';
+import { ACTIVATION_ROUTE } from '../http/paths.js';
+import type { MemberService } from '../lists/member_service.js';
+import { bodies, idParams, queries } from './schemas.js';
 
 export interface UserRouteOptions {
-  readonly accounts: AccountService;
-  readonly lists: ShoppingListService;
-  readonly keys: IdempotencyKeys;
+  readonly registration: RegistrationService;
+  readonly sessions: SessionService;
+  readonly passwordReset: PasswordResetService;
+  readonly accountDeletion: AccountDeletion;
+  readonly members: MemberService;
+  readonly keyed: KeyedChange;
 }
 
-export function userRoutes(app: FastifyInstance, options: UserRouteOptions): void {
-  const { accounts, lists, keys } = options;
-  const auth = requireLogin(accounts);
+export function userRoutes(server: FastifyInstance, options: UserRouteOptions): void {
+  const { registration, sessions, passwordReset, accountDeletion, members, keyed } = options;
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  const auth = requireLogin(sessions);
 
-  app.post<{ Body: LoginBody }>(
-    '/user/login',
-    { schema: { body: bodies.login } },
-    async (request, reply) => {
-      const user = await accounts.logIn(
-        request.body.emailAddress,
-        request.body.password,
-        request.ip,
-      );
-      if (user === undefined)
-        return reply.code(401).send({ error: 'Wrong e-mail address or password' });
-      return user;
-    },
-  );
+  app.post('/user/login', { schema: { body: bodies.login } }, async (request) => {
+    const { emailAddress, password } = request.body;
+    const user = await sessions.logIn(emailAddress, password, request.ip);
+    if (user === undefined) throw new NotLoggedInError('Wrong e-mail address or password');
+    return user;
+  });
 
   // Beyond the client's table: the app ends its token here when the user logs out.
   app.post('/user/logout', { onRequest: auth }, async (request, reply) => {
-    await accounts.logOut(currentSession(request));
+    await sessions.logOut(currentSession(request));
     return reply.code(204).send();
   });
 
-  app.post<{ Body: RegisterBody }>(
-    '/user/register',
-    { schema: { body: bodies.register } },
-    async (request) => {
-      const { userName, emailAddress, password } = request.body;
-      return { status: await accounts.register(userName, emailAddress, password, request.ip) };
-    },
-  );
+  app.post('/user/register', { schema: { body: bodies.register } }, async (request) => {
+    const { userName, emailAddress, password } = request.body;
+    return { status: await registration.register(userName, emailAddress, password, request.ip) };
+  });
 
   // The link in the activation mail; answers a page for the browser it is opened in.
-  app.get<{ Querystring: { code?: string } }>(
+  app.get(
     ACTIVATION_ROUTE,
-    {
-      schema: {
-        querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } },
-      },
-    },
+    { schema: { querystring: queries.activation } },
     async (request, reply) => {
       const code = request.query.code ?? '';
-      const activated = code !== '' && (await accounts.activate(code));
+      const activated = code !== '' && (await registration.activate(code));
       return reply
         .code(activated ? 200 : 404)
         .type('text/html; charset=utf-8')
@@ -80,39 +63,33 @@ export function userRoutes(app: FastifyInstance, options: UserRouteOptions): voi
     },
   );
 
-  app.post<{ Body: RequestResetBody }>(
+  app.post(
     '/user/password/requestreset',
     { schema: { body: bodies.requestReset } },
     (request, reply) => {
-      accounts.requestPasswordReset(request.body.emailAddress);
+      passwordReset.requestPasswordReset(request.body.emailAddress);
       return reply.code(200).send();
     },
   );
 
-  app.post<{ Body: ResetBody }>(
-    '/user/password/reset',
-    { schema: { body: bodies.reset } },
-    async (request, reply) => {
-      const { emailAddress, resetCode, password } = request.body;
-      await accounts.resetPassword(emailAddress, resetCode, password, request.ip);
-      return reply.code(200).send();
-    },
-  );
+  app.post('/user/password/reset', { schema: { body: bodies.reset } }, async (request, reply) => {
+    const { emailAddress, resetCode, password } = request.body;
+    await passwordReset.resetPassword(emailAddress, resetCode, password, request.ip);
+    return reply.code(200).send();
+  });
 
-  app.delete<{ Params: UserParams }>(
+  app.delete(
     '/user/:userId',
     { schema: { params: idParams.user }, onRequest: auth },
     async (request, reply) => {
-      await accounts.deleteAccount(currentUser(request), request.params.userId);
+      await accountDeletion.deleteAccount(currentUser(request), request.params.userId);
       return reply.code(204).send();
     },
   );
 
-  app.post<{ Body: InviteBody }>(
-    '/user/invite',
-    { schema: { body: bodies.invite }, onRequest: auth },
-    keyedChange(keys, noContent, (request, once) =>
-      lists.invite(
+  app.post('/user/invite', { schema: { body: bodies.invite }, onRequest: auth }, (request, reply) =>
+    keyed(request, reply, noContent, (once) =>
+      members.invite(
         currentUser(request),
         request.body.shoppingListId,
         request.body.emailAddress,

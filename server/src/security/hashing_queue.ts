@@ -13,7 +13,7 @@ const INITIAL_ESTIMATE_MS = 100;
 /**
  * Bounds the password hashes in progress. Each hash costs tens of milliseconds of a CPU and
  * a thread of Node's pool, which file reads share; without a bound, a flood of log-ins takes
- * every thread and every CPU. Work beyond the bound is refused at once (503 with the expected
+ * every thread and every CPU. Work beyond the bound is refused at once (with the expected
  * wait), so a request never waits long in this queue.
  */
 export class HashingQueue {
@@ -26,7 +26,7 @@ export class HashingQueue {
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.options.concurrency) {
       if (this.waiting.length >= this.options.queueLength) {
-        throw new HashingBusyError(this.expectedWaitSeconds());
+        throw new HashingBusyError(this.expectedWaitMs());
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
@@ -45,8 +45,8 @@ export class HashingQueue {
     }
   }
 
-  private expectedWaitSeconds(): number {
+  private expectedWaitMs(): number {
     const ahead = this.running + this.waiting.length;
-    return (ahead / this.options.concurrency) * (this.estimateMs / 1000);
+    return (ahead / this.options.concurrency) * this.estimateMs;
   }
 }

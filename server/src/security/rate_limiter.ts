@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { TooManyRequestsError } from '../errors.js';
+import { TooManyAttemptsError } from '../errors.js';
 import { RateLimitRepository } from '../repositories/rate_limit_repository.js';
 import { hashSecret } from './ids.js';
 
@@ -63,10 +63,10 @@ export function storedRateLimiters(db: Kysely<Database>, now: () => number): Rat
  */
 export const REFUSAL_PAUSE_MS = 1000;
 
-/** Counts one attempt and throws 429 (with the time to wait) when the limit is exceeded. */
+/** Counts one attempt and throws `TooManyAttemptsError` (with the time to wait) when the limit is exceeded. */
 export async function enforceLimit(limiter: RateLimiter, key: string): Promise<void> {
   const waitMs = await limiter.hit(key);
   if (waitMs <= 0) return;
   await sleep(REFUSAL_PAUSE_MS);
-  throw new TooManyRequestsError(waitMs - REFUSAL_PAUSE_MS);
+  throw new TooManyAttemptsError(waitMs - REFUSAL_PAUSE_MS);
 }

@@ -1,0 +1,169 @@
+import { ConflictError, InvalidInputError, NotFoundError } from '../errors.js';
+import type { OnceOnly } from '../idempotent_changes.js';
+import { type Item, ItemRepository } from '../repositories/item_repository.js';
+import { ListRepository } from '../repositories/list_repository.js';
+import type { SessionUser } from '../repositories/session_repository.js';
+import { permissionsOf } from '../rights.js';
+import { newId } from '../security/ids.js';
+import type { ServiceContext } from '../service_context.js';
+import { checkName } from '../validation.js';
+import { type AtVersion, ListTransactions } from './list_transactions.js';
+
+export interface ItemChange {
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | null;
+}
+
+/** The items of a list, as of its version (or a later one). */
+export interface VersionedItems {
+  readonly version: number;
+  readonly items: Item[];
+}
+
+/** A list's items and their categories. Every change answers the list's version it made. */
+export class ItemService {
+  private readonly transactions: ListTransactions;
+
+  constructor(private readonly options: ServiceContext) {
+    this.transactions = new ListTransactions(options.db, options.feed);
+  }
+
+  /**
+   * The items with the list's version, read first: the items are then at least as new as the
+   * version, so a client never takes older items for a newer version.
+   */
+  async items(caller: SessionUser, listId: string): Promise<VersionedItems> {
+    const { db } = this.options;
+    const access = await new ListRepository(db).accessOf(listId, caller.id);
+    if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    return { version: access.version, items: await new ItemRepository(db).itemsOf(listId) };
+  }
+
+  /**
+   * Adds an item at the end. The id is the server's unless the client chose one (an app that
+   * adds items offline names them itself); a chosen id that is taken is refused.
+   */
+  createItem(
+    caller: SessionUser,
+    listId: string,
+    name: string,
+    category: string | null,
+    chosenId?: string,
+    once?: OnceOnly<AtVersion<Item>>,
+  ): Promise<AtVersion<Item>> {
+    checkName(name, 'name');
+    const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
+    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
+      const items = new ItemRepository(trx);
+      const { count, nextPosition } = await items.extent(listId);
+      const { itemsPerList } = this.options.quotas;
+      if (count >= itemsPerList) {
+        throw new InvalidInputError(`A list holds at most ${itemsPerList} items`);
+      }
+      if (!(await items.insert(listId, item, nextPosition))) {
+        throw new ConflictError('An item with this id exists');
+      }
+      return item;
+    });
+  }
+
+  /**
+   * The app sends the whole item also when only `checked` changed. From a member who may
+   * only check items, only `checked` is written: name and category stay as stored, also
+   * when someone else changed them since that member loaded the list.
+   */
+  updateItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    change: ItemChange,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    checkName(change.name, 'name');
+    return this.transactions.changeItems(
+      caller,
+      listId,
+      'checkItems',
+      once,
+      async ({ trx, role }) => {
+        const items = new ItemRepository(trx);
+        const written = permissionsOf(role).canEditItems
+          ? await items.update(listId, { id: itemId, ...change })
+          : await items.setChecked(listId, itemId, change.checked);
+        if (!written) throw new NotFoundError('Could not find the item');
+      },
+    );
+  }
+
+  deleteItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
+      if (!(await new ItemRepository(trx).delete(listId, itemId))) {
+        throw new NotFoundError('Could not find the item');
+      }
+    });
+  }
+
+  moveItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    targetIndex: number,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
+      if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
+        throw new NotFoundError('Could not find the item');
+      }
+    });
+  }
+
+  clear(
+    caller: SessionUser,
+    listId: string,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).deleteAll(listId),
+    );
+  }
+
+  renameCategory(
+    caller: SessionUser,
+    listId: string,
+    oldCategory: string,
+    newCategory: string,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
+    );
+  }
+
+  removeCategory(
+    caller: SessionUser,
+    listId: string,
+    category: string | null,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
+      new ItemRepository(trx).removeCategory(listId, category),
+    );
+  }
+
+  uncheckItems(
+    caller: SessionUser,
+    listId: string,
+    category: string | null,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    return this.transactions.changeItems(caller, listId, 'checkItems', once, ({ trx }) =>
+      new ItemRepository(trx).uncheck(listId, category),
+    );
+  }
+}

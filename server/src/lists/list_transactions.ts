@@ -1,0 +1,119 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { NotFoundError } from '../errors.js';
+import { type ChangeFeed, transactionWithMessages } from '../events/change_feed.js';
+import { type ChangeMessage, type ListEventType, listMessage } from '../events/change_messages.js';
+import { applyOnce, type OnceOnly } from '../idempotent_changes.js';
+import { ListRepository, type LockedList } from '../repositories/list_repository.js';
+import type { SessionUser } from '../repositories/session_repository.js';
+import { type Right, type Role, requireRight } from '../rights.js';
+
+/** One locked list being changed: its version and members, and the messages of the change. */
+export interface ListChange {
+  readonly trx: Kysely<Database>;
+  readonly role: Role;
+  readonly locked: LockedList;
+  /** Tells every member of the list of this kind of change. */
+  readonly tellMembers: (type: ListEventType) => void;
+  readonly tell: (type: ListEventType, userIds: Iterable<string>) => void;
+}
+
+/** What a change of a list's items gave, and the list's version it made. */
+export interface AtVersion<T> {
+  readonly value: T;
+  readonly version: number;
+}
+
+/** The members other than these. */
+export function othersThan(locked: LockedList, ...userIds: string[]): string[] {
+  return [...locked.roles.keys()].filter((id) => !userIds.includes(id));
+}
+
+function notFound(listId: string): NotFoundError {
+  return new NotFoundError(`Could not find list ${listId}`);
+}
+
+/**
+ * The transactions every change of a list runs in. Every operation first finds the caller's
+ * role on the list (absent: not found, so nobody learns of other households' lists), then
+ * checks the right it needs through `requireRight`.
+ */
+export class ListTransactions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly feed: ChangeFeed,
+  ) {}
+
+  /**
+   * One change of a list: in one transaction, the list is row-locked (its version raised),
+   * the caller's role is read and checked against the right the change needs (any member
+   * when none), and the change is made. So no change acts on a role that another has changed
+   * meanwhile, and changes of one list run one after the other. What the change tells the
+   * members' event streams goes out once it has committed. A change sent with an idempotency
+   * key claims it before anything else, so a repeat neither waits for the list nor is checked
+   * against rights changed since.
+   */
+  change<T>(
+    caller: SessionUser,
+    listId: string,
+    right: Right | undefined,
+    once: OnceOnly<T> | undefined,
+    work: (change: ListChange) => Promise<T>,
+  ): Promise<T> {
+    return this.transaction(once, async (trx, messages) => {
+      const locked = await new ListRepository(trx).lock(listId);
+      const role = locked?.roles.get(caller.id);
+      if (locked === undefined || role === undefined) throw notFound(listId);
+      if (right !== undefined) requireRight(role, right);
+      const tell = (type: ListEventType, userIds: Iterable<string>): void => {
+        messages.push(listMessage(type, listId, locked, userIds));
+      };
+      return work({
+        trx,
+        role,
+        locked,
+        tell,
+        tellMembers: (type) => tell(type, locked.roles.keys()),
+      });
+    });
+  }
+
+  /**
+   * A change of the list's items, which every member hears of as `itemsChanged`; it answers
+   * the version it made, so the client that made it knows its own change when it hears of it.
+   */
+  changeItems<T>(
+    caller: SessionUser,
+    listId: string,
+    right: Right,
+    once: OnceOnly<AtVersion<T>> | undefined,
+    work: (change: ListChange) => Promise<T>,
+  ): Promise<AtVersion<T>> {
+    return this.change(caller, listId, right, once, async (change) => {
+      const value = await work(change);
+      change.tellMembers('itemsChanged');
+      return { value, version: change.locked.version };
+    });
+  }
+
+  /** A transaction whose messages go out after its commit, and that applies its key once. */
+  transaction<T>(
+    once: OnceOnly<T> | undefined,
+    work: (trx: Kysely<Database>, messages: ChangeMessage[]) => Promise<T>,
+  ): Promise<T> {
+    return transactionWithMessages(this.db, this.feed, (trx, messages) =>
+      applyOnce(once, trx, () => work(trx, messages)),
+    );
+  }
+
+  /**
+   * The caller's role on the list, checked outside a transaction: before an attempt counts
+   * against a limit, whose refusal waits and must not hold the list meanwhile.
+   */
+  async roleFor(caller: SessionUser, listId: string, right?: Right): Promise<Role> {
+    const role = await new ListRepository(this.db).roleOf(listId, caller.id);
+    if (role === undefined) throw notFound(listId);
+    if (right !== undefined) requireRight(role, right);
+    return role;
+  }
+}
