@@ -55,7 +55,7 @@ export function newItemId(): string {
   return crypto.randomUUID().replaceAll('-', '');
 }
 
-interface ChangeTarget {
+export interface ChangeTarget {
   readonly listId: string;
   readonly item: ShoppingListItem;
 }
