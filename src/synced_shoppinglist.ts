@@ -16,9 +16,10 @@ import { ServerChangeSink } from './sync/server_change_sink';
 import { type LookAgain, SyncBookkeeping } from './sync/sync_bookkeeping';
 
 /**
- * The open list as the screens see it: every change goes to the server. Changes made elsewhere
- * come in through `catchUp`, which merges the server's newer state into this same object; local
- * changes still on their way, or ended while the server's state was read, are not undone by it.
+ * The open list as the screens see it: every change goes to the server, or waits in the user's
+ * queue while the device is offline (see `useOfflineChanges`). Changes made elsewhere come in
+ * through `catchUp`, which merges the server's newer state into this same object; local changes
+ * still on their way, or ended while the server's state was read, are not undone by it.
  */
 export class SyncedShoppingList extends ChangeNotifier {
   private readonly _underlyingListChanged = (): void => {
@@ -27,6 +28,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   private readonly bookkeeping: SyncBookkeeping;
   private readonly tracker: ChangeTracker;
   private catchingUp: Promise<void> | undefined;
+  /** The server at first; the queue's way once the user's queue is handed over. */
   private sink: ChangeSink;
   private offline: OfflineChanges | undefined;
   private stopObservingPending: (() => void) | undefined;
@@ -104,6 +106,7 @@ export class SyncedShoppingList extends ChangeNotifier {
       case 'afterSending':
         return Promise.resolve();
       case 'join':
+        // Only while `catchingUp` runs; it looks once more when it ends.
         return this.catchingUp ?? Promise.resolve();
       case 'fetch': {
         const running = this.fetchAndMerge().finally(() => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/test_server';
 import { ShoppingList } from '../core/shopping_list';
 import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from '../platform/change_queue_store';
+import type { ShoppingListItem } from '../model';
 import { NetworkStatus } from '../platform/network_status';
 import { RestClient } from '../rest_client';
 import { SyncedShoppingList, type SyncedShoppingListItem } from '../synced_shoppinglist';
@@ -44,7 +45,7 @@ const operations: readonly (readonly [
   ['move', (list) => list.moveItem(list.items, 0, 2)],
 ];
 
-const shown = (items: readonly { name: string; checked: boolean; category?: string }[]) =>
+const shown = (items: readonly ShoppingListItem[]) =>
   items.map(({ name, checked, category }) => ({ name, checked, category }));
 
 /**
