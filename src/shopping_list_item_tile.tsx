@@ -15,6 +15,7 @@ import { rethrowUnlessException } from './core/errors';
 import { labels } from './texts/labels';
 import { deleteItem } from './list_page/item_deletion';
 import { log } from './platform/log';
+import { nextPaint } from './rows/frames';
 import { ROW_ANIMATION_MS } from './rows/row_animations';
 import { tileShape } from './list_page/shopping_list_item_tile_shape';
 import type { ShoppingListModeOption } from './shopping_list_mode';
@@ -149,10 +150,14 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   const active = enabled && !deleting;
 
   const setChecked = (value: boolean) => {
-    item.setChecked(value).catch((error: unknown) => {
-      showItemAgain();
-      reportCheckFailure(error);
-    });
+    // The box shows the tap by itself: the item, its listeners and the request wait for the
+    // frame that shows it, so that none of them delays it.
+    nextPaint()
+      .then(() => item.setChecked(value))
+      .catch((error: unknown) => {
+        showItemAgain();
+        reportCheckFailure(error);
+      });
   };
 
   const remove = async () => {

@@ -6,7 +6,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from './frame/app_shell';
 import { ShoppingListTitle } from './shopping_list_title';
-import { ShoppingList, SyncedShoppingList } from './synced_shoppinglist';
+import { ShoppingList } from './core/shopping_list';
+import { SyncedShoppingList } from './synced_shoppinglist';
 import { expectNoAxeViolations } from './test_support/axe';
 import { freshUser } from './test_support/list_server_users';
 

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShoppingListItem } from '../../src/model';
 import { RestClient } from '../../src/rest_client';
-import { ShoppingList, SyncedShoppingList } from '../../src/synced_shoppinglist';
+import { ShoppingList } from '../../src/core/shopping_list';
+import { SyncedShoppingList } from '../../src/synced_shoppinglist';
 import { startTestServer, type TestServer } from '../test/test_server.js';
 
 // Random sequences of the app's list operations, each applied by the app's synced list

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
 import { HttpResponseException, RestClient } from '../../src/rest_client';
-import { ShoppingList, SyncedShoppingList } from '../../src/synced_shoppinglist';
+import { ShoppingList } from '../../src/core/shopping_list';
+import { SyncedShoppingList } from '../../src/synced_shoppinglist';
 import {
   activationLink,
   startTestServer,

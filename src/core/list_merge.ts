@@ -1,6 +1,6 @@
 import { longestIncreasingRun } from './longest_increasing_run';
 import type { ShoppingListItem } from '../model';
-import type { ShoppingList } from '../synced_shoppinglist';
+import type { ShoppingList } from './shopping_list';
 
 /** Puts the items the server knows into its order with as few moves as there can be. */
 function reorder(list: ShoppingList, serverOrder: ReadonlyMap<string, number>): void {

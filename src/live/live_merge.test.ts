@@ -5,11 +5,8 @@ import type { ShoppingListItem } from '../model';
 import { RestClient } from '../rest_client';
 import { blockingProxy } from '../test_support/blocking_proxy';
 import { countFetches } from '../test_support/fetch_counter';
-import {
-  ShoppingList,
-  SyncedShoppingList,
-  type SyncedShoppingListItem,
-} from '../synced_shoppinglist';
+import { ShoppingList } from '../core/shopping_list';
+import { SyncedShoppingList, type SyncedShoppingListItem } from '../synced_shoppinglist';
 
 let server: TestServer;
 let user: TestUser;

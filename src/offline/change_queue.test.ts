@@ -8,7 +8,7 @@ import {
   type QueuedChange,
   queuedChanges,
 } from './queued_change';
-import { ShoppingList } from '../synced_shoppinglist';
+import { ShoppingList } from '../core/shopping_list';
 import { captureLogs } from '../test_support/capture_logs';
 
 const logs = captureLogs();

@@ -6,7 +6,7 @@ import {
   type QueuedChangeMakers,
   queuedChanges,
 } from './queued_change';
-import type { ShoppingList } from '../synced_shoppinglist';
+import type { ShoppingList } from '../core/shopping_list';
 
 export { applyQueuedChange, type QueuedChange } from './queued_change';
 

@@ -6,7 +6,8 @@ import { platformLocalCopyStore } from '../platform/local_copy_store';
 import type { RestClient } from '../rest_client';
 import type { SessionState } from '../session/session_controller';
 import type { SettingsStore } from '../settings/settings_store';
-import { ShoppingList, SyncedShoppingList } from '../synced_shoppinglist';
+import { ShoppingList } from '../core/shopping_list';
+import { SyncedShoppingList } from '../synced_shoppinglist';
 
 /** Opened offline: the list is not among those kept on this device. */
 export class NotKeptOfflineException extends Exception {

@@ -10,7 +10,7 @@ import {
 } from '../core/json';
 import { ShoppingListItem } from '../model';
 import { itemChangeBodies } from '../rest_client';
-import type { ShoppingList } from '../synced_shoppinglist';
+import type { ShoppingList } from '../core/shopping_list';
 
 /** What a change made offline does to its item; each kind is one request of the API. */
 export type QueuedChangeMakers = typeof queuedChanges;
@@ -55,7 +55,7 @@ export function newItemId(): string {
   return crypto.randomUUID().replaceAll('-', '');
 }
 
-interface ChangeTarget {
+export interface ChangeTarget {
   readonly listId: string;
   readonly item: ShoppingListItem;
 }

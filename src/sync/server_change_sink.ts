@@ -1,0 +1,81 @@
+import type { ShoppingList } from '../core/shopping_list';
+import type { ShoppingListItem } from '../model';
+import { HttpResponseException, type RestClient } from '../rest_client';
+import type { ChangeSink } from './change_sink';
+import type { ChangeTracker } from './change_tracker';
+
+/** Sends every change to the server at once, tracked so that news merged meanwhile keeps it. */
+export class ServerChangeSink implements ChangeSink {
+  constructor(
+    private readonly restClient: RestClient,
+    private readonly list: ShoppingList,
+    private readonly tracker: ChangeTracker,
+  ) {}
+
+  private get listId(): string {
+    return this.list.info.id;
+  }
+
+  /** Created on the server first, then appended. */
+  add(name: string, category: string | undefined): Promise<void> {
+    return this.tracker.changeList(async () => {
+      const { item, version } = await this.restClient.createShoppingListItem(
+        this.listId,
+        name,
+        category,
+      );
+      this.list.addItem(item);
+      return version;
+    });
+  }
+
+  /** Renamed on the server first; the item changes only when the server agreed. */
+  rename(item: ShoppingListItem, name: string): Promise<void> {
+    const changed = item.copy();
+    changed.setName(name);
+    return this.tracker.changeItem(item.id, async () => {
+      const version = await this.restClient.updateShoppingListItem(this.listId, changed);
+      item.setName(name);
+      return version;
+    });
+  }
+
+  recategorise(item: ShoppingListItem, category: string | undefined): Promise<void> {
+    const changed = item.copy();
+    changed.setCategory(category);
+    return this.tracker.changeItem(item.id, async () => {
+      const version = await this.restClient.updateShoppingListItem(this.listId, changed);
+      item.setCategory(category);
+      return version;
+    });
+  }
+
+  /** Takes the new value at once and keeps it even when the request fails. */
+  check(item: ShoppingListItem, checked: boolean): Promise<void> {
+    return this.tracker.changeItem(item.id, () => {
+      item.setChecked(checked);
+      return this.restClient.updateShoppingListItem(this.listId, item);
+    });
+  }
+
+  delete(item: ShoppingListItem): Promise<void> {
+    return this.tracker.changeItem(item.id, async () => {
+      const version = await this.restClient.deleteShoppingListItem(this.listId, item);
+      this.list.removeItem(item);
+      return version;
+    });
+  }
+
+  /** The new order shows at once; a refusal by the server restores the old one. */
+  move(item: ShoppingListItem, targetIndex: number, fromIndex: number): Promise<void> {
+    return this.tracker.changeList(async () => {
+      this.list.moveItem(item, targetIndex);
+      try {
+        return await this.restClient.moveShoppingListItem(this.listId, item, targetIndex);
+      } catch (error) {
+        if (error instanceof HttpResponseException) this.list.moveItem(item, fromIndex);
+        throw error;
+      }
+    });
+  }
+}
