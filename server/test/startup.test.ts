@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NOBODY = 65534;
@@ -25,20 +25,32 @@ async function dataFolder(): Promise<string> {
   return folder;
 }
 
-/** Starts the server as its own process and collects how it ends. */
+/**
+ * Starts the server as its own process and collects how it ends. A server that comes up
+ * instead is stopped, and its end says so ("listening").
+ */
 function runServer(
   env: Readonly<Record<string, string>>,
   asNobody = false,
-): Promise<{ code: number | null; stderr: string }> {
+): Promise<{ code: number | 'listening' | null; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
   });
   let stderr = '';
+  let listening = false;
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (!listening && chunk.toString('utf8').includes('server listening')) {
+      listening = true;
+      child.kill();
+    }
+  });
+  return new Promise((resolve) =>
+    child.on('exit', (code) => resolve({ code: listening ? 'listening' : code, stderr })),
+  );
 }
 
 function expectOneLine(stderr: string, ...parts: readonly (string | RegExp)[]): void {
@@ -80,6 +92,23 @@ describe('start-up failures of the database', () => {
       expectOneLine(stderr, path.join(dataDir, SQLITE_FILE_NAME), /read-only/, /writable/);
     },
   );
+
+  // SQLite opens a file it may not write read-only, so such a server came up and failed every
+  // write.
+  it.skipIf(process.platform === 'win32').each([
+    { what: 'the database file', folderMode: 0o777, fileMode: 0o444 },
+    { what: 'the data folder of an existing database', folderMode: 0o555, fileMode: 0o666 },
+  ])('refuses to start when $what is read-only', async ({ folderMode, fileMode }) => {
+    const dataDir = await dataFolder();
+    const db = await openDatabase({ dataDir, databaseUrl: undefined, onConnectionLost: () => {} });
+    await db.destroy();
+    const file = path.join(dataDir, SQLITE_FILE_NAME);
+    await chmod(file, fileMode);
+    await chmod(dataDir, folderMode);
+    const { code, stderr } = await runServer({ DATA_DIR: dataDir }, isRoot);
+    expect(code).toBe(1);
+    expectOneLine(stderr, file, /read-only/, /writable/);
+  });
 
   it('names an unreachable PostgreSQL database without repeating its URL', async () => {
     const closed = createServer();

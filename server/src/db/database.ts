@@ -37,12 +37,25 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return sqlite;
 }
 
+/**
+ * SQLite opens a file it may not write read-only without a word, and every later write would
+ * fail. A write that is rolled back at once proves at start that the server can write.
+ */
+function proveWritable(sqlite: SqliteDatabase.Database): void {
+  try {
+    sqlite.exec('BEGIN IMMEDIATE; CREATE TABLE write_probe (x); ROLLBACK');
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+  }
+}
+
 /** A writing and a reading connection to the database file in `dataDir`. */
 function sqliteDialect(dataDir: string): GroupCommitSqliteDialect {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, SQLITE_FILE_NAME);
   const writer = openSqlite(file);
   try {
+    proveWritable(writer);
     const reader = openSqlite(file);
     reader.pragma('query_only = ON');
     return new GroupCommitSqliteDialect(writer, reader);
