@@ -503,6 +503,38 @@ describe('info, client files and cross-origin access', () => {
     });
   });
 
+  it('forbids caching every API answer: tokens and lists stay out of caches', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await server.createUser();
+      const created = await call(server, {
+        method: 'POST',
+        path: 'shoppinglist',
+        token: user.token,
+        body: { name: 'Wocheneinkauf' },
+      });
+      const { id } = await json<{ id: string }>(created);
+      const answers = [
+        created,
+        await call(server, {
+          method: 'POST',
+          path: 'user/login',
+          body: { emailAddress: user.emailAddress, password: user.password },
+        }),
+        await call(server, { method: 'GET', path: 'shoppinglists', token: user.token }),
+        await call(server, { method: 'GET', path: `shoppinglist/${id}`, token: user.token }),
+        await call(server, { method: 'GET', path: 'shoppinglists' }),
+        await call(server, { method: 'GET', path: 'info' }),
+      ];
+      for (const answer of answers) {
+        expect(answer.headers.get('cache-control'), answer.url).toBe('no-store');
+      }
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 401, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('says so at / when the client is not built', async () => {
     const server = await startTestServer();
     try {
