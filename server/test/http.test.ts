@@ -171,6 +171,45 @@ describe('HTTP behaviour the client cannot produce', () => {
     expect(await items()).toEqual(before);
   });
 
+  // PostgreSQL refuses a NUL in a text, which made these a 500 there while SQLite stored it.
+  it('answers 400 on both engines for a NUL in any text, and changes nothing', async () => {
+    const before = await items();
+    const nul = 'Milch\u0000Brot';
+    const requests: Call[] = [
+      { method: 'POST', path: 'user/login', body: { emailAddress: nul, password: nul } },
+      {
+        method: 'POST',
+        path: 'user/register',
+        body: { userName: nul, emailAddress: 'nul@example.org', password: 'lang genug 1 2 3' },
+      },
+      { method: 'POST', path: 'user/password/requestreset', body: { emailAddress: nul } },
+      { method: 'POST', path: 'shoppinglist', body: { name: nul } },
+      { method: 'PUT', path: `shoppinglist/${listId}/name`, body: { name: nul } },
+      { method: 'POST', path: `shoppinglist/${listId}`, body: { name: nul, category: null } },
+      { method: 'POST', path: `shoppinglist/${listId}`, body: { name: 'Brot', category: nul } },
+      {
+        method: 'PUT',
+        path: `shoppinglist/${listId}/renamecategory`,
+        body: { oldCategory: 'Kühlregal', newCategory: nul },
+      },
+      { method: 'PUT', path: `shoppinglist/${listId}/user`, body: { emailAddress: nul } },
+      {
+        method: 'PUT',
+        path: `shoppinglist/${listId}/permissions`,
+        body: { userId: nul, role: 'READ_ONLY' },
+      },
+      { method: 'POST', path: 'user/invite', body: { emailAddress: nul, shoppingListId: listId } },
+      { method: 'GET', path: `shoppinglist/${listId}%00` },
+      { method: 'DELETE', path: `shoppinglist/${listId}/item/${itemId}%00` },
+      { method: 'GET', path: 'user/activate?code=%00' },
+    ];
+    for (const request of requests) {
+      const response = await call(server, { ...request, token: owner.token });
+      expect(response.status, `${request.method} ${request.path}`).toBe(400);
+    }
+    expect(await items()).toEqual(before);
+  });
+
   it('answers 413 for a body over the limit', async () => {
     const response = await call(server, {
       method: 'POST',
