@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
 import { HttpResponseException, RestClient } from '../../src/rest_client';
 import { ShoppingList } from '../../src/core/shopping_list';
@@ -118,6 +119,31 @@ describe('info and accounts', () => {
     ).toBe(400);
     await client.resetPassword(user.emailAddress, code, 'neues Passwort!');
     expect(await client.logIn(user.emailAddress, 'neues Passwort!')).toBeDefined();
+  });
+});
+
+describe('refusals for too many attempts', () => {
+  it('carry the time to wait that the server names', async () => {
+    const limited = await startTestServer({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: 3_600_000 } },
+    });
+    try {
+      const client = new RestClient(limited.baseUri, { timeoutMs: 5000 });
+      const address = 'geraten@example.org';
+      for (let attempt = 0; attempt < DEFAULT_RATE_LIMITS.login.max; attempt++) {
+        expect(await client.logIn(address, 'falsch geraten')).toBeUndefined();
+      }
+      const refused: unknown = await client
+        .logIn(address, 'falsch geraten')
+        .catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(HttpResponseException);
+      const { statusCode, retryAfterSeconds } = refused as HttpResponseException;
+      expect(statusCode).toBe(429);
+      expect(retryAfterSeconds).toBeGreaterThan(13 * 60);
+      expect(retryAfterSeconds).toBeLessThanOrEqual(15 * 60);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -497,9 +497,8 @@ describe('rate limits', () => {
       rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
     });
     const user = await s.createUser();
-    // createUser logged in once already.
     const { max, windowMs } = DEFAULT_RATE_LIMITS.login;
-    for (let attempt = 1; attempt < max; attempt++) {
+    for (let attempt = 1; attempt <= max; attempt++) {
       expect((await logIn(s, user.emailAddress, 'geraten')).status).toBe(401);
     }
     const blocked = await logIn(s, user.emailAddress, user.password);
@@ -515,9 +514,8 @@ describe('rate limits', () => {
       rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
     });
     const user = await s.createUser();
-    // createUser logged in once already.
     const { max, windowMs } = DEFAULT_RATE_LIMITS.loginPerAddress;
-    for (let attempt = 1; attempt < max; attempt++) {
+    for (let attempt = 1; attempt <= max; attempt++) {
       expect((await logIn(s, `neu-${attempt}@example.org`, 'geraten')).status).toBe(401);
     }
     const blocked = await logIn(s, user.emailAddress, user.password);
@@ -530,6 +528,26 @@ describe('rate limits', () => {
     expect(elsewhere.status).toBe(200);
     now += windowMs;
     expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+  });
+
+  it('counts only failed log-ins, so a household behind one address is never locked out', async () => {
+    const s = await start({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, register: { max: 100, windowMs: HOUR } },
+    });
+    const [anna, ben] = [await s.createUser('Anna'), await s.createUser('Ben')];
+    const { max } = DEFAULT_RATE_LIMITS.loginPerAddress;
+    for (let round = 0; round < max; round++) {
+      for (const user of [anna, ben]) {
+        expect((await logIn(s, user.emailAddress, user.password)).status).toBe(200);
+      }
+    }
+    // The failures still count up to the limit, successes or not in between.
+    for (let attempt = 1; attempt < max; attempt++) {
+      expect((await logIn(s, `neu-${attempt}@example.org`, 'geraten')).status).toBe(401);
+      expect((await logIn(s, anna.emailAddress, anna.password)).status).toBe(200);
+    }
+    expect((await logIn(s, 'noch-einer@example.org', 'geraten')).status).toBe(401);
+    expect((await logIn(s, ben.emailAddress, ben.password)).status).toBe(429);
   });
 
   it('refuses to hash a log-in password of over 1024 bytes', async () => {

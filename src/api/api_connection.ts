@@ -32,6 +32,12 @@ export function listVersionOf(response: HttpResponse): number | undefined {
   return Number.isSafeInteger(version) ? version : undefined;
 }
 
+/** The seconds of a Retry-After header; its date form is not sent by the list server. */
+function retryAfterOf(response: HttpResponse): number | undefined {
+  const text = response.headers.get('retry-after');
+  return text !== null && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
 export interface OperationRequest {
   readonly method: HttpRequest['method'];
   readonly path: string;
@@ -114,6 +120,6 @@ export class ApiConnection {
     message: string,
   ): HttpResponseException {
     if (firesHook && response.status === 401) this.onUnauthorized();
-    return new HttpResponseException(response.status, message);
+    return new HttpResponseException(response.status, message, retryAfterOf(response));
   }
 }

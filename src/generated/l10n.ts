@@ -62,6 +62,10 @@ export const l10n = Object.freeze({
     'Das hat nicht geklappt.\n\nStimmt die Email-Adresse?\nIst der Wiederherstellungs-Code richtig? \nHast du ein vernünftiges Passwort gewählt?\nDenk auch daran, dass der Wiederherstellungs-Code nur eine Stunde gültig ist.',
   exceptionSendListInvitationFailed:
     'Das Verschicken der Einladungs-Email hat leider nicht geklappt. Ruf den Wichtel doch einfach mal an.',
+  exceptionTooManyAttemptsMinutes: (minutes: string) =>
+    `Das waren zu viele Versuche. Warte ${minutes} Minuten und probier es dann noch einmal.`,
+  exceptionTooManyAttemptsOneMinute:
+    'Das waren zu viele Versuche. Warte eine Minute und probier es dann noch einmal.',
   exceptionUnAuthenticated:
     'Das hat nicht funktioniert. Sieht so aus als ob deine Sitzung abgelaufen ist.',
   exceptionUnknown: (error: unknown) => `Irgendetwas ist schiefgelaufen (${describeError(error)})`,

@@ -6,10 +6,28 @@ export interface ErrorDialogTexts {
   readonly closeLabel: string;
 }
 
-/** What the error dialog says for a caught error; a 401 always asks for a new login. */
+/** A refusal for too many attempts says how long to wait, in whole minutes. */
+function tooManyAttemptsText(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return l10n.exceptionGeneralTryAgainLater;
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return minutes <= 1
+    ? l10n.exceptionTooManyAttemptsOneMinute
+    : l10n.exceptionTooManyAttemptsMinutes(String(minutes));
+}
+
+/**
+ * What the error dialog says for a caught error; a 401 always asks for a new login, and a 429
+ * always says how long to wait.
+ */
 export function errorDialogTexts(error: unknown, altText?: string): ErrorDialogTexts {
   if (error instanceof HttpResponseException && error.statusCode === 401) {
     return { message: l10n.exceptionUnAuthenticated, closeLabel: l10n.willLoginAgain };
+  }
+  if (error instanceof HttpResponseException && error.statusCode === 429) {
+    return {
+      message: tooManyAttemptsText(error.retryAfterSeconds),
+      closeLabel: l10n.thatsJustHowItIs,
+    };
   }
   return { message: altText ?? l10n.exceptionUnknown(error), closeLabel: l10n.thatsJustHowItIs };
 }

@@ -61,6 +61,9 @@ export class SessionService implements SessionAuthenticator {
     }
     const matches = await this.options.passwords.verify(password, user.password_hash);
     if (!matches || user.activated_at === null) return undefined;
+    // Only failed log-ins count: a household behind one address logs in often.
+    await this.loginPerAddressLimiter.refund(clientIp);
+    await this.loginLimiter.refund(`${clientIp} ${email}`);
     const token = newToken();
     const now = this.options.now();
     await this.sessions.deleteExpiredOf(user.id, now - SESSION_MAX_AGE_MS, now - SESSION_IDLE_MS);

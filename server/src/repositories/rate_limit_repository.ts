@@ -47,6 +47,18 @@ export class RateLimitRepository {
     return { startedAt: row.started_at, attempts: row.attempts };
   }
 
+  /** Takes back one attempt counted in the key's window if that window still runs. */
+  async uncount(limitName: string, keyHash: string, now: number, windowMs: number): Promise<void> {
+    await this.db
+      .updateTable('rate_limit_windows')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('limit_name', '=', limitName)
+      .where('key_hash', '=', keyHash)
+      .where('started_at', '>', now - windowMs)
+      .where('attempts', '>', 0)
+      .execute();
+  }
+
   /** Drops the limit's windows that started at or before `startedBefore`. */
   async deleteStarted(limitName: string, startedBefore: number): Promise<void> {
     await this.db

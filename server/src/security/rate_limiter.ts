@@ -10,6 +10,11 @@ import { hashSecret } from './ids.js';
 export interface RateLimiter {
   /** Counts one attempt; answers the milliseconds to wait when the limit is exceeded, else 0. */
   hit(key: string): Promise<number>;
+  /**
+   * Takes back the attempt of an action that turned out to be no abuse (a log-in that
+   * succeeded). Counting first and taking back after keeps parallel attempts counted.
+   */
+  refund(key: string): Promise<void>;
 }
 
 /**
@@ -49,6 +54,10 @@ export class StoredRateLimiter implements RateLimiter {
       this.limit.windowMs,
     );
     return attempts <= this.limit.max ? 0 : startedAt + this.limit.windowMs - now;
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.windows.uncount(this.name, hashSecret(key), this.now(), this.limit.windowMs);
   }
 }
 
