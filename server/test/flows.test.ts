@@ -104,6 +104,25 @@ describe('registration and activation', () => {
     ['the e-mail address as password', 'Ida@Example.org', 'ida@example.ORG', 'PASSWORD_INVALID'],
     ['the user name as password', 'ida@example.org', ' wichtel ', 'PASSWORD_INVALID'],
     ['four characters of two UTF-16 units each', 'ida@example.org', '🍎🍐🍌🍇', 'PASSWORD_INVALID'],
+    ...[
+      'abcdefgh',
+      'abababab',
+      '12341234',
+      '11111112',
+      'aaaaaaab',
+      'Beutelwichtel1',
+      'Einkauf1',
+      'Sommer2024',
+      'Passwort!',
+      'Qwertz123',
+      'Wichtel2024',
+      'ida-example',
+    ].map((password) => [
+      `an obvious password (${password})`,
+      'ida@example.org',
+      password,
+      'PASSWORD_INVALID',
+    ]),
   ])(
     'answers %s with its status and mails nothing',
     async (_case, emailAddress, password, status) => {
