@@ -100,6 +100,8 @@ export const l10n = Object.freeze({
   passwordConfirmationHint: 'Kennwort bestätigen',
   passwordConfirmationInvalid: 'Gib dein Kennwort nochmal ein',
   passwordEmpty: 'Gib dein Kennwort richtig ein',
+  passwordGoodChoice:
+    'Gut sind acht Zeichen oder mehr, am besten ein paar Wörter, die nur du zusammen denkst. Reihen, Wiederholungen, Tastaturfolgen und ein Wort mit ein paar Ziffern daran lehnen wir ab.',
   passwordHint: 'Kennwort',
   passwordInvalid: 'Denk dir was besseres aus',
   passwordNewConfirmationHint: 'Neues Kennwort bestätigen',

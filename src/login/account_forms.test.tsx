@@ -291,6 +291,23 @@ describe('the registration form', () => {
     );
   });
 
+  it('says what a good password is before one is refused, and the refusal in its place', async () => {
+    await renderForm(
+      <RegistrationForm
+        onRegister={() => Promise.resolve(new RegistrationResult('PASSWORD_INVALID'))}
+        onEmailChanged={() => undefined}
+      />,
+    );
+    const password = field(l10n.passwordHint);
+    await expect.element(password).toHaveAccessibleDescription(l10n.passwordGoodChoice);
+    await userEvent.fill(field(l10n.userNameHint), 'Ida');
+    await fillAllButUserName();
+    await userEvent.click(consentBox());
+    await userEvent.click(button(l10n.buttonRegister));
+    await expect.element(password).toHaveAccessibleDescription(l10n.passwordInvalid);
+    expect(errorText(l10n.passwordGoodChoice)).toBe(false);
+  });
+
   it('refuses an unticked consent with the sentence in the error colour and no text', async () => {
     const calls = await renderRegistrationForm();
     await userEvent.fill(field(l10n.userNameHint), 'Ida');

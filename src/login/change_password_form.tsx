@@ -104,6 +104,7 @@ export function ChangePasswordForm({
             onPasswordChange={change('password')}
             onConfirmationChange={change('confirmation')}
             passwordError={errors.password}
+            passwordHelper={l10n.passwordGoodChoice}
             confirmationError={errors.confirmation}
             enabled={enabled}
             onDone={form.submit}

@@ -18,6 +18,8 @@ interface HintTextFieldProps {
   readonly onChange: (text: string) => void;
   /** The message under the field from the last validation, if it failed. */
   readonly error: string | undefined;
+  /** What a good value is, under the field while no error stands there. */
+  readonly helperText?: string;
   readonly enabled?: boolean;
   readonly name: string;
   readonly autoComplete: HTMLInputAutoCompleteAttribute;
@@ -43,6 +45,7 @@ export function HintTextField({
   value,
   onChange,
   error,
+  helperText,
   enabled = true,
   name,
   autoComplete,
@@ -55,6 +58,7 @@ export function HintTextField({
 }: HintTextFieldProps) {
   const inputId = useId();
   const helperId = useId();
+  const helper = error ?? helperText;
   // Built from its parts rather than TextField, which would bring the whole select menu along.
   return (
     <FormControl fullWidth error={error !== undefined} disabled={!enabled}>
@@ -80,10 +84,10 @@ export function HintTextField({
           autoCorrect: 'off',
           spellCheck: false,
           enterKeyHint: onDone === undefined ? 'next' : 'done',
-          'aria-describedby': error === undefined ? undefined : helperId,
+          'aria-describedby': helper === undefined ? undefined : helperId,
         }}
       />
-      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
+      {helper !== undefined && <FormHelperText id={helperId}>{helper}</FormHelperText>}
     </FormControl>
   );
 }

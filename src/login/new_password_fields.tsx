@@ -9,6 +9,8 @@ interface NewPasswordFieldsProps {
   readonly onPasswordChange: (password: string) => void;
   readonly onConfirmationChange: (confirmation: string) => void;
   readonly passwordError: string | undefined;
+  /** What a good password is, under the password field until a validation speaks there. */
+  readonly passwordHelper?: string;
   readonly confirmationError: string | undefined;
   readonly enabled?: boolean;
   /** Enter in the confirmation field submits the form. */
@@ -27,6 +29,7 @@ export function NewPasswordFields({
   onPasswordChange,
   onConfirmationChange,
   passwordError,
+  passwordHelper,
   confirmationError,
   enabled = true,
   onDone,
@@ -39,6 +42,7 @@ export function NewPasswordFields({
         value={password}
         onChange={onPasswordChange}
         error={passwordError}
+        {...(passwordHelper === undefined ? {} : { helperText: passwordHelper })}
         enabled={enabled}
         name="new-password"
         autoComplete="new-password"

@@ -190,6 +190,7 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
               setState((current) => withPasswordEdit(current, { confirmation }));
             }}
             passwordError={errors.password}
+            passwordHelper={l10n.passwordGoodChoice}
             confirmationError={errors.confirmation}
             onDone={form.submit}
           />
