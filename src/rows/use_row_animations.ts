@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RowAnimations, type RowList, type RowsOptions } from './row_animations';
+
+export interface RowAnimationsHandle<T> {
+  readonly rows: RowList<T>;
+  /** Tells which rows are drawn now, after each drawing: only those leave with an animation. */
+  readonly noteDrawn: (ids: Iterable<string>) => void;
+}
+
+/**
+ * The rows to draw for the successive orders of one view's items, rows that come in and go out
+ * marked (see `RowAnimations`), drawn again without its animation once that has ended.
+ */
+export function useRowAnimations<T>(
+  items: readonly T[],
+  idOf: (item: T) => string,
+  options: Omit<RowsOptions, 'now'>,
+): RowAnimationsHandle<T> {
+  const [animations] = useState(() => new RowAnimations<T>(idOf));
+  const [, setAnimationClock] = useState(0);
+  const rows = animations.rows(items, {
+    ...options,
+    now: performance.now(),
+  });
+  useEffect(() => {
+    const end = animations.nextEnd();
+    if (end === undefined) return undefined;
+    const timer = setTimeout(
+      () => {
+        setAnimationClock((tick) => tick + 1);
+      },
+      Math.max(0, end - performance.now()),
+    );
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [animations, rows]);
+  const noteDrawn = useCallback(
+    (ids: Iterable<string>) => {
+      animations.noteDrawn(ids);
+    },
+    [animations],
+  );
+  return { rows, noteDrawn };
+}
