@@ -10,6 +10,10 @@ export interface RowAnimationsHandle<T> {
 /**
  * The rows to draw for the successive orders of one view's items, rows that come in and go out
  * marked (see `RowAnimations`), drawn again without its animation once that has ended.
+ *
+ * A timer may fire a little before `performance.now()` has reached the time it was set for
+ * (Chromium counts its delays in whole milliseconds): the time it was set for counts as reached
+ * then, or a row whose animation ended would stay until the next change.
  */
 export function useRowAnimations<T>(
   items: readonly T[],
@@ -17,17 +21,17 @@ export function useRowAnimations<T>(
   options: Omit<RowsOptions, 'now'>,
 ): RowAnimationsHandle<T> {
   const [animations] = useState(() => new RowAnimations<T>(idOf));
-  const [, setAnimationClock] = useState(0);
+  const [timerEnd, setTimerEnd] = useState(0);
   const rows = animations.rows(items, {
     ...options,
-    now: performance.now(),
+    now: Math.max(performance.now(), timerEnd),
   });
   useEffect(() => {
     const end = animations.nextEnd();
     if (end === undefined) return undefined;
     const timer = setTimeout(
       () => {
-        setAnimationClock((tick) => tick + 1);
+        setTimerEnd(end);
       },
       Math.max(0, end - performance.now()),
     );
