@@ -15,6 +15,7 @@ import { log } from './platform/log';
 import type { SyncedShoppingList } from './synced_shoppinglist';
 import { colorScheme } from './frame/theme';
 import { useListenable } from './core/use_listenable';
+import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
 import { useDialogs } from './widgets/dialog_host';
 
@@ -99,10 +100,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   const inputRef = useRef<HTMLInputElement>(null);
   const [addState] = useState(() => new AddState());
   const [focused, setFocused] = useState(false);
-  const latest = useRef({ shoppingList, scrollController, category });
-  useEffect(() => {
-    latest.current = { shoppingList, scrollController, category };
-  }, [shoppingList, scrollController, category]);
+  const latest = useLatest({ shoppingList, scrollController, category });
 
   const pendingValidity = useRef<() => void>(undefined);
   useEffect(() => () => pendingValidity.current?.(), []);

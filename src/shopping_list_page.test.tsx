@@ -111,6 +111,23 @@ const check = (panelName: string, itemName: string) =>
 const row = (panelName: string, itemName: string) =>
   panel(panelName).getByRole('listitem').filter({ hasText: itemName });
 
+/** The rows of a tab on their way out, still in the DOM. */
+function leavingRows(panelName: string): (string | null)[] {
+  const rows = panel(panelName).element().querySelectorAll('.sl-slot[data-phase=leaving]');
+  return Array.from(rows, (row) => row.textContent);
+}
+
+/**
+ * Lets `performance.now()` run at a tenth of the speed of the timers. The browser already fires
+ * a timer up to a millisecond before that clock has reached the timer's time; here it always
+ * does, by far.
+ */
+function slowPerformanceClock() {
+  const real = performance.now.bind(performance);
+  const start = real();
+  return vi.spyOn(performance, 'now').mockImplementation(() => start + (real() - start) / 10);
+}
+
 /** The names of the rows a tab shows, top to bottom (rows on their way out left aside). */
 function rowNames(panelName: string): string[] {
   const rows = panel(panelName).element().querySelectorAll('[role=listitem] .sl-name');
@@ -515,5 +532,19 @@ describe('the shopping list page against the list server', () => {
     controller.setMode('SHOPPING');
     await expect.poll(() => panel('Alle').getByRole('button').elements()).toHaveLength(0);
     await expect.element(banner).not.toBeInTheDocument();
+  });
+
+  it('takes a row that left out of the DOM when its animation ends, even if its timer fires early', async () => {
+    const { controller } = await openList([['A'], ['B'], ['C']]);
+    controller.setMode('EDITING');
+    await expect.poll(() => rowNames('Alle')).toEqual(['A', 'B', 'C']);
+    const clock = slowPerformanceClock();
+    try {
+      await userEvent.click(row('Alle', 'B').getByRole('button', { name: labels.deleteItem }));
+      await expect.poll(() => rowNames('Alle')).toEqual(['A', 'C']);
+      await expect.poll(() => leavingRows('Alle')).toEqual([]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

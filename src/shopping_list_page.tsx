@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
@@ -21,11 +21,13 @@ import type { ShoppingListModeOption } from './shopping_list_mode';
 import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
 import { initialTabs, updatedTabs, type TabsState } from './list_page/shopping_list_page_tabs';
 import { SearchText } from './list_page/search_text';
-import { ShoppingListView, type MoveItem } from './shopping_list_view';
+import type { MoveItem } from './list_page/reorderable_rows';
+import { ShoppingListView } from './shopping_list_view';
 import { SwipeableTabPanels } from './list_page/swipeable_tab_panels';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
 import { colorScheme, TYPE_SCALE } from './frame/theme';
 import { useListenable } from './core/use_listenable';
+import { useStableCallback } from './core/use_latest';
 import { useLongPress } from './rows/use_long_press';
 import type { Update } from './utils/update_check';
 import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
@@ -51,15 +53,6 @@ export interface ShoppingListPageProps {
 
 const selectCanEditItems = (list: SyncedShoppingList | undefined) =>
   list?.permissions.canEditItems ?? false;
-
-/** Keeps a callback's identity while it always calls the newest function it was given. */
-function useStableCallback<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(callback);
-  useLayoutEffect(() => {
-    latest.current = callback;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
-}
 
 interface CategoryTabProps {
   readonly label: string;

@@ -1,6 +1,7 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useLatest } from '../core/use_latest';
 import { l10n } from '../generated/l10n';
 import { log } from '../platform/log';
 
@@ -42,10 +43,7 @@ export const RefreshIndicator = memo(function RefreshIndicator({
 }: RefreshIndicatorProps) {
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const onRefreshRef = useRef(onRefresh);
-  useEffect(() => {
-    onRefreshRef.current = onRefresh;
-  }, [onRefresh]);
+  const onRefreshRef = useLatest(onRefresh);
 
   useEffect(() => {
     if (scrollElement === null || refreshing) return undefined;
@@ -149,7 +147,7 @@ export const RefreshIndicator = memo(function RefreshIndicator({
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
     };
-  }, [scrollElement, refreshing]);
+  }, [scrollElement, refreshing, onRefreshRef]);
 
   if (!refreshing && distance === 0) return null;
   const progress = Math.min(1, distance / TRIGGER_DISTANCE);

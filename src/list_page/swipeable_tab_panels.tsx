@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from '../core/use_latest';
 import { afterNextPaint } from '../rows/frames';
 import type { TabSelectionCause } from './shopping_list_page_tabs';
 import './swipeable_tab_panels.css';
@@ -44,10 +45,7 @@ export function SwipeableTabPanels({
   );
   // The panel a glide started by the page is headed for; stops on the way are not settling.
   const heading = useRef<number>(undefined);
-  const onSettledRef = useRef(onSettled);
-  useLayoutEffect(() => {
-    onSettledRef.current = onSettled;
-  }, [onSettled]);
+  const onSettledRef = useLatest(onSettled);
 
   useLayoutEffect(() => {
     if (scroller === null) return;
@@ -108,7 +106,7 @@ export function SwipeableTabPanels({
       scroller.removeEventListener('wheel', interrupt);
       resizes.disconnect();
     };
-  }, [scroller]);
+  }, [scroller, onSettledRef]);
 
   return (
     <div ref={setScroller} className="tab-panels">

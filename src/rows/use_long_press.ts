@@ -1,4 +1,5 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useLatest } from '../core/use_latest';
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -23,10 +24,7 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const start = useRef<{ readonly x: number; readonly y: number }>(undefined);
   const fired = useRef(false);
-  const latest = useRef(onLongPress);
-  useEffect(() => {
-    latest.current = onLongPress;
-  }, [onLongPress]);
+  const latest = useLatest(onLongPress);
   useEffect(
     () => () => {
       clearTimeout(timer.current);

@@ -29,6 +29,7 @@ import type { Version } from '../utils/semantic_versioning';
 import { checkForUpdate, Update } from '../utils/update_check';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
 import type { Navigation } from '../pages/page_stack';
+import { nextPaint } from '../rows/frames';
 
 /** Everything the top-level views are drawn from; a new object after every change. */
 export interface SessionState {
@@ -63,7 +64,7 @@ export interface SessionControllerOptions {
   readonly dialogs: Dialogs;
   /** The pages above the main frame, closed when the session ends on a 401. */
   readonly navigation: Navigation;
-  /** Resolves after the next frame has been drawn. */
+  /** Resolves after the next frame has been painted; `nextPaint` without. */
   readonly nextFrame?: () => Promise<void>;
   /** The pause before an unreachable server is asked again. */
   readonly retryPause?: (ms: number) => Promise<void>;
@@ -81,13 +82,6 @@ export interface SessionControllerOptions {
 
 /** The code of the queue of waiting changes could not be fetched. */
 export class OutboxCodeException extends Exception {}
-
-function afterNextFrameDefault(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
-}
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((name, i) => name === b[i]);
@@ -160,7 +154,7 @@ export class SessionController extends ChangeNotifier {
     this.versionProvider = options.versionProvider;
     this.dialogs = options.dialogs;
     this.navigation = options.navigation;
-    this.nextFrame = options.nextFrame ?? afterNextFrameDefault;
+    this.nextFrame = options.nextFrame ?? nextPaint;
     this.retryPause = options.retryPause;
     this.loadLiveUpdates = options.liveUpdates;
     this.snackBars = options.snackBars;
