@@ -40,7 +40,7 @@ export function MainFrame({
   useEffect(() => () => pages.closeAll(), [pages]);
 
   return (
-    <OnlineProvider online={state.online}>
+    <OnlineProvider status={controller.networkStatus}>
       <Box
         onPointerDown={releaseFocusOnBackgroundTap}
         sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
@@ -68,7 +68,7 @@ export function MainFrame({
             </IconButton>
           </Toolbar>
         </AppBar>
-        <OfflineBar online={state.online} outbox={state.outbox} />
+        <OfflineBar outbox={state.outbox} />
         <Box
           component="main"
           sx={{
@@ -146,9 +146,7 @@ function MainBody({
         onCategoryChanged={(category) => {
           controller.setCurrentShoppingListCategory(category);
         }}
-        onRefresh={() =>
-          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
-        }
+        onRefresh={() => controller.refreshCurrentShoppingList()}
         update={state.update}
       />
     );
