@@ -2,6 +2,7 @@ import type { LiveUpdates } from '../live/live_updates';
 import type { LocalCopy } from '../offline/local_copy';
 import type { OfflineLoads, SessionAccess } from '../offline/offline_start';
 import type { OpenOutbox } from '../session/offline_wiring';
+import type { SessionActionsCode } from '../session/session_controller';
 
 // The code the session needs only after the first screen, each part in a chunk of its own.
 
@@ -37,4 +38,13 @@ export function offlineLoadsFrom(
     ]);
     return new OfflineLoads(copy, session);
   };
+}
+
+/** The actions on lists and the account, which only a logged-in user calls. */
+export async function loadSessionActions(): Promise<SessionActionsCode> {
+  const [{ ListActions }, { AccountActions }] = await Promise.all([
+    import('../session/list_actions'),
+    import('../session/account_actions'),
+  ]);
+  return { ListActions, AccountActions };
 }

@@ -13,7 +13,7 @@ import type { SettingsStore } from '../settings/settings_store';
 import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
-import { loadOutbox, offlineLoadsFrom } from './session_loaders';
+import { loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
 const loadMainFrame = () => import('./main_frame');
@@ -57,6 +57,7 @@ export function ShoppingListApp({
         dialogs,
         navigation,
         outbox: loadOutbox,
+        actions: loadSessionActions,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
         ...(snackBars === undefined ? {} : { snackBars }),
         ...(networkStatus === undefined ? {} : { networkStatus }),

@@ -1,7 +1,6 @@
-import type { RegistrationResult } from '../core/server_records';
 import { l10n } from '../generated/l10n';
 import type { OpenList } from './open_list';
-import { inBackground, type SessionServices } from './session_services';
+import { SessionPart, inBackground, type SessionServices } from './session_services';
 import { NO_SHOPPING_LISTS } from './session_state';
 
 /** What else ends with a session: the sending of waiting changes, the live updates, the copy. */
@@ -12,24 +11,14 @@ export interface SessionEndHooks {
   readonly forgetLocalCopy: () => Promise<void>;
 }
 
-/** The account-level actions: registration, password reset, log-out and account deletion. */
-export class AccountActions {
+/** The account-level actions of a logged-in user: log-out and account deletion. */
+export class AccountActions extends SessionPart {
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly openList: OpenList,
     private readonly hooks: SessionEndHooks,
-  ) {}
-
-  register(userName: string, emailAddress: string, password: string): Promise<RegistrationResult> {
-    return this.services.restClient.register(userName, emailAddress, password);
-  }
-
-  requestPasswordReset(emailAddress: string): Promise<void> {
-    return this.services.restClient.requestPasswordReset(emailAddress);
-  }
-
-  resetPassword(emailAddress: string, resetCode: string, password: string): Promise<void> {
-    return this.services.restClient.resetPassword(emailAddress, resetCode, password);
+  ) {
+    super(services);
   }
 
   /**
@@ -64,18 +53,11 @@ export class AccountActions {
     await this.endSession();
   }
 
-  /** Fired by the client on any 401: closes everything above the main frame, then logs out. */
-  readonly endUnauthorizedSession = (): void => {
-    this.services.dialogs.closeAll();
-    this.services.navigation.closeAll();
-    inBackground(this.endSession(), 'Could not log out.');
-  };
-
   /**
    * Ends the session without asking. The waiting changes stay stored for the user's next
    * log-in unless the caller dropped them.
    */
-  private async endSession(): Promise<void> {
+  async endSession(): Promise<void> {
     const { store, restClient, settingsStore } = this.services;
     this.hooks.stopReplay();
     this.hooks.stopLiveUpdates();

@@ -1,16 +1,18 @@
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserReference } from '../model';
 import type { ListHeaders } from './list_headers';
-import type { SessionServices } from './session_services';
+import { SessionPart, type SessionServices } from './session_services';
 
 /**
  * The list-level actions: make, delete or leave a list, rename it, and manage its members.
  * Each change the server took is applied to every header the session holds for the list.
  */
-export class ListActions {
+export class ListActions extends SessionPart {
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly headers: ListHeaders,
-  ) {}
+  ) {
+    super(services);
+  }
 
   async create(name: string): Promise<void> {
     await this.headers.added(await this.services.restClient.createShoppingList(name));

@@ -4,6 +4,7 @@ import type { ShoppingListInfo } from '../model';
 import { log } from '../platform/log';
 import type { OpenList } from './open_list';
 import {
+  SessionPart,
   inBackground,
   type OfflineLoadsWhileOffline,
   type SessionServices,
@@ -23,7 +24,7 @@ export interface ListHeadersOptions {
  * list are separate objects, so every change of a header is applied to each copy the session
  * holds, and whoever listens to either hears of it.
  */
-export class ListHeaders {
+export class ListHeaders extends SessionPart {
   private headerLoadsRunning = 0;
   private syncing = false;
   private syncAgain = false;
@@ -31,13 +32,11 @@ export class ListHeaders {
   private readonly deletingHere = new Set<string>();
 
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly openList: OpenList,
     private readonly options: ListHeadersOptions,
-  ) {}
-
-  private get state() {
-    return this.services.store.state;
+  ) {
+    super(services);
   }
 
   /** Loads the headers anew and opens `preferred`, else the list open before, else the first. */
@@ -79,13 +78,13 @@ export class ListHeaders {
 
   private headerLoadEnded(): void {
     this.headerLoadsRunning -= 1;
-    this.services.store.rebuild({ shoppingListInfosLoading: this.headerLoadsRunning > 0 });
+    this.rebuild({ shoppingListInfosLoading: this.headerLoadsRunning > 0 });
   }
 
   /** Opens the list unless it is the current header already; remembers it either way. */
   select(info: ShoppingListInfo): void {
     if (info !== this.state.currentShoppingListInfo) {
-      this.services.store.rebuild({ currentShoppingListInfo: info });
+      this.rebuild({ currentShoppingListInfo: info });
       inBackground(this.openList.open(), 'Failed to fetch shopping list.');
     }
     inBackground(
@@ -108,9 +107,9 @@ export class ListHeaders {
     const held = this.state.shoppingListInfos ?? [];
     // The event stream may have brought the new list in already.
     const infos = held.some((info) => info.id === created.id) ? held : [...held, created];
-    this.services.store.rebuild({ shoppingListInfos: infos });
+    this.rebuild({ shoppingListInfos: infos });
     if (this.state.currentShoppingListInfo === undefined) {
-      this.services.store.rebuild({ currentShoppingListInfo: infos[0] });
+      this.rebuild({ currentShoppingListInfo: infos[0] });
       await this.openList.open();
     }
   }
@@ -127,9 +126,9 @@ export class ListHeaders {
       const remaining = (this.state.shoppingListInfos ?? []).filter(
         (candidate) => candidate.id !== info.id,
       );
-      this.services.store.rebuild({ shoppingListInfos: remaining });
+      this.rebuild({ shoppingListInfos: remaining });
       if (this.state.currentShoppingListInfo?.id === info.id) {
-        this.services.store.rebuild({ currentShoppingListInfo: remaining[0] });
+        this.rebuild({ currentShoppingListInfo: remaining[0] });
         await this.openList.open();
       }
     } finally {

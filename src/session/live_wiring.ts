@@ -1,7 +1,7 @@
 import type { ListEvent } from '../live/list_event_stream';
 import type { LiveSession, LiveUpdates } from '../live/live_updates';
 import type { ShoppingListUserInfo } from '../model';
-import { inBackground, type SessionServices } from './session_services';
+import { SessionPart, inBackground, type SessionServices } from './session_services';
 
 export interface LiveWiringOptions {
   /** Loads what brings changes made on other devices; none without. */
@@ -12,22 +12,24 @@ export interface LiveWiringOptions {
 }
 
 /** The session's event stream: news of a change made elsewhere reaches the headers and list. */
-export class LiveWiring {
+export class LiveWiring extends SessionPart {
   private liveUpdates: Promise<LiveUpdates> | undefined;
   /** The user whose session the event stream serves. */
   private liveUser: ShoppingListUserInfo | undefined;
 
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly options: LiveWiringOptions,
-  ) {}
+  ) {
+    super(services);
+  }
 
   /**
    * Opens the session's event stream once its token has proved good, so that a stream refused
    * at start does not race the first load over telling the user.
    */
   start(): void {
-    const user = this.services.store.state.user;
+    const user = this.state.user;
     const load = this.options.liveUpdates;
     if (load === undefined || user === undefined || this.liveUser === user) return;
     this.liveUser = user;
@@ -75,7 +77,7 @@ export class LiveWiring {
    */
   private applyListEvent(event: ListEvent): void {
     if (event.type === 'itemsChanged') {
-      if (this.services.store.state.currentShoppingList?.id === event.listId) {
+      if (this.state.currentShoppingList?.id === event.listId) {
         this.options.catchUpOpenList(event.version);
       }
       return;

@@ -9,7 +9,7 @@ import type { ChangeQueueStore } from '../platform/change_queue_store';
 import { log } from '../platform/log';
 import type { ListHeaders } from './list_headers';
 import type { OpenList } from './open_list';
-import { inBackground, type SessionServices } from './session_services';
+import { SessionPart, inBackground, type SessionServices } from './session_services';
 import type { VersionCheck } from './version_check';
 
 /** The code of the queue of waiting changes could not be fetched. */
@@ -35,7 +35,7 @@ export interface OfflineWiringOptions {
  * copy of the lists that a start without a network opens, and the catch-up once the network
  * is back. The code of the queue and of the copy comes after the first screen.
  */
-export class OfflineWiring {
+export class OfflineWiring extends SessionPart {
   private replay: ChangeReplay | undefined;
   /** The queue's code, fetched after the first screen while the start-up runs. */
   private outboxCode: Promise<OpenOutbox> | undefined;
@@ -44,15 +44,12 @@ export class OfflineWiring {
   private offlineLoads: OfflineLoads | undefined;
 
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly options: OfflineWiringOptions,
   ) {
+    super(services);
     services.networkStatus.addListener(this.networkChanged);
     services.store.addListener(this.followSession);
-  }
-
-  private get state() {
-    return this.services.store.state;
   }
 
   /** Fetches the queue's code ahead of its first use. */
@@ -169,7 +166,7 @@ export class OfflineWiring {
   private readonly networkChanged = (): void => {
     const online = this.services.networkStatus.online;
     if (online === this.state.online) return;
-    this.services.store.rebuild({});
+    this.rebuild({});
     if (online) {
       inBackground(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
     }

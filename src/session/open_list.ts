@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { HttpResponseException } from '../rest_client';
 import { ShoppingList, SyncedShoppingList } from '../synced_shoppinglist';
 import {
+  SessionPart,
   inBackground,
   type OfflineLoadsWhileOffline,
   type SessionServices,
@@ -29,20 +30,18 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
  * into the list in place. A list that is replaced is disposed only after the next frame, so
  * the screen never draws a disposed list.
  */
-export class OpenList {
+export class OpenList extends SessionPart {
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly options: OpenListOptions,
-  ) {}
-
-  private get state() {
-    return this.services.store.state;
+  ) {
+    super(services);
   }
 
   /** Closes the open list and loads the current header's items anew. */
   async open(categoryToKeep?: string): Promise<void> {
     const oldList = this.state.currentShoppingList;
-    this.services.store.rebuild({ ...NO_OPEN_LIST, error: undefined });
+    this.rebuild({ ...NO_OPEN_LIST, error: undefined });
     this.disposeAfterNextFrame(oldList);
     await this.fetch(categoryToKeep);
   }
@@ -89,7 +88,7 @@ export class OpenList {
     this.takeQueue(list);
     const categories = list.categoriesWithAll;
     const oldList = this.state.currentShoppingList;
-    this.services.store.rebuild({
+    this.rebuild({
       currentShoppingList: list,
       currentShoppingListCategories: categories,
       currentShoppingListCategory:
@@ -109,7 +108,7 @@ export class OpenList {
   }
 
   selectCategory(category: string): void {
-    this.services.store.rebuild({ currentShoppingListCategory: category });
+    this.rebuild({ currentShoppingListCategory: category });
   }
 
   /** Merges the server's newer state into the open list; `version` is the one news told of. */
@@ -160,7 +159,7 @@ export class OpenList {
       const position = Math.min(Math.max(oldNames.indexOf(selected), 0), names.length - 1);
       category = names[position];
     }
-    this.services.store.rebuild({
+    this.rebuild({
       currentShoppingListCategories: names,
       currentShoppingListCategory: category,
     });

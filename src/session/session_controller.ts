@@ -1,3 +1,4 @@
+import { Exception } from '../core/errors';
 import { ChangeNotifier } from '../core/notifier';
 import type { LiveUpdates } from '../live/live_updates';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserReference } from '../model';
@@ -12,13 +13,14 @@ import type { ShoppingListModeOption } from '../shopping_list_mode';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
 import type { Navigation } from '../pages/page_stack';
-import { AccountActions } from './account_actions';
-import { ListActions } from './list_actions';
+import { log } from '../platform/log';
+import type { AccountActions } from './account_actions';
+import type { ListActions } from './list_actions';
 import { ListHeaders } from './list_headers';
 import { LiveWiring } from './live_wiring';
 import { OfflineWiring, type OpenOutbox } from './offline_wiring';
 import { OpenList } from './open_list';
-import type { SessionServices } from './session_services';
+import { inBackground, type SessionServices } from './session_services';
 import { SessionStart } from './session_start';
 import type { SessionState } from './session_state';
 import { SessionStore } from './session_store';
@@ -48,6 +50,22 @@ export interface SessionControllerOptions {
   readonly changeQueueStore?: (userId: string) => Promise<ChangeQueueStore>;
   /** Loads what keeps the headers and lists on the device for starting offline; none without. */
   readonly offlineLoads?: (session: SessionAccess) => Promise<OfflineLoads>;
+  /** Loads the code of the actions on lists and on the account, which only a user needs. */
+  readonly actions: () => Promise<SessionActionsCode>;
+}
+
+/** The actions a logged-in user calls, loaded after the first screen. */
+export interface SessionActionsCode {
+  readonly ListActions: typeof ListActions;
+  readonly AccountActions: typeof AccountActions;
+}
+
+/** The code of the actions on lists and the account could not be fetched. */
+export class ActionsCodeException extends Exception {}
+
+interface SessionActions {
+  readonly lists: ListActions;
+  readonly account: AccountActions;
 }
 
 function afterNextFrameDefault(): Promise<void> {
@@ -70,8 +88,10 @@ export class SessionController extends ChangeNotifier {
   private readonly startup: SessionStart;
   private readonly headers: ListHeaders;
   private readonly openList: OpenList;
-  private readonly lists: ListActions;
-  private readonly account: AccountActions;
+  private readonly restClient: RestClient;
+  /** Made on first use; a failed fetch of their code is tried again at the next change. */
+  private actions: Promise<SessionActions> | undefined;
+  private readonly loadActions: () => Promise<SessionActions>;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -125,24 +145,52 @@ export class SessionController extends ChangeNotifier {
         live.start();
       },
     });
-    this.lists = new ListActions(services, this.headers);
-    this.account = new AccountActions(services, this.openList, {
-      stopReplay: () => {
-        offline.stopReplay();
-      },
-      stopLiveUpdates: () => {
-        live.stop();
-      },
-      forgetLocalCopy: () => offline.forgetLocalCopy(),
-    });
+    this.restClient = options.restClient;
+    this.loadActions = () => {
+      this.actions ??= options.actions().then(
+        (code) => ({
+          lists: new code.ListActions(services, this.headers),
+          account: new code.AccountActions(services, this.openList, {
+            stopReplay: () => {
+              offline.stopReplay();
+            },
+            stopLiveUpdates: () => {
+              live.stop();
+            },
+            forgetLocalCopy: () => offline.forgetLocalCopy(),
+          }),
+        }),
+        (error: unknown) => {
+          this.actions = undefined;
+          throw new ActionsCodeException('Could not load the code of the actions', {
+            cause: error,
+          });
+        },
+      );
+      return this.actions;
+    };
     this.startup = new SessionStart(
       services,
       versionCheck,
       this.headers,
       offline,
-      this.account.endUnauthorizedSession,
+      // Fired by the client on any 401: closes everything above the main frame, then logs out.
+      () => {
+        options.dialogs.closeAll();
+        options.navigation.closeAll();
+        inBackground(
+          this.loadActions().then((actions) => actions.account.endSession()),
+          'Could not log out.',
+        );
+      },
     );
     this.store.addListener(() => {
+      // A user's actions are there before the user reaches for them.
+      if (this.store.state.user !== undefined && this.actions === undefined) {
+        this.loadActions().catch((error: unknown) => {
+          log('Could not load the actions.', error);
+        });
+      }
       this.notifyListeners();
     });
   }
@@ -162,24 +210,24 @@ export class SessionController extends ChangeNotifier {
   }
 
   register(userName: string, emailAddress: string, password: string): Promise<RegistrationResult> {
-    return this.account.register(userName, emailAddress, password);
+    return this.restClient.register(userName, emailAddress, password);
   }
 
   requestPasswordReset(emailAddress: string): Promise<void> {
-    return this.account.requestPasswordReset(emailAddress);
+    return this.restClient.requestPasswordReset(emailAddress);
   }
 
   resetPassword(emailAddress: string, resetCode: string, password: string): Promise<void> {
-    return this.account.resetPassword(emailAddress, resetCode, password);
+    return this.restClient.resetPassword(emailAddress, resetCode, password);
   }
 
   /** Asks first when changes wait to be sent; answered "stay", the session goes on. */
-  logOut(): Promise<void> {
-    return this.account.logOut();
+  async logOut(): Promise<void> {
+    await (await this.loadActions()).account.logOut();
   }
 
-  deleteUserAccount(): Promise<void> {
-    return this.account.deleteUserAccount();
+  async deleteUserAccount(): Promise<void> {
+    await (await this.loadActions()).account.deleteUserAccount();
   }
 
   loadShoppingListInfos(preferred?: ShoppingListInfo): Promise<void> {
@@ -217,37 +265,37 @@ export class SessionController extends ChangeNotifier {
     this.headers.select(info);
   }
 
-  createShoppingList(name: string): Promise<void> {
-    return this.lists.create(name);
+  async createShoppingList(name: string): Promise<void> {
+    return (await this.loadActions()).lists.create(name);
   }
 
   /** Deletes the list, or leaves it when others administer it too (the server decides). */
-  deleteShoppingList(info: ShoppingListInfo): Promise<void> {
-    return this.lists.delete(info);
+  async deleteShoppingList(info: ShoppingListInfo): Promise<void> {
+    return (await this.loadActions()).lists.delete(info);
   }
 
   /** Answers false when no user has that address. */
-  addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
-    return this.lists.addUser(info, emailAddress);
+  async addUserToShoppingList(info: ShoppingListInfo, emailAddress: string): Promise<boolean> {
+    return (await this.loadActions()).lists.addUser(info, emailAddress);
   }
 
-  removeUserFromShoppingList(
+  async removeUserFromShoppingList(
     info: ShoppingListInfo,
     user: ShoppingListUserReference,
   ): Promise<void> {
-    return this.lists.removeUser(info, user);
+    return (await this.loadActions()).lists.removeUser(info, user);
   }
 
-  changeShoppingListPermissions(
+  async changeShoppingListPermissions(
     info: ShoppingListInfo,
     userId: string,
     role: ShoppingListRole,
   ): Promise<void> {
-    return this.lists.changePermissions(info, userId, role);
+    return (await this.loadActions()).lists.changePermissions(info, userId, role);
   }
 
-  changeShoppingListName(info: ShoppingListInfo, name: string): Promise<void> {
-    return this.lists.rename(info, name);
+  async changeShoppingListName(info: ShoppingListInfo, name: string): Promise<void> {
+    return (await this.loadActions()).lists.rename(info, name);
   }
 
   /** Retries what failed: the headers when they never came, else the list when none is open. */

@@ -5,6 +5,7 @@ import { HttpResponseException, type RestClient } from '../rest_client';
 import type { SettingsStore } from '../settings/settings_store';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
 import type { Navigation } from '../pages/page_stack';
+import type { SessionChanges, SessionState } from './session_state';
 import type { SessionStore } from './session_store';
 
 /** What every part of the session works with. */
@@ -39,5 +40,18 @@ export function inBackground(work: Promise<unknown>, message: string): void {
 export function tellIfUnauthorized(dialogs: Dialogs, error: unknown): void {
   if (error instanceof HttpResponseException && error.statusCode === 401) {
     void dialogs.showErrorDialogForException(error);
+  }
+}
+
+/** A part of the session: it reads and changes the state through the session's store. */
+export abstract class SessionPart {
+  constructor(protected readonly services: SessionServices) {}
+
+  protected get state(): SessionState {
+    return this.services.store.state;
+  }
+
+  protected rebuild(changes: SessionChanges): void {
+    this.services.store.rebuild(changes);
   }
 }

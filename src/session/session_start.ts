@@ -1,27 +1,29 @@
 import type { ShoppingListUserInfo } from '../model';
 import type { ListHeaders } from './list_headers';
 import type { OfflineWiring } from './offline_wiring';
-import { inBackground, type SessionServices } from './session_services';
+import { SessionPart, inBackground, type SessionServices } from './session_services';
 import type { VersionCheck } from './version_check';
 
 /** The start-up of the app and the opening of a user's session, at start or by a log-in. */
-export class SessionStart {
+export class SessionStart extends SessionPart {
   private started = false;
 
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly versionCheck: VersionCheck,
     private readonly headers: ListHeaders,
     private readonly offline: OfflineWiring,
     /** Fired by the client on any 401. */
     private readonly onUnauthorized: () => void,
-  ) {}
+  ) {
+    super(services);
+  }
 
   /** Runs the start-up once: version check, then the stored user unless an update is obligatory. */
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    this.services.store.rebuild({ initializing: true });
+    this.rebuild({ initializing: true });
     this.services.restClient.onUnauthorized = this.onUnauthorized;
     this.offline.prefetchOutbox();
     return this.runStartup();

@@ -1,6 +1,6 @@
 import type { Version } from '../utils/semantic_versioning';
 import { checkForUpdate } from '../utils/update_check';
-import type { SessionServices } from './session_services';
+import { SessionPart, type SessionServices } from './session_services';
 
 export interface VersionCheckOptions {
   /** The app's own version, or undefined when the platform reports none. */
@@ -13,13 +13,15 @@ export interface VersionCheckOptions {
  * The check of the app's version against the server's, with its dialogs; its answer becomes
  * the session's `update`. A start without a network defers it until the network is back.
  */
-export class VersionCheck {
+export class VersionCheck extends SessionPart {
   private deferred = false;
 
   constructor(
-    private readonly services: SessionServices,
+    services: SessionServices,
     private readonly options: VersionCheckOptions,
-  ) {}
+  ) {
+    super(services);
+  }
 
   /** Runs the check; answers whether the update it found, if any, is obligatory. */
   async run(): Promise<boolean> {

@@ -1,6 +1,8 @@
 import type { LocalCopy } from '../offline/local_copy';
 import { OfflineLoads } from '../offline/offline_start';
 import { openOutbox } from '../offline/outbox';
+import { AccountActions } from '../session/account_actions';
+import { ListActions } from '../session/list_actions';
 import { PageStack, type Navigation } from '../pages/page_stack';
 import { MemoryAppFiles } from '../platform/app_files';
 import { SessionController, type SessionControllerOptions } from '../session/session_controller';
@@ -10,7 +12,7 @@ import { MemoryHistory } from './memory_history';
 
 export interface SessionUnderTestOptions extends Omit<
   SessionControllerOptions,
-  'settingsStore' | 'navigation' | 'versionProvider' | 'outbox' | 'offlineLoads'
+  'settingsStore' | 'navigation' | 'versionProvider' | 'outbox' | 'offlineLoads' | 'actions'
 > {
   /** A store on memory files without. */
   readonly settingsStore?: SettingsStore;
@@ -24,7 +26,7 @@ export interface SessionUnderTestOptions extends Omit<
 
 /**
  * A session controller on real parts, as the app builds it: with the queue of waiting
- * changes, and with the offline loads when the test gives a local copy.
+ * changes and the actions (their code at hand, not fetched), and with the offline loads when the test gives a local copy.
  */
 export function sessionUnderTest({
   localCopy,
@@ -35,6 +37,7 @@ export function sessionUnderTest({
     navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
     outbox: () => Promise.resolve(openOutbox),
+    actions: () => Promise.resolve({ ListActions, AccountActions }),
     ...(localCopy === undefined
       ? {}
       : { offlineLoads: (session) => Promise.resolve(new OfflineLoads(localCopy, session)) }),
