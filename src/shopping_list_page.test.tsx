@@ -15,7 +15,8 @@ import {
   MemoryChangeQueueStore,
 } from './platform/change_queue_store';
 import { NetworkStatus } from './platform/network_status';
-import { SessionController, type SessionControllerOptions } from './session/session_controller';
+import type { SessionController, SessionControllerOptions } from './session/session_controller';
+import { sessionUnderTest } from './test_support/session_under_test';
 import { SettingsStore } from './settings/settings_store';
 import { expectNoAxeViolations } from './test_support/axe';
 import { captureLogs } from './test_support/capture_logs';
@@ -82,7 +83,7 @@ async function openList(
   await settingsStore.saveUserInfo(user);
   await settingsStore.saveActiveShoppingList(list);
   const dialogs = new DialogController();
-  const controller = new SessionController({
+  const controller = sessionUnderTest({
     restClient,
     settingsStore,
     dialogs,

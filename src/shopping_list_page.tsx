@@ -19,7 +19,12 @@ import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
-import { initialTabs, updatedTabs, type TabsState } from './list_page/shopping_list_page_tabs';
+import {
+  selectedTab,
+  selectionCause,
+  type TabChoice,
+  TabScrollControllers,
+} from './list_page/shopping_list_page_tabs';
 import { SearchText } from './list_page/search_text';
 import type { MoveItem } from './list_page/reorderable_rows';
 import { ShoppingListView } from './shopping_list_view';
@@ -42,9 +47,9 @@ export interface ShoppingListPageProps {
   readonly categories: readonly string[];
   readonly filter: ShoppingListFilterOption;
   readonly mode: ShoppingListModeOption;
-  /** The session's selected category; the tabs start on it. */
+  /** The session's selected category: the selected tab. */
   readonly currentCategory: string | undefined;
-  /** Told once another tab has settled as the selected one. */
+  /** Told when the user chose another tab: at the tap on it, or once a swipe settled on it. */
   readonly onCategoryChanged: (category: string) => void;
   /** Loads the list anew from the server, keeping the selected category. */
   readonly onRefresh: () => Promise<void>;
@@ -164,10 +169,11 @@ export function ShoppingListPage({
   const canEditItems = useListenable(shoppingList, selectCanEditItems);
   const listName = useListenable(shoppingList.info, (info) => info?.name ?? '');
 
-  const [tabs, setTabs] = useState<TabsState>(() => initialTabs(categories, currentCategory));
-  const current = updatedTabs(tabs, categories, currentCategory);
-  if (current !== tabs) setTabs(current);
-  const selected = Math.min(current.selected, categories.length - 1);
+  const selected = selectedTab(categories, currentCategory);
+  const [choice, setChoice] = useState<TabChoice>();
+  const cause = selectionCause(choice, categories, currentCategory);
+  const [scrolls] = useState(() => new TabScrollControllers());
+  const scrollControllers = scrolls.forCount(categories.length);
 
   const [showNotice, setShowNotice] = useState(true);
   // The message may be confirmed elsewhere too; the banner follows the `Update`.
@@ -225,19 +231,20 @@ export function ShoppingListPage({
     void showCategoryManager(dialogOpener, shoppingList, category);
   });
 
-  const selectTab = useCallback((index: number) => {
-    setTabs((state) => ({ ...state, selected: index, cause: 'TAP' }));
-  }, []);
-
-  const settle = (index: number) => {
-    setTabs((state) =>
-      state.selected === index ? state : { ...state, selected: index, cause: 'SWIPE' },
-    );
+  const choose = (index: number, how: TabChoice['cause']) => {
     const category = categories[index];
-    if (category !== undefined && category !== currentCategory) onCategoryChanged(category);
+    if (category === undefined || category === currentCategory) return;
+    setChoice({ categories, category, cause: how });
+    onCategoryChanged(category);
+  };
+  const selectTab = useStableCallback((index: number) => {
+    choose(index, 'TAP');
+  });
+  const settle = (index: number) => {
+    choose(index, 'SWIPE');
   };
 
-  const selectedScrollController = current.scrollControllers[selected];
+  const selectedScrollController = scrollControllers[selected];
 
   return (
     <Box
@@ -284,12 +291,12 @@ export function ShoppingListPage({
         <SwipeableTabPanels
           count={categories.length}
           selected={selected}
-          cause={current.cause}
+          cause={cause}
           onSettled={settle}
           tabId={(index) => tabId(baseId, index)}
           panelId={(index) => panelId(baseId, index)}
           renderPanel={(index) => {
-            const scrollController = current.scrollControllers[index];
+            const scrollController = scrollControllers[index];
             if (scrollController === undefined) return null;
             return (
               <ShoppingListView

@@ -12,7 +12,8 @@ import { OnlineProvider } from './online_context';
 import { PageStackView } from '../pages/page_layers';
 import { usePageStack, usePageStackEntries } from '../pages/page_stack_view';
 import { log } from '../platform/log';
-import type { SessionController, SessionState } from '../session/session_controller';
+import type { SessionController } from '../session/session_controller';
+import type { SessionState } from '../session/session_state';
 import { ShoppingListDrawer } from '../shopping_list_drawer';
 import { ShoppingListPage } from '../shopping_list_page';
 import { ShoppingListTitle } from '../shopping_list_title';
@@ -39,7 +40,7 @@ export function MainFrame({
   useEffect(() => () => pages.closeAll(), [pages]);
 
   return (
-    <OnlineProvider online={state.online}>
+    <OnlineProvider status={controller.networkStatus}>
       <Box
         onPointerDown={releaseFocusOnBackgroundTap}
         sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
@@ -67,7 +68,7 @@ export function MainFrame({
             </IconButton>
           </Toolbar>
         </AppBar>
-        <OfflineBar online={state.online} outbox={state.outbox} />
+        <OfflineBar outbox={state.outbox} />
         <Box
           component="main"
           sx={{
@@ -145,9 +146,7 @@ function MainBody({
         onCategoryChanged={(category) => {
           controller.setCurrentShoppingListCategory(category);
         }}
-        onRefresh={() =>
-          controller.fetchCurrentShoppingList(controller.state.currentShoppingListCategory)
-        }
+        onRefresh={() => controller.refreshCurrentShoppingList()}
         update={state.update}
       />
     );

@@ -1,19 +1,23 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import { useListenable } from '../core/use_listenable';
+import type { NetworkStatus } from '../platform/network_status';
 
-const OnlineContext = createContext(true);
+const NetworkStatusContext = createContext<NetworkStatus | undefined>(undefined);
 
-/** Tells the screens below whether the session works online (its state's `online`). */
+const selectOnline = (status: NetworkStatus | undefined) => status?.online ?? true;
+
+/** Hands the session's network status to the screens below, which follow its changes. */
 export function OnlineProvider({
-  online,
+  status,
   children,
 }: {
-  readonly online: boolean;
+  readonly status: NetworkStatus;
   readonly children: ReactNode;
 }) {
-  return <OnlineContext value={online}>{children}</OnlineContext>;
+  return <NetworkStatusContext value={status}>{children}</NetworkStatusContext>;
 }
 
 /** Whether actions that need the server can run now; online where no provider is above. */
 export function useOnline(): boolean {
-  return useContext(OnlineContext);
+  return useListenable(useContext(NetworkStatusContext), selectOnline);
 }

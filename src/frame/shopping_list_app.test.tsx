@@ -7,7 +7,7 @@ import { MainFrame } from './main_frame';
 import { MemoryAppFiles } from '../platform/app_files';
 import { PageStack } from '../pages/page_stack';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session/session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SettingsStore } from '../settings/settings_store';
 import { ShoppingListApp } from './shopping_list_app';
 import { captureLogs } from '../test_support/capture_logs';
@@ -56,7 +56,7 @@ describe('the main frame', () => {
     const dialogs = new DialogController();
     const restClient = new RestClient(new URL(inject('listServerBaseUri')));
     const settingsStore = new SettingsStore(new MemoryAppFiles());
-    const session = new SessionController({
+    const session = sessionUnderTest({
       restClient,
       settingsStore,
       dialogs,

@@ -7,11 +7,13 @@ import { LoginPage } from '../login/login_page';
 import type { RestClient } from '../rest_client';
 import { usePageStack } from '../pages/page_stack_view';
 import type { NetworkStatus } from '../platform/network_status';
-import { SessionController, type SessionState } from '../session/session_controller';
+import { SessionController } from '../session/session_controller';
+import type { SessionState } from '../session/session_state';
 import type { SettingsStore } from '../settings/settings_store';
 import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
+import { loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
 const loadMainFrame = () => import('./main_frame');
@@ -54,10 +56,12 @@ export function ShoppingListApp({
         versionProvider,
         dialogs,
         navigation,
+        outbox: loadOutbox,
+        actions: loadSessionActions,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
         ...(snackBars === undefined ? {} : { snackBars }),
         ...(networkStatus === undefined ? {} : { networkStatus }),
-        ...(localCopy === undefined ? {} : { localCopy }),
+        ...(localCopy === undefined ? {} : { offlineLoads: offlineLoadsFrom(localCopy) }),
       }),
   );
   useEffect(() => {

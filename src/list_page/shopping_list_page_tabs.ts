@@ -3,63 +3,46 @@ import { ListScrollController } from '../rows/list_scroll_controller';
 /** How the selected tab came to be: a tap animates the panels there, anything else jumps. */
 export type TabSelectionCause = 'SETUP' | 'TAP' | 'SWIPE';
 
-/** The page's tabs: which one is selected, and one scroll position per tab by position. */
-export interface TabsState {
-  readonly count: number;
-  readonly selected: number;
-  readonly cause: TabSelectionCause;
-  /** The session's category these tabs were last brought in line with. */
-  readonly followed: string | undefined;
-  readonly scrollControllers: readonly ListScrollController[];
+/** The user's last choice of a tab, among the tab names it was made on. */
+export interface TabChoice {
+  readonly categories: readonly string[];
+  readonly category: string;
+  readonly cause: Exclude<TabSelectionCause, 'SETUP'>;
 }
 
-function indexOrFirst(categories: readonly string[], category: string | undefined): number {
-  const index = category === undefined ? -1 : categories.indexOf(category);
+/** The tab of the session's category; the first ("Alle") when it has none or an unknown one. */
+export function selectedTab(categories: readonly string[], current: string | undefined): number {
+  const index = current === undefined ? -1 : categories.indexOf(current);
   return index < 0 ? 0 : index;
 }
 
-/** Keeps the controllers by position: surplus ones at the end go, missing ones are added. */
-function matchScrollControllers(
-  controllers: readonly ListScrollController[],
-  count: number,
-): readonly ListScrollController[] {
-  const kept = controllers.slice(0, count);
-  while (kept.length < count) kept.push(new ListScrollController());
-  return kept;
-}
-
-export function initialTabs(categories: readonly string[], current: string | undefined): TabsState {
-  return {
-    count: categories.length,
-    selected: indexOrFirst(categories, current),
-    cause: 'SETUP',
-    followed: current,
-    scrollControllers: matchScrollControllers([], categories.length),
-  };
+/**
+ * How the panels reach the selected tab: as the user chose it while the session's category is
+ * that choice on the same tab names; anything else (a list opened, tabs come or go) sets up.
+ */
+export function selectionCause(
+  choice: TabChoice | undefined,
+  categories: readonly string[],
+  current: string | undefined,
+): TabSelectionCause {
+  return choice !== undefined && choice.categories === categories && choice.category === current
+    ? choice.cause
+    : 'SETUP';
 }
 
 /**
- * The tabs after new inputs. Another number of categories sets the tabs up anew on the
- * session's category; the same number keeps the selected position (a renamed category keeps
- * its tab), unless the session has meanwhile selected another category that exists, which
- * the tabs then follow (after a refresh in which the selected category vanished, say).
- * Answers `tabs` itself when nothing changes.
+ * One scroll controller per tab, kept by position: when tabs come or go, surplus ones at the
+ * end go and missing ones are added, so every other tab keeps its scroll position.
  */
-export function updatedTabs(
-  tabs: TabsState,
-  categories: readonly string[],
-  current: string | undefined,
-): TabsState {
-  if (categories.length !== tabs.count) {
-    return {
-      ...initialTabs(categories, current),
-      scrollControllers: matchScrollControllers(tabs.scrollControllers, categories.length),
-    };
+export class TabScrollControllers {
+  private controllers: readonly ListScrollController[] = [];
+
+  /** The controllers for `count` tabs; the same array as long as the count stays. */
+  forCount(count: number): readonly ListScrollController[] {
+    if (count === this.controllers.length) return this.controllers;
+    const kept = this.controllers.slice(0, count);
+    while (kept.length < count) kept.push(new ListScrollController());
+    this.controllers = kept;
+    return kept;
   }
-  if (current === tabs.followed) return tabs;
-  const follows =
-    current !== undefined && categories[tabs.selected] !== current && categories.includes(current);
-  return follows
-    ? { ...tabs, selected: categories.indexOf(current), cause: 'SETUP', followed: current }
-    : { ...tabs, followed: current };
 }

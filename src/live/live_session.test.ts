@@ -5,7 +5,7 @@ import { PageStack } from '../pages/page_stack';
 import { MemoryAppFiles } from '../platform/app_files';
 import type { AppVisibility } from '../platform/app_visibility';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session/session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SettingsStore } from '../settings/settings_store';
 import { blockingProxy } from '../test_support/blocking_proxy';
 import { countFetches } from '../test_support/fetch_counter';
@@ -46,7 +46,7 @@ async function liveSession(
   const liveUpdates = new LiveUpdates({ baseUri, visibility, pollIntervalMs: 50 });
   const notices: string[] = [];
   const pages = new PageStack<string>(new MemoryHistory());
-  const controller = new SessionController({
+  const controller = sessionUnderTest({
     snackBars: { showSnackBar: (message) => notices.push(message) },
     restClient,
     settingsStore: new SettingsStore(new MemoryAppFiles()),

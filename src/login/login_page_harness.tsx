@@ -5,7 +5,8 @@ import { AppProviders } from '../frame/app_providers';
 import { MemoryAppFiles, type AppFiles } from '../platform/app_files';
 import { PageStack } from '../pages/page_stack';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session/session_controller';
+import type { SessionController } from '../session/session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SettingsStore } from '../settings/settings_store';
 import { Update } from '../utils/update_check';
 import { MemoryHistory } from '../test_support/memory_history';
@@ -40,7 +41,7 @@ export async function renderLoginPage(options: LoginPageOptions = {}): Promise<L
   const dialogs = new DialogController();
   const settingsStore = new SettingsStore(options.files ?? new MemoryAppFiles());
   const restClient = options.restClient ?? listServerClient();
-  const session = new SessionController({
+  const session = sessionUnderTest({
     restClient,
     settingsStore,
     dialogs,

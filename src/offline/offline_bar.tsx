@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ChangeQueue, QueueProgress } from './change_queue';
 import { offlineTexts } from '../texts/offline_texts';
 import { colorScheme } from '../frame/theme';
+import { useOnline } from '../frame/online_context';
 import { useListenable } from '../core/use_listenable';
 
 /** What the bar tells, or nothing when online with nothing left to send. */
@@ -31,13 +32,8 @@ const NOTHING_WAITS: QueueProgress = { waiting: 0, sending: false, sent: 0, tota
 const progressOf = (outbox: ChangeQueue | undefined) => outbox?.progress ?? NOTHING_WAITS;
 
 /** The bar for the session: the platform's word on the network and the user's outbox. */
-export function OfflineBar({
-  online,
-  outbox,
-}: {
-  readonly online: boolean;
-  readonly outbox: ChangeQueue | undefined;
-}) {
+export function OfflineBar({ outbox }: { readonly outbox: ChangeQueue | undefined }) {
+  const online = useOnline();
   const progress = useListenable(outbox, progressOf);
   return <OfflineBarView online={online} progress={progress} />;
 }

@@ -6,7 +6,7 @@ import { MemoryAppFiles } from '../platform/app_files';
 import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from '../platform/change_queue_store';
 import { NetworkStatus } from '../platform/network_status';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session/session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SettingsStore } from '../settings/settings_store';
 import type { SyncedShoppingList, SyncedShoppingListItem } from '../synced_shoppinglist';
 import { answerDroppingProxy } from '../test_support/answer_dropping_proxy';
@@ -39,7 +39,7 @@ async function session(user: TestUser, setup: SessionSetup = {}) {
   const database = setup.database ?? new MemoryChangeQueueDatabase();
   const dialogs = new RecordingDialogs();
   const notices: string[] = [];
-  const controller = new SessionController({
+  const controller = sessionUnderTest({
     snackBars: { showSnackBar: (message) => notices.push(message) },
     restClient: new RestClient(setup.baseUri ?? server.baseUri, { timeoutMs: 5_000 }),
     settingsStore: new SettingsStore(new MemoryAppFiles()),

@@ -7,7 +7,8 @@ import { MemoryLocalCopyStore } from '../platform/local_copy_store';
 import { NetworkStatus } from '../platform/network_status';
 import { PageStack } from '../pages/page_stack';
 import { RestClient } from '../rest_client';
-import { SessionController } from '../session/session_controller';
+import type { SessionController } from '../session/session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SettingsStore } from '../settings/settings_store';
 import { captureLogs } from '../test_support/capture_logs';
 import { MemoryHistory } from '../test_support/memory_history';
@@ -35,7 +36,7 @@ class Device {
     const dialogs = new RecordingDialogs();
     const networkStatus = new NetworkStatus(online);
     const localCopy = new LocalCopy(this.copies);
-    const controller = new SessionController({
+    const controller = sessionUnderTest({
       restClient,
       settingsStore,
       dialogs,
@@ -44,7 +45,7 @@ class Device {
       nextFrame: () => Promise.resolve(),
       retryPause: () => Promise.resolve(),
       networkStatus,
-      localCopy: () => Promise.resolve(localCopy),
+      localCopy,
       changeQueueStore: (userId) =>
         Promise.resolve(new MemoryChangeQueueStore(this.queues, userId)),
     });

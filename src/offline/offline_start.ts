@@ -4,7 +4,7 @@ import type { ShoppingListInfo } from '../model';
 import { platformAppVisibility } from '../platform/app_visibility';
 import { platformLocalCopyStore } from '../platform/local_copy_store';
 import type { RestClient } from '../rest_client';
-import type { SessionState } from '../session/session_controller';
+import type { SessionChanges, SessionState } from '../session/session_state';
 import type { SettingsStore } from '../settings/settings_store';
 import { ShoppingList } from '../core/shopping_list';
 import { SyncedShoppingList } from '../synced_shoppinglist';
@@ -21,7 +21,7 @@ export interface SessionAccess {
   readonly restClient: RestClient;
   readonly settingsStore: SettingsStore;
   readonly state: () => SessionState;
-  readonly rebuild: (changes: Partial<SessionState>) => void;
+  readonly rebuild: (changes: SessionChanges) => void;
   /** Starts a load; the answer tells whether it is still the newest one. */
   readonly beginLoad: () => () => boolean;
   readonly showList: (list: SyncedShoppingList, categoryToKeep: string | undefined) => void;

@@ -5,7 +5,7 @@ import { ShoppingListUserInfo } from '../model';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
 import { PageStack } from '../pages/page_stack';
-import { SessionController } from './session_controller';
+import { sessionUnderTest } from '../test_support/session_under_test';
 import { SETTINGS_FILE_NAME, SettingsStore } from '../settings/settings_store';
 import { RecordingDialogs } from '../test_support/recording_dialogs';
 import { MemoryHistory } from '../test_support/memory_history';
@@ -41,7 +41,7 @@ function session(baseUri: URL, files = new MemoryAppFiles(), appVersion = '1.0.0
   const dialogs = new RecordingDialogs();
   const pages = new PageStack<string>(new MemoryHistory());
   const frames: (() => void)[] = [];
-  const controller = new SessionController({
+  const controller = sessionUnderTest({
     restClient,
     settingsStore,
     dialogs,
