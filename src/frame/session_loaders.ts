@@ -2,6 +2,7 @@ import type { LiveUpdates } from '../live/live_updates';
 import type { LocalCopy } from '../offline/local_copy';
 import type { OfflineLoads, SessionAccess } from '../offline/offline_start';
 import type { OpenOutbox } from '../session/offline_wiring';
+import type { ListCode } from '../session/open_list';
 import type { SessionActionsCode } from '../session/session_controller';
 
 // The code the session needs only after the first screen, each part in a chunk of its own.
@@ -47,4 +48,13 @@ export async function loadSessionActions(): Promise<SessionActionsCode> {
     import('../session/account_actions'),
   ]);
   return { ListActions, AccountActions };
+}
+
+/** The open list's code, which the list page needs too: it comes with the main frame. */
+export async function loadListCode(): Promise<ListCode> {
+  const [{ ShoppingList }, { SyncedShoppingList }] = await Promise.all([
+    import('../core/shopping_list'),
+    import('../synced_shoppinglist'),
+  ]);
+  return { ShoppingList, SyncedShoppingList };
 }

@@ -13,7 +13,7 @@ import type { SettingsStore } from '../settings/settings_store';
 import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
-import { loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
+import { loadListCode, loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
 const loadMainFrame = () => import('./main_frame');
@@ -58,6 +58,7 @@ export function ShoppingListApp({
         navigation,
         outbox: loadOutbox,
         actions: loadSessionActions,
+        listCode: loadListCode,
         ...(liveUpdates === undefined ? {} : { liveUpdates }),
         ...(snackBars === undefined ? {} : { snackBars }),
         ...(networkStatus === undefined ? {} : { networkStatus }),

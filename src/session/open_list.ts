@@ -1,9 +1,9 @@
-import { describeError, rethrowUnlessException } from '../core/errors';
+import { describeError, Exception, rethrowUnlessException } from '../core/errors';
+import type { ShoppingList } from '../core/shopping_list';
 import { CATEGORY_ALL } from '../model';
 import { log } from '../platform/log';
 import { HttpResponseException } from '../rest_client';
-import { ShoppingList } from '../core/shopping_list';
-import { SyncedShoppingList } from '../synced_shoppinglist';
+import type { SyncedShoppingList } from '../synced_shoppinglist';
 import {
   SessionPart,
   inBackground,
@@ -13,7 +13,18 @@ import {
 } from './session_services';
 import { NO_OPEN_LIST } from './session_state';
 
+/** The code of an open list: only needed once a list opens, so it loads after the first screen. */
+export interface ListCode {
+  readonly ShoppingList: typeof ShoppingList;
+  readonly SyncedShoppingList: typeof SyncedShoppingList;
+}
+
+/** The code of the open list could not be fetched. */
+export class ListCodeException extends Exception {}
+
 export interface OpenListOptions {
+  /** Loads the code of an open list. */
+  readonly listCode: () => Promise<ListCode>;
   /** Resolves after the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly offlineLoads: OfflineLoadsWhileOffline;
@@ -59,10 +70,13 @@ export class OpenList extends SessionPart {
     const { store, restClient, dialogs } = this.services;
     const isNewest = store.beginLoad();
     try {
-      const { items, version } = await restClient.getVersionedShoppingListItems(info.id);
+      const [{ items, version }, code] = await Promise.all([
+        restClient.getVersionedShoppingListItems(info.id),
+        this.loadListCode(),
+      ]);
       if (!isNewest()) return;
       this.show(
-        new SyncedShoppingList(restClient, new ShoppingList(info, items), version),
+        new code.SyncedShoppingList(restClient, new code.ShoppingList(info, items), version),
         categoryToKeep,
       );
     } catch (error) {
@@ -84,6 +98,14 @@ export class OpenList extends SessionPart {
   }
 
   /** Shows `list` as the open one, on the kept tab when it still has it. */
+  private async loadListCode(): Promise<ListCode> {
+    try {
+      return await this.options.listCode();
+    } catch (error) {
+      throw new ListCodeException('Could not load the code of the open list', { cause: error });
+    }
+  }
+
   show(list: SyncedShoppingList, categoryToKeep: string | undefined): void {
     // What still waits for the server shows over what the server has.
     this.takeQueue(list);

@@ -20,7 +20,7 @@ import type { ListActions } from './list_actions';
 import { ListHeaders } from './list_headers';
 import { LiveWiring } from './live_wiring';
 import { OfflineWiring, type OpenOutbox } from './offline_wiring';
-import { OpenList } from './open_list';
+import { OpenList, type ListCode } from './open_list';
 import { inBackground, type SessionServices } from './session_services';
 import { SessionStart } from './session_start';
 import type { SessionState } from './session_state';
@@ -53,6 +53,8 @@ export interface SessionControllerOptions {
   readonly offlineLoads?: (session: SessionAccess) => Promise<OfflineLoads>;
   /** Loads the code of the actions on lists and on the account, which only a user needs. */
   readonly actions: () => Promise<SessionActionsCode>;
+  /** Loads the code of an open list, which only a user with a list needs. */
+  readonly listCode: () => Promise<ListCode>;
 }
 
 /** The actions a logged-in user calls, loaded after the first screen. */
@@ -108,6 +110,7 @@ export class SessionController extends ChangeNotifier {
     });
     this.openList = new OpenList(services, {
       nextFrame: options.nextFrame ?? nextPaint,
+      listCode: options.listCode,
       offlineLoads,
       onGone: () => {
         this.headers.sync();

@@ -1,8 +1,10 @@
 import type { LocalCopy } from '../offline/local_copy';
 import { OfflineLoads } from '../offline/offline_start';
 import { openOutbox } from '../offline/outbox';
+import { ShoppingList } from '../core/shopping_list';
 import { AccountActions } from '../session/account_actions';
 import { ListActions } from '../session/list_actions';
+import { SyncedShoppingList } from '../synced_shoppinglist';
 import { PageStack, type Navigation } from '../pages/page_stack';
 import { MemoryAppFiles } from '../platform/app_files';
 import { SessionController, type SessionControllerOptions } from '../session/session_controller';
@@ -12,7 +14,13 @@ import { MemoryHistory } from './memory_history';
 
 export interface SessionUnderTestOptions extends Omit<
   SessionControllerOptions,
-  'settingsStore' | 'navigation' | 'versionProvider' | 'outbox' | 'offlineLoads' | 'actions'
+  | 'settingsStore'
+  | 'navigation'
+  | 'versionProvider'
+  | 'outbox'
+  | 'offlineLoads'
+  | 'actions'
+  | 'listCode'
 > {
   /** A store on memory files without. */
   readonly settingsStore?: SettingsStore;
@@ -26,7 +34,8 @@ export interface SessionUnderTestOptions extends Omit<
 
 /**
  * A session controller on real parts, as the app builds it: with the queue of waiting
- * changes and the actions (their code at hand, not fetched), and with the offline loads when the test gives a local copy.
+ * changes, the actions and the open list (their code at hand, not fetched), and with the
+ * offline loads when the test gives a local copy.
  */
 export function sessionUnderTest({
   localCopy,
@@ -38,6 +47,7 @@ export function sessionUnderTest({
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
     outbox: () => Promise.resolve(openOutbox),
     actions: () => Promise.resolve({ ListActions, AccountActions }),
+    listCode: () => Promise.resolve({ ShoppingList, SyncedShoppingList }),
     ...(localCopy === undefined
       ? {}
       : { offlineLoads: (session) => Promise.resolve(new OfflineLoads(localCopy, session)) }),
