@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/database.js';
+import { copyServerForAnyUser } from './server_copy.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NOBODY = 65534;
@@ -25,13 +26,22 @@ async function dataFolder(): Promise<string> {
   return folder;
 }
 
-/** Starts the server as its own process and collects how it ends. */
-function runServer(
+/**
+ * Starts the server as its own process and collects how it ends; as nobody, from a copy that
+ * nobody may read wherever the clone lies.
+ */
+async function runServer(
   env: Readonly<Record<string, string>>,
   asNobody = false,
 ): Promise<{ code: number | null; stderr: string }> {
+  let cwd = PROJECT_ROOT;
+  if (asNobody) {
+    const copy = await copyServerForAnyUser();
+    folders.push(copy.root);
+    cwd = copy.root;
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: PROJECT_ROOT,
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
     ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
