@@ -89,6 +89,8 @@ describe('start-up failures of the database', () => {
       expect(code).toBe(1);
       expectOneLine(stderr, path.join(dataDir, SQLITE_FILE_NAME), /read-only/, /writable/);
     },
+    // As root, the server and its packages are copied first.
+    60_000,
   );
 
   it('names an unreachable PostgreSQL database without repeating its URL', async () => {
