@@ -12,5 +12,9 @@ export async function pressRefusedBrowserBack(): Promise<void> {
   });
   history.back();
   await left;
-  await expect.poll(() => window.history.state as unknown).toEqual(shown);
+  await expect
+    .poll(() => window.history.state as unknown, {
+      message: 'the history is back at the entry of the page that refused to close',
+    })
+    .toEqual(shown);
 }
