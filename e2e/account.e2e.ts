@@ -23,8 +23,7 @@ test('a newcomer registers, activates, logs in and stays logged in across a relo
 }) => {
   const { email, password } = await registeredUser(page, server);
   await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(email);
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByLabel('Kennwort', { exact: true }).press('Enter');
+  await logIn(page, email, password, 'enter');
   await expect(page.getByText(emptyListsText)).toBeVisible();
   await page.reload();
   await expect(page.getByText(emptyListsText)).toBeVisible();

@@ -31,10 +31,31 @@ export async function activate(page: Page, server: ListServer, email: string): P
   expect(response.ok()).toBe(true);
 }
 
-export async function logIn(page: Page, email: string, password: string): Promise<void> {
+/** How the login form is sent: with its button, or with the Enter key in the password field. */
+export type SendLogIn = 'button' | 'enter';
+
+/** Fills in the login page shown and sends it. */
+export async function logIn(
+  page: Page,
+  email: string,
+  password: string,
+  sendBy: SendLogIn = 'button',
+): Promise<void> {
   await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  const passwordField = page.getByLabel('Kennwort', { exact: true });
+  await passwordField.fill(password);
+  if (sendBy === 'enter') await passwordField.press('Enter');
+  else await page.getByRole('button', { name: 'Anmelden' }).tap();
+}
+
+/** Opens the app of the server and logs in on its login page. */
+export async function openAndLogIn(
+  page: Page,
+  server: ListServer,
+  user: { readonly emailAddress: string; readonly password: string },
+): Promise<void> {
+  await page.goto(server.origin);
+  await logIn(page, user.emailAddress, user.password);
 }
 
 /** Opens the app, registers a new user and activates the account; the login page shows. */

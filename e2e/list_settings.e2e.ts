@@ -6,6 +6,7 @@ import {
   drawer,
   itemField,
   linkIn,
+  logIn,
   newAddress,
   openDrawer,
   register,
@@ -37,9 +38,7 @@ async function phoneOf(browser: Browser, user: ApiUser): Promise<Page> {
   await page.goto(server.origin);
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await expectNoAxeViolations(page);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await logIn(page, user.emailAddress, user.password);
   return page;
 }
 
@@ -133,8 +132,8 @@ test('A invites an address nobody has; the invited person registers with it and 
   await phone.goto(linkIn(invitation));
   await register(phone, invited, 'Sehr-geheim-42');
   await activate(phone, server, invited);
-  await phone.getByLabel('Kennwort', { exact: true }).fill('Sehr-geheim-42');
-  await phone.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(phone.getByLabel('Email-Adresse', { exact: true })).toHaveValue(invited);
+  await logIn(phone, invited, 'Sehr-geheim-42');
   await expect(title(phone, 'Grillparty: 0/0')).toBeVisible();
   await openListSettings(phone);
   await expect(sharingList(phone)).toContainText('Dir');

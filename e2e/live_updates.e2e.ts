@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { allTab, itemCheckBox, itemField } from './journey_steps';
+import { allTab, itemCheckBox, itemField, openAndLogIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -12,21 +12,10 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-/** A phone of its own: a browser context at phone size, logged in through the page. */
+/** A phone of its own (a browser context, which the config makes a phone), logged in through the page. */
 async function phone(browser: Browser, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  const page = await (await browser.newContext()).newPage();
+  await openAndLogIn(page, server, user);
   await expect(allTab(page)).toBeVisible();
   return page;
 }

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { activatedUser, listWithItems } from './api';
 import { expectNoAxeViolations } from './axe';
-import { drawer, itemCheckBox, keptCopies, openDrawer } from './journey_steps';
+import { drawer, itemCheckBox, keptCopies, openAndLogIn, openDrawer } from './journey_steps';
 import { ListServer } from './list_server';
 
 // The app as the list server serves it, with its service worker.
@@ -24,10 +24,7 @@ test('after one online visit the app opens offline with the last list, and catch
     ['Milch', 'Kühlregal'],
     ['Brot', undefined],
   ]);
-  await page.goto(server.origin);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(anna.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(anna.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await openAndLogIn(page, server, anna);
   await expect(itemCheckBox(page, 'Brot')).toBeVisible();
   // Active means installed: the app's files are in its cache.
   await page.evaluate(async () => {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 // The app as the list server serves it: under its content security policy, compressed, and
@@ -57,12 +58,9 @@ test('the app runs under its content security policy with nothing blocked', asyn
   expect(manifest).toBe(true);
 
   // A failed log-in opens a dialog (a chunk loaded later); a good one the main frame.
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(email);
-  await page.getByLabel('Kennwort', { exact: true }).fill('Falsch-geraten-1');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await logIn(page, email, 'Falsch-geraten-1');
   await page.getByRole('button', { name: 'Ist dann halt schon so...' }).click();
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await logIn(page, email, password);
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
 
   expect(blocked).toEqual([]);

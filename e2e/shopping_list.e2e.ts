@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { activatedUser, listWithItems, logIn, share, type ApiUser } from './api';
-import { allTab, itemField, newAddress } from './journey_steps';
+import { expect, test } from '@playwright/test';
+import { activatedUser, listWithItems, logIn, share } from './api';
+import { allTab, itemField, logIn as logInOnPage, newAddress, openAndLogIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -10,13 +10,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
-}
 
 test('a newcomer gets a list, adds three items, checks one and finds it checked after a reload', async ({
   page,
@@ -44,8 +37,8 @@ test('a newcomer gets a list, adds three items, checks one and finds it checked 
   await page.getByRole('button', { name: 'Registrieren' }).tap();
   const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0] ?? '';
   expect((await page.request.get(link)).ok()).toBe(true);
-  await page.getByLabel('Kennwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
+  await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(emailAddress);
+  await logInOnPage(page, emailAddress, password);
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
 
   // The list comes from elsewhere (another device, say); a reload opens it.
@@ -89,7 +82,7 @@ for (const [role, seesCheckBoxes] of [
     ]);
     await share(owner, list, member, role);
 
-    await logInThroughThePage(page, member);
+    await openAndLogIn(page, server, member);
     await expect(allTab(page).getByText('Milch')).toBeVisible();
     await expect(itemField(page)).toHaveCount(0);
     await expect(allTab(page).getByRole('button', { name: 'Bearbeiten' })).toHaveCount(0);

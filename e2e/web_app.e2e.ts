@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -60,8 +61,6 @@ test('the activation link says the account is active and leads to the app', asyn
   await page.getByRole('link', { name: 'Zum Beutelwichtel' }).click();
 
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill('Sehr-geheim-42');
-  await page.getByLabel('Kennwort', { exact: true }).press('Enter');
+  await logIn(page, emailAddress, 'Sehr-geheim-42', 'enter');
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();
 });

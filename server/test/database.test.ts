@@ -119,12 +119,24 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)('PostgreSQL', ()
       const lists = () => call(server, { method: 'GET', path: 'shoppinglists', token: user.token });
       expect((await lists()).status).toBe(200);
       // What a restart of the database, or its administrator, does to the server's connections.
-      const { rows } = await sql<{ ended: boolean }>`SELECT pg_terminate_backend(pid) AS ended
+      const { rows } = await sql<{
+        pid: number;
+        ended: boolean;
+      }>`SELECT pid, pg_terminate_backend(pid) AS ended
         FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
         server.stored,
       );
       expect(rows.length).toBeGreaterThan(0);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Gone from the database's list, the backends have closed their sockets: the server hears
+      // of it before it reads the next request.
+      const ended = rows.map((row) => row.pid);
+      await expect
+        .poll(async () => {
+          const { rows: left } = await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+            WHERE pid IN (${sql.join(ended)})`.execute(server.stored);
+          return left;
+        })
+        .toEqual([]);
       expect((await lists()).status).toBe(200);
     } finally {
       await server.close();
@@ -171,14 +183,15 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)('PostgreSQL', ()
           body: { name: 'Hafermilch', checked: false, category: null },
         });
         // The member's change waits for the list until the role change is committed.
-        for (;;) {
-          const { rows } = await sql<{ waiting: number }>`SELECT count(*)::int AS waiting
-            FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
-            server.stored,
-          );
-          if ((rows[0]?.waiting ?? 0) > 0) break;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        await expect
+          .poll(async () => {
+            const { rows } = await sql<{ waiting: number }>`SELECT count(*)::int AS waiting
+              FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+              server.stored,
+            );
+            return rows[0]?.waiting ?? 0;
+          })
+          .toBeGreaterThan(0);
         await sql`COMMIT`.execute(roleChange);
         return pending;
       });

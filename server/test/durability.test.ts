@@ -6,6 +6,7 @@ import {
   exitOf,
   killAll,
   killHard,
+  openStored,
   post,
   processStorage,
   registeredToken,
@@ -180,8 +181,22 @@ describe('durability', () => {
         }).catch(() => undefined),
       );
       await allArrived;
-      // Long enough for the bodies to be read, far shorter than the hashing of all of them.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Every registration has its body once it is counted, long before all are hashed.
+      const stored = openStored(storage);
+      try {
+        await expect
+          .poll(async () => {
+            const window = await stored
+              .selectFrom('rate_limit_windows')
+              .select('attempts')
+              .where('limit_name', '=', 'register')
+              .executeTakeFirst();
+            return window?.attempts;
+          })
+          .toBe(requests);
+      } finally {
+        await stored.destroy();
+      }
       hangUp.abort();
       await Promise.all(sent);
       running.child.kill('SIGTERM');

@@ -52,11 +52,12 @@ describe('event streams of server processes', () => {
       expect(item.status).toBe(200);
 
       for (const reader of [atFirst, atSecond]) {
-        await reader.next((event) => event.type === 'itemsChanged' && event.listId === listId);
-        expect(reader.events.map((event) => [event.type, event.version])).toEqual([
-          ['listAdded', 0],
-          ['itemsChanged', 1],
-        ]);
+        await expect
+          .poll(() => reader.events.map((event) => [event.type, event.listId, event.version]))
+          .toEqual([
+            ['listAdded', listId, 0],
+            ['itemsChanged', listId, 1],
+          ]);
       }
     },
     60_000,
@@ -69,7 +70,7 @@ describe('event streams of server processes', () => {
     const reader = await listen(server.api, token);
 
     server.child.kill('SIGTERM');
-    await reader.ended;
+    await expect.poll(() => reader.state).toBe('ended');
     expect(await exitOf(server.child)).toBe(0);
   }, 60_000);
 });

@@ -6,6 +6,8 @@ export interface StreamEvent {
   readonly version: number;
 }
 
+export type StreamState = 'open' | 'ended' | 'failed';
+
 /** An open `GET events` stream as a test reads it: every event kept, in order. */
 export interface EventStreamReader {
   readonly status: number;
@@ -13,8 +15,8 @@ export interface EventStreamReader {
   readonly events: readonly StreamEvent[];
   /** Resolves with the first event from the `from`-th on that matches, failing after a while. */
   next(matches: (event: StreamEvent) => boolean, from?: number): Promise<StreamEvent>;
-  /** Resolves once the server ended the stream. */
-  readonly ended: Promise<void>;
+  /** Whether the stream is still open, was ended by the server, or failed; for a test to poll. */
+  readonly state: StreamState;
   close(): void;
 }
 
@@ -36,17 +38,27 @@ export async function openEventStream(baseUri: URL, token: string): Promise<Even
       for (const waiter of waiters) waiter();
     },
   });
-  const ended = (async () => {
-    if (response.body === null) return;
+  let state: StreamState = 'open';
+  void (async () => {
+    if (response.body === null) {
+      state = 'ended';
+      return;
+    }
     const decoder = new TextDecoder();
     try {
       const body = response.body as AsyncIterable<Uint8Array>;
       for await (const chunk of body) parser.feed(decoder.decode(chunk, { stream: true }));
+      state = 'ended';
     } catch (error) {
-      if (!abort.signal.aborted) throw error;
+      // Closed by the test, the stream counts as ended; any other failure is the test's to see.
+      if (abort.signal.aborted) {
+        state = 'ended';
+        return;
+      }
+      state = 'failed';
+      console.error('The event stream failed', error);
     }
   })();
-  ended.catch(() => undefined);
 
   function next(matches: (event: StreamEvent) => boolean, from = 0): Promise<StreamEvent> {
     return new Promise((resolve, reject) => {
@@ -74,7 +86,9 @@ export async function openEventStream(baseUri: URL, token: string): Promise<Even
     headers: response.headers,
     events,
     next,
-    ended,
+    get state() {
+      return state;
+    },
     close: () => abort.abort(),
   };
 }

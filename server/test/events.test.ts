@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, json, type WireItem, type WireListInfo } from './http_helpers.js';
 import {
   type EventStreamReader,
@@ -57,6 +57,10 @@ const forList =
   (type: string, listId: string) =>
   (event: StreamEvent): boolean =>
     event.type === type && event.listId === listId;
+
+/** The kinds of every event the reader got about the list, in order. */
+const typesAbout = (reader: EventStreamReader, listId: string): readonly string[] =>
+  reader.events.filter((event) => event.listId === listId).map((event) => event.type);
 
 describe('the event stream', () => {
   it('tells the members of every kind of change, with a rising version, and nobody else', async () => {
@@ -219,25 +223,33 @@ describe('the event stream', () => {
     await share(anna, listId, ben);
     await share(anna, listId, clara);
 
-    let from = annaEvents.events.length;
+    // Each member's events about the list so far: made, shared with Ben, shared with Clara.
+    const annaHeard = ['listAdded', 'listChanged', 'listChanged'];
     await call(server, {
       method: 'DELETE',
       path: `shoppinglist/${listId}/user/${ben.id}`,
       token: anna.token,
     });
-    await benEvents.next(forList('listRemoved', listId));
-    await claraEvents.next(forList('listChanged', listId), claraEvents.events.length - 1);
-    await annaEvents.next(forList('listChanged', listId), from);
+    await expect
+      .poll(() => typesAbout(benEvents, listId))
+      .toEqual(['listAdded', 'listChanged', 'listRemoved']);
+    await expect.poll(() => typesAbout(claraEvents, listId)).toEqual(['listAdded', 'listChanged']);
+    await expect.poll(() => typesAbout(annaEvents, listId)).toEqual([...annaHeard, 'listChanged']);
 
-    from = annaEvents.events.length;
     await call(server, { method: 'DELETE', path: `shoppinglist/${listId}`, token: clara.token });
-    await claraEvents.next(forList('listRemoved', listId));
-    await annaEvents.next(forList('listChanged', listId), from);
+    await expect
+      .poll(() => typesAbout(claraEvents, listId))
+      .toEqual(['listAdded', 'listChanged', 'listRemoved']);
+    await expect
+      .poll(() => typesAbout(annaEvents, listId))
+      .toEqual([...annaHeard, 'listChanged', 'listChanged']);
 
     // The only ADMIN deletes it.
     const benHeard = benEvents.events.length;
     await call(server, { method: 'DELETE', path: `shoppinglist/${listId}`, token: anna.token });
-    await annaEvents.next(forList('listRemoved', listId));
+    await expect
+      .poll(() => typesAbout(annaEvents, listId))
+      .toEqual([...annaHeard, 'listChanged', 'listChanged', 'listRemoved']);
     // Ben, no longer a member, hears nothing of the list any more: his next event is his own.
     const own = await createList(ben, 'Bens');
     await benEvents.next(forList('listAdded', own), benHeard);
@@ -252,7 +264,6 @@ describe('the event stream', () => {
     const bensList = await createList(ben, 'Bens');
     await share(anna, annasList, ben);
     await share(ben, bensList, anna);
-    const from = annaEvents.events.length;
 
     const deleted = await call(server, {
       method: 'DELETE',
@@ -260,10 +271,12 @@ describe('the event stream', () => {
       token: ben.token,
     });
     expect(deleted.status).toBe(204);
-    await benEvents.ended;
+    await expect.poll(() => benEvents.state).toBe('ended');
     // Ben was the only ADMIN of his list: it is gone for Anna; her own list lost a member.
-    await annaEvents.next(forList('listRemoved', bensList), from);
-    await annaEvents.next(forList('listChanged', annasList), from);
+    await expect.poll(() => typesAbout(annaEvents, bensList)).toEqual(['listAdded', 'listRemoved']);
+    await expect
+      .poll(() => typesAbout(annaEvents, annasList))
+      .toEqual(['listAdded', 'listChanged', 'listChanged']);
   });
 
   it('ends when its token is logged out, and leaves the streams of other tokens open', async () => {
@@ -280,9 +293,10 @@ describe('the event stream', () => {
     readers.push(tablet);
 
     await call(server, { method: 'POST', path: 'user/logout', token: anna.token });
-    await phone.ended;
+    await expect.poll(() => phone.state).toBe('ended');
     const listId = await createList({ ...anna, token: otherToken }, 'Weiter');
-    await tablet.next(forList('listAdded', listId));
+    await expect.poll(() => typesAbout(tablet, listId)).toEqual(['listAdded']);
+    expect(tablet.state).toBe('open');
   });
 
   it('ends when the token expires, and refuses requests without a valid token', async () => {
@@ -291,7 +305,7 @@ describe('the event stream', () => {
     const anna = await server.createUser('Anna');
     const reader = await stream(anna);
     now += 400 * 24 * 3_600_000;
-    await reader.ended;
+    await expect.poll(() => reader.state).toBe('ended');
 
     const refused = await openEventStream(server.baseUri, 'unbekannt');
     readers.push(refused);
@@ -320,7 +334,7 @@ describe('the event stream', () => {
     const anna = await server.createUser('Anna');
     const reader = await stream(anna);
     const closed = server.app.close();
-    await reader.ended;
+    await expect.poll(() => reader.state).toBe('ended');
     await closed;
     // afterEach closes again; a closed app closes at once.
   });
@@ -333,21 +347,19 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)('on PostgreSQL',
     const reader = await stream(anna);
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
       WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(server.stored);
-    await reader.ended;
+    await expect.poll(() => reader.state).toBe('ended');
 
     // Reconnected after a short pause; until then a stream would miss changes and is refused.
-    let again: EventStreamReader | undefined;
-    for (let attempt = 0; attempt < 50 && again?.status !== 200; attempt++) {
-      again?.close();
-      again = await openEventStream(server.baseUri, anna.token);
-      if (again.status !== 200) {
-        expect(again.status).toBe(503);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    if (again === undefined) throw new Error('No stream');
-    readers.push(again);
+    const refusals: number[] = [];
+    const again = await vi.waitFor(async () => {
+      const attempt = await openEventStream(server.baseUri, anna.token);
+      readers.push(attempt);
+      if (attempt.status !== 200) refusals.push(attempt.status);
+      expect(attempt.status).toBe(200);
+      return attempt;
+    }, 5_000);
+    expect(refusals.filter((status) => status !== 503)).toEqual([]);
     const listId = await createList(anna, 'Wieder da');
-    await again.next(forList('listAdded', listId));
+    await expect.poll(() => typesAbout(again, listId)).toEqual(['listAdded']);
   });
 });

@@ -640,8 +640,17 @@ describe('rate limits', () => {
     expect((await addUser()).status).toBe(200);
     const answered: string[] = [];
     const refused = addUser().then((response) => answered.push(`look-up ${response.status}`));
-    // Well within the refusal's pause of a second, so the change comes while the look-up waits.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Counted over the limit, the look-up waits out its refusal's pause while the change comes.
+    await expect
+      .poll(async () => {
+        const window = await s.stored
+          .selectFrom('rate_limit_windows')
+          .select('attempts')
+          .where('limit_name', '=', 'userLookup')
+          .executeTakeFirst();
+        return window?.attempts;
+      })
+      .toBe(2);
     const added = call(s, {
       method: 'POST',
       path: `shoppinglist/${list.id}`,

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { JSON_TYPE } from './http_helpers.js';
-import { activationLink, freshPostgresDatabase, parseMail } from './test_server.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import {
+  activationLink,
+  freshPostgresDatabase,
+  openStoredDatabase,
+  parseMail,
+} from './test_server.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,6 +50,12 @@ export async function processStorage(): Promise<ProcessStorage> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A connection of the test's own to the storage's database, once a process has made it. */
+export function openStored(storage: ProcessStorage): Kysely<Database> {
+  const databaseUrl = storage.env['DATABASE_URL'];
+  return openStoredDatabase(storage.dataDir, databaseUrl === '' ? undefined : databaseUrl);
 }
 
 const running = new Set<ChildProcess>();

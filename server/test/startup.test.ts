@@ -5,8 +5,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
+import { copyServerForAnyUser } from './server_copy.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NOBODY = 65534;
@@ -19,6 +20,13 @@ afterEach(async () => {
   }
 });
 
+/** One copy of the server for the runs as nobody: copying takes seconds. */
+let copyForNobody: ReturnType<typeof copyServerForAnyUser> | undefined;
+afterAll(async () => {
+  const copy = await copyForNobody;
+  if (copy !== undefined) await rm(copy.root, { recursive: true, force: true });
+});
+
 async function dataFolder(): Promise<string> {
   const folder = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-startup-'));
   folders.push(folder);
@@ -26,15 +34,21 @@ async function dataFolder(): Promise<string> {
 }
 
 /**
- * Starts the server as its own process and collects how it ends. A server that comes up
- * instead is stopped, and its end says so ("listening").
+ * Starts the server as its own process and collects how it ends; as nobody, from a copy that
+ * nobody may read wherever the clone lies. A server that comes up instead is stopped, and its
+ * end says so ("listening").
  */
-function runServer(
+async function runServer(
   env: Readonly<Record<string, string>>,
   asNobody = false,
 ): Promise<{ code: number | 'listening' | null; stderr: string }> {
+  let cwd = PROJECT_ROOT;
+  if (asNobody) {
+    copyForNobody ??= copyServerForAnyUser();
+    cwd = (await copyForNobody).root;
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: PROJECT_ROOT,
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
@@ -91,6 +105,8 @@ describe('start-up failures of the database', () => {
       expect(code).toBe(1);
       expectOneLine(stderr, path.join(dataDir, SQLITE_FILE_NAME), /read-only/, /writable/);
     },
+    // As root, the server and its packages are copied first.
+    60_000,
   );
 
   // SQLite opens a file it may not write read-only, so such a server came up and failed every
@@ -98,17 +114,25 @@ describe('start-up failures of the database', () => {
   it.skipIf(process.platform === 'win32').each([
     { what: 'the database file', folderMode: 0o777, fileMode: 0o444 },
     { what: 'the data folder of an existing database', folderMode: 0o555, fileMode: 0o666 },
-  ])('refuses to start when $what is read-only', async ({ folderMode, fileMode }) => {
-    const dataDir = await dataFolder();
-    const db = await openDatabase({ dataDir, databaseUrl: undefined, onConnectionLost: () => {} });
-    await db.destroy();
-    const file = path.join(dataDir, SQLITE_FILE_NAME);
-    await chmod(file, fileMode);
-    await chmod(dataDir, folderMode);
-    const { code, stderr } = await runServer({ DATA_DIR: dataDir }, isRoot);
-    expect(code).toBe(1);
-    expectOneLine(stderr, file, /read-only/, /writable/);
-  });
+  ])(
+    'refuses to start when $what is read-only',
+    async ({ folderMode, fileMode }) => {
+      const dataDir = await dataFolder();
+      const db = await openDatabase({
+        dataDir,
+        databaseUrl: undefined,
+        onConnectionLost: () => {},
+      });
+      await db.destroy();
+      const file = path.join(dataDir, SQLITE_FILE_NAME);
+      await chmod(file, fileMode);
+      await chmod(dataDir, folderMode);
+      const { code, stderr } = await runServer({ DATA_DIR: dataDir }, isRoot);
+      expect(code).toBe(1);
+      expectOneLine(stderr, file, /read-only/, /writable/);
+    },
+    60_000,
+  );
 
   it('names an unreachable PostgreSQL database without repeating its URL', async () => {
     const closed = createServer();

@@ -148,6 +148,24 @@ export async function freshPostgresDatabase(): Promise<
   };
 }
 
+/**
+ * A connection of the test's own to a server's database (read-only on SQLite), to look at what
+ * is stored.
+ */
+export function openStoredDatabase(
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect:
+      databaseUrl === undefined
+        ? new SqliteDialect({
+            database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true }),
+          })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }),
+  });
+}
+
 async function postJson(url: URL, body: unknown): Promise<Response> {
   return fetch(url, {
     method: 'POST',
@@ -199,14 +217,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   origin = `http://127.0.0.1:${port}`;
   const baseUri = new URL('/beutelwichtel/api/', origin);
 
-  const stored = new Kysely<Database>({
-    dialect:
-      postgres === undefined
-        ? new SqliteDialect({
-            database: new SqliteDatabase(path.join(dataDir, SQLITE_FILE_NAME), { readonly: true }),
-          })
-        : new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 2 }) }),
-  });
+  const stored = openStoredDatabase(dataDir, postgres?.url);
 
   async function outbox(): Promise<readonly OutboxMail[]> {
     const folder = path.join(dataDir, OUTBOX_FOLDER);

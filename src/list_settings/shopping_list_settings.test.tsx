@@ -30,6 +30,7 @@ import {
 import { expectNoAxeViolations } from '../test_support/axe';
 import { captureLogs } from '../test_support/capture_logs';
 import { freshUser, shareList, type FreshUser } from '../test_support/list_server_users';
+import { pressRefusedBrowserBack } from '../test_support/refused_browser_back';
 import { ShoppingListSettings, type ShoppingListSettingsProps } from './shopping_list_settings';
 
 const logEntries = captureLogs();
@@ -620,9 +621,9 @@ describe('ShoppingListSettings while busy', () => {
     // Shown enabled, but does nothing now.
     await dangerButton().click();
     expect(handleBackAction()).toBe(true);
-    history.back();
+    const historyReturned = pressRefusedBrowserBack();
     await userEvent.keyboard('{Escape}');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await historyReturned;
     await expect.element(settingsPage()).toBeVisible();
     await expect.element(dialog()).not.toBeInTheDocument();
     expect(deletions).toEqual([]);

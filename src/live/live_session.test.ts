@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openEventStream } from '../../server/test/event_stream_client';
 import { startTestServer, type TestServer } from '../../server/test/test_server';
 import { LiveUpdates } from './live_updates';
 import { PageStack } from '../pages/page_stack';
@@ -15,6 +16,7 @@ import { Version } from '../utils/semantic_versioning';
 
 const running: { close(): Promise<void> }[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   // Sessions end before their server.
   for (const entry of running.splice(0).reverse()) await entry.close();
 });
@@ -152,16 +154,31 @@ describe('a session with live updates', () => {
     const annasClient = new RestClient(server.baseUri);
     annasClient.token = anna.token;
     const list = await annasClient.createShoppingList('Wocheneinkauf');
+    // The poll timer runs on the test's clock; requests and the stream keep their own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { controller, visibility } = await liveSession(server, anna.emailAddress, anna.password);
     const opened = controller.state.currentShoppingList;
+    if (opened === undefined) throw new Error('fixture');
+    // Another stream of Anna's tells when the server has sent the change's event.
+    const witness = await openEventStream(server.baseUri, anna.token);
+    running.push({
+      close: () => {
+        witness.close();
+        return Promise.resolve();
+      },
+    });
 
     visibility.set(false);
+    const fetches = countFetches(opened);
     await annasClient.createShoppingListItem(list.id, 'Brot', undefined);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    // Hidden: no stream, no polling.
-    expect(opened?.items).toHaveLength(0);
+    await witness.next((event) => event.type === 'itemsChanged' && event.listId === list.id);
+    // Four turns of the session's poll timer.
+    vi.advanceTimersByTime(200);
+    // Hidden: no stream, no polling, though the event went out and the poll timer came round.
+    expect(fetches.count).toBe(0);
+    expect(opened.items).toHaveLength(0);
     visibility.set(true);
-    await expect.poll(() => opened?.items.map((item) => item.name)).toEqual(['Brot']);
+    await expect.poll(() => opened.items.map((item) => item.name)).toEqual(['Brot']);
   });
 
   it('fetches the open list on a timer while a proxy blocks the stream', async () => {

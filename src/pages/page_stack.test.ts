@@ -2,11 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { PageStack } from './page_stack';
 import { MemoryHistory } from '../test_support/memory_history';
 
-/** Lets every history move under way end, and the moves they cause. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 type Step =
   | `push ${string}`
   | `close ${string}`
@@ -15,8 +10,7 @@ type Step =
   | 'back'
   | 'closeAll'
   | 'browser back'
-  | 'browser forward'
-  | 'settle';
+  | 'browser forward';
 
 function stackWithHistory() {
   const history = new MemoryHistory();
@@ -39,7 +33,7 @@ function stackWithHistory() {
       else if (step === 'closeAll') stack.closeAll();
       else if (step === 'browser back') history.go(-1);
       else if (step === 'browser forward') history.go(1);
-      await settle();
+      await history.still();
     }
   };
   return { history, stack, run };
@@ -119,12 +113,12 @@ describe('PageStack', () => {
   it('moves the history once for a push made while a move is under way', async () => {
     const { history, stack } = stackWithHistory();
     stack.push('A');
-    await settle();
+    await history.still();
 
     stack.back();
     stack.push('B');
     expect(stack.entries.map((entry) => entry.page)).toEqual([]);
-    await settle();
+    await history.still();
 
     expect(stack.entries.map((entry) => entry.page)).toEqual(['B']);
     expect(history.position).toEqual({ length: 2, index: 1 });
@@ -143,10 +137,10 @@ describe('PageStack', () => {
     stack.attach();
     stack.push('C');
     history.go(-1);
-    await settle();
+    await history.still();
     expect(stack.entries).toEqual([]);
     history.go(-1);
-    await settle();
+    await history.still();
 
     expect(stack.entries).toEqual([]);
     expect(history.position.index).toBe(1);

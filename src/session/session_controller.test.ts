@@ -414,7 +414,8 @@ describe('SessionController overlapping loads', () => {
       otherUsers: [],
     });
     scripted.answer(
-      { status: 200, body: JSON.stringify([header('alt')]), delayMs: 300 },
+      // The stale answer comes only after the newest load has had both of its answers.
+      { status: 200, body: JSON.stringify([header('alt')]), heldUntil: scripted.answered(2) },
       { status: 200, body: JSON.stringify([header('neu')]) },
       { status: 200, body: '[]' },
     );

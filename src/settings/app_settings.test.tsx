@@ -15,6 +15,7 @@ import { button, dialog, drawer, openDrawer, renderApp } from '../test_support/a
 import { expectNoAxeViolations } from '../test_support/axe';
 import { captureLogs } from '../test_support/capture_logs';
 import { freshUser } from '../test_support/list_server_users';
+import { pressRefusedBrowserBack } from '../test_support/refused_browser_back';
 import { DialogController } from '../widgets/dialog_host';
 import { AppSettings } from './app_settings';
 
@@ -137,8 +138,7 @@ describe('AppSettings in the app', () => {
       name: l10n.appSettingsDeleteAccountConfirmationTextTitle(user.userInfo.username),
     });
     await expect.element(confirmation).toBeVisible();
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressRefusedBrowserBack();
     await button(l10n.appSettingsDeleteAccountNo).click();
 
     await expect.element(confirmation).not.toBeInTheDocument();
@@ -194,8 +194,7 @@ describe('AppSettings while busy and on failures', () => {
     await expect.element(logOutButton()).toBeDisabled();
     await expect.element(backArrow()).toBeDisabled();
     expect(handleBackAction()).toBe(true);
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressRefusedBrowserBack();
     await expect.element(greeting('Ida')).toBeVisible();
 
     deletion.reject(new HttpResponseException(500, 'Failed to delete user u1'));

@@ -23,10 +23,11 @@ function stored(files: MemoryAppFiles): unknown {
   return JSON.parse(files.files.get(SETTINGS_FILE_NAME) ?? 'null');
 }
 
-/** Files whose writes finish in the order the test releases them. */
+/** Files whose writes finish when the test releases them, in order. */
 class SlowFiles implements AppFiles {
   readonly written: string[] = [];
   private readonly pending: (() => void)[] = [];
+  private holding = true;
 
   readText(): Promise<string | undefined> {
     return Promise.resolve('{}');
@@ -34,14 +35,18 @@ class SlowFiles implements AppFiles {
 
   writeText(_name: string, text: string): Promise<void> {
     return new Promise((resolve) => {
-      this.pending.push(() => {
+      const finish = () => {
         this.written.push(text);
         resolve();
-      });
+      };
+      if (this.holding) this.pending.push(finish);
+      else finish();
     });
   }
 
-  releaseAll(): void {
+  /** Finishes the writes held so far, and every later one at once. */
+  releaseFromNowOn(): void {
+    this.holding = false;
     this.pending.splice(0).forEach((release) => release());
   }
 
@@ -113,11 +118,7 @@ describe('SettingsStore', () => {
     await expect.poll(() => files.waiting).toBe(1);
     void store.clear();
     const last = store.confirmInfoMessage(3);
-    while (files.written.length === 0 || files.waiting > 0) {
-      files.releaseAll();
-      await Promise.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
+    files.releaseFromNowOn();
     await Promise.all([...saves, last]);
     expect(JSON.parse(files.written.at(-1) ?? '')).toEqual({ infoMessageConfirmed: 3 });
     expect(files.written.length).toBeLessThanOrEqual(3);

@@ -8,6 +8,8 @@ export class MemoryHistory implements AppHistory {
   private states: unknown[] = [undefined];
   private index = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
+  private movesUnderWay = 0;
+  private stillWaiters: (() => void)[] = [];
 
   get state(): unknown {
     return this.states[this.index];
@@ -30,10 +32,22 @@ export class MemoryHistory implements AppHistory {
   go(delta: number): void {
     const target = this.index + delta;
     if (delta === 0 || target < 0 || target >= this.states.length) return;
+    this.movesUnderWay += 1;
     setTimeout(() => {
       this.index = target;
       for (const listener of this.listeners) listener(this.state);
+      this.movesUnderWay -= 1;
+      if (this.movesUnderWay === 0) this.stillWaiters.splice(0).forEach((resolve) => resolve());
     }, 0);
+  }
+
+  /**
+   * Resolves once no move is under way any more, including the moves that the listeners of
+   * earlier moves started.
+   */
+  still(): Promise<void> {
+    if (this.movesUnderWay === 0) return Promise.resolve();
+    return new Promise((resolve) => this.stillWaiters.push(resolve));
   }
 
   onPopState(listener: (state: unknown) => void): () => void {

@@ -10,9 +10,16 @@ export interface RecordedRequest {
   readonly body: string;
 }
 
-/** What the server answers next: a status and a body, or never a head at all. */
+/**
+ * What the server answers next: a status and a body (once `heldUntil` has settled, when
+ * given), or never a head at all.
+ */
 export type ScriptedAnswer =
-  | { readonly status: number; readonly body?: string | Uint8Array; readonly delayMs?: number }
+  | {
+      readonly status: number;
+      readonly body?: string | Uint8Array;
+      readonly heldUntil?: Promise<unknown>;
+    }
   | { readonly hang: true };
 
 /**
@@ -23,6 +30,8 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private answers: ScriptedAnswer[] = [];
   private readonly hanging = new Set<ServerResponse>();
+  private sent = 0;
+  private readonly sentWaiters: { readonly count: number; readonly resolve: () => void }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -48,6 +57,12 @@ export class ScriptedServer {
     this.answers.push(...answers);
   }
 
+  /** Resolves once `count` answers have been sent, whichever requests they went to. */
+  answered(count: number): Promise<void> {
+    if (this.sent >= count) return Promise.resolve();
+    return new Promise((resolve) => this.sentWaiters.push({ count, resolve }));
+  }
+
   async close(): Promise<void> {
     for (const response of this.hanging) response.destroy();
     this.server.closeAllConnections();
@@ -71,10 +86,13 @@ export class ScriptedServer {
       this.hanging.add(response);
       return;
     }
-    if (answer.delayMs !== undefined) {
-      await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    }
+    await answer.heldUntil;
     response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
     response.end(answer.body);
+    this.sent += 1;
+    for (const waiter of this.sentWaiters.filter(({ count }) => count <= this.sent)) {
+      this.sentWaiters.splice(this.sentWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 }
