@@ -130,7 +130,7 @@ export async function buildApp(
   const mailer: Mailer =
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
-      : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
+      : new SmtpMailer(config.mail.smtpUrl, config.mail.from, app.log);
   const background = dependencies.background ?? new BackgroundWork();
   app.addHook('onClose', async () => {
     // The work of clients that hung up ends first, and mails still being sent go out, before
