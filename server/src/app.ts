@@ -28,6 +28,9 @@ import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { type RateLimiterFactory, storedRateLimiters } from './security/rate_limiter.js';
 import { ShoppingListService } from './shopping_list_service.js';
+import { installOperations } from './ops/operations.js';
+import { installApiDescription } from './ops/api_description.js';
+import { loggerOptions } from './ops/log_format.js';
 
 export interface AppDependencies {
   /** The clock of codes, links and rate limits; tests pass their own. */
@@ -55,6 +58,7 @@ export async function buildApp(
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: {
+      ...loggerOptions(config.logFormat),
       level: config.logLevel,
       serializers: { req: requestForLog },
     },
@@ -143,10 +147,8 @@ export async function buildApp(
     await db.destroy();
   });
 
-  const passwords = new PasswordHasher(
-    new HashingQueue(config.passwordHashing),
-    dependencies.scryptCost,
-  );
+  const hashing = new HashingQueue(config.passwordHashing);
+  const passwords = new PasswordHasher(hashing, dependencies.scryptCost);
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
   const common = {
     db,
@@ -173,6 +175,16 @@ export async function buildApp(
     streams.close();
     done();
   });
+  installOperations(app, {
+    healthCheck: config.healthCheck,
+    metrics: config.metrics,
+    db,
+    sources: {
+      openEventStreams: () => streams.openCount,
+      hashesWaiting: () => hashing.waitingCount,
+    },
+  });
+  await installApiDescription(app, { apiVersion: config.apiVersion });
   await app.register(
     (api, _options, done) => {
       installIdempotencyKeyCheck(api);
