@@ -1,51 +1,7 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
-
-const run = promisify(execFile);
-
-/** A certificate for 127.0.0.1 made for this run; its key never leaves the temporary folder. */
-export interface TestCertificate {
-  /** The certificate file, for NODE_EXTRA_CA_CERTS. */
-  readonly certFile: string;
-  readonly cert: Buffer;
-  readonly key: Buffer;
-  remove(): Promise<void>;
-}
-
-export async function selfSignedCertificate(): Promise<TestCertificate> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-cert-'));
-  const keyFile = path.join(folder, 'key.pem');
-  const certFile = path.join(folder, 'cert.pem');
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-addext',
-    'subjectAltName=IP:127.0.0.1',
-  ]);
-  return {
-    certFile,
-    cert: await readFile(certFile),
-    key: await readFile(keyFile),
-    remove: () => rm(folder, { recursive: true, force: true }),
-  };
-}
+import type { TestCertificate } from './certificate.js';
 
 export interface ReceivedMail {
   /** The envelope's sender and recipients, as the SMTP conversation named them. */

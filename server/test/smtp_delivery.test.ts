@@ -1,12 +1,8 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, json } from './http_helpers.js';
-import {
-  MailServer,
-  type ReceivedMail,
-  selfSignedCertificate,
-  type TestCertificate,
-} from './mail_server.js';
+import { selfSignedCertificate, type TestCertificate } from './certificate.js';
+import { MailServer, type ReceivedMail } from './mail_server.js';
 import {
   killAll,
   post,
