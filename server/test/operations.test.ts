@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Ajv } from 'ajv';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -200,10 +203,22 @@ describe('health check and metrics', () => {
     expect((await fetch(new URL('/metrics', s.origin))).status).toBe(404);
   });
 
-  it('turns both off', async () => {
-    const s = await start({ healthCheck: { kind: 'off' }, metrics: { kind: 'off' } });
-    for (const path of ['/healthz', '/metrics']) {
-      expect((await fetch(new URL(path, s.origin))).status, path).toBe(404);
+  it('turns both off, and answers 404 for them rather than the app', async () => {
+    const clientDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-client-'));
+    try {
+      await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>App</title>');
+      server = await startTestServer({
+        clientDir,
+        config: { healthCheck: { kind: 'off' }, metrics: { kind: 'off' } },
+      });
+      expect((await fetch(new URL('/liste/irgendwo', server.origin))).status).toBe(200);
+      for (const path of ['/healthz', '/metrics']) {
+        const response = await fetch(new URL(path, server.origin));
+        expect(response.status, path).toBe(404);
+        expect(await response.json(), path).toEqual({ error: 'Not found' });
+      }
+    } finally {
+      await rm(clientDir, { recursive: true, force: true });
     }
   });
 

@@ -64,6 +64,16 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
       .send(await metrics.text()),
   );
 
+  // Elsewhere or off, the paths answer 404 beside the API, rather than the app's page.
+  for (const [endpoint, path] of [
+    [options.healthCheck, HEALTH_PATH],
+    [options.metrics, METRICS_PATH],
+  ] as const) {
+    if (endpoint.kind !== 'beside-api') {
+      app.get(path, (_request, reply) => reply.code(404).send({ error: 'Not found' }));
+    }
+  }
+
   // The own listeners start before the app answers, so a failure to bind ends the start.
   app.addHook('onReady', async () => {
     for (const { server, host, port } of ownServers.values()) {
