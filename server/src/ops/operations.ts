@@ -26,12 +26,15 @@ function isDatabaseError(error: unknown): boolean {
  * An own address gets a small server of its own that listens and closes with the app.
  */
 export function installOperations(app: FastifyInstance, options: OperationsOptions): void {
-  const metrics = new ServerMetrics(options.sources);
-  metrics.install(app);
-  app.addHook('onError', (_request, _reply, error, done) => {
-    if (isDatabaseError(error)) metrics.databaseFailed();
-    done();
-  });
+  // Off, the metrics cost nothing: no hooks on the requests, no collectors running.
+  const metrics = options.metrics.kind === 'off' ? undefined : new ServerMetrics(options.sources);
+  if (metrics !== undefined) {
+    metrics.install(app);
+    app.addHook('onError', (_request, _reply, error, done) => {
+      if (isDatabaseError(error)) metrics.databaseFailed();
+      done();
+    });
+  }
 
   const ownServers = new Map<string, { server: FastifyInstance; host: string; port: number }>();
   const hostFor = (endpoint: OpsEndpoint): FastifyInstance | undefined => {
@@ -51,18 +54,21 @@ export function installOperations(app: FastifyInstance, options: OperationsOptio
     try {
       await checkDatabase(options.db);
     } catch (error) {
-      metrics.databaseFailed();
+      metrics?.databaseFailed();
       request.log.warn({ err: error }, 'Health check: the database does not answer');
       return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
     }
     return reply.header('cache-control', 'no-store').send({ status: 'ok' });
   });
-  hostFor(options.metrics)?.get(METRICS_PATH, async (_request, reply) =>
-    reply
-      .type(metrics.contentType)
-      .header('cache-control', 'no-store')
-      .send(await metrics.text()),
-  );
+  if (metrics !== undefined) {
+    const scraped = metrics;
+    hostFor(options.metrics)?.get(METRICS_PATH, async (_request, reply) =>
+      reply
+        .type(scraped.contentType)
+        .header('cache-control', 'no-store')
+        .send(await scraped.text()),
+    );
+  }
 
   // Elsewhere or off, the paths answer 404 beside the API, rather than the app's page.
   for (const [endpoint, path] of [
