@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpsEndpoint } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import { checkDatabase, DatabaseUnresponsiveError } from '../src/ops/health.js';
 import { call, json } from './http_helpers.js';
 import { startTestServer, type TestServer } from './test_server.js';
@@ -288,6 +289,9 @@ describe('the health check of the database', () => {
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }),
     });
+    // A database without the server's tables is none of its own.
+    await expect(checkDatabase(db)).rejects.toBeInstanceOf(DatabaseUnresponsiveError);
+    await migrateToLatest(db as unknown as Kysely<unknown>);
     await expect(checkDatabase(db)).resolves.toBeUndefined();
     await db.destroy();
     await expect(checkDatabase(db)).rejects.toBeInstanceOf(DatabaseUnresponsiveError);
