@@ -34,6 +34,9 @@ import { ItemService } from './lists/item_service.js';
 import { ListService } from './lists/list_service.js';
 import { MemberService } from './lists/member_service.js';
 import type { ServiceContext } from './service_context.js';
+import { installOperations } from './ops/operations.js';
+import { installApiDescription } from './ops/api_description.js';
+import { loggerOptions } from './ops/log_format.js';
 
 export interface AppDependencies {
   /** The clock of codes, links and rate limits; tests pass their own. */
@@ -61,6 +64,7 @@ export async function buildApp(
   const now = dependencies.now ?? Date.now;
   const app = Fastify({
     logger: {
+      ...loggerOptions(config.logFormat),
       level: config.logLevel,
       serializers: { req: requestForLog },
     },
@@ -136,7 +140,7 @@ export async function buildApp(
   const mailer: Mailer =
     config.mail.smtpUrl === undefined
       ? new OutboxMailer(path.join(config.dataDir, OUTBOX_FOLDER), config.mail.from, app.log, now)
-      : new SmtpMailer(config.mail.smtpUrl, config.mail.from);
+      : new SmtpMailer(config.mail.smtpUrl, config.mail.from, app.log);
   const background = dependencies.background ?? new BackgroundWork();
   app.addHook('onClose', async () => {
     // The work of clients that hung up ends first, and mails still being sent go out, before
@@ -149,10 +153,8 @@ export async function buildApp(
     await db.destroy();
   });
 
-  const passwords = new PasswordHasher(
-    new HashingQueue(config.passwordHashing),
-    dependencies.scryptCost,
-  );
+  const hashing = new HashingQueue(config.passwordHashing);
+  const passwords = new PasswordHasher(hashing, dependencies.scryptCost);
   const publicUrl = dependencies.publicUrl ?? ((): string => config.publicUrl);
   const common: ServiceContext = {
     db,
@@ -179,6 +181,16 @@ export async function buildApp(
     streams.close();
     done();
   });
+  installOperations(app, {
+    healthCheck: config.healthCheck,
+    metrics: config.metrics,
+    db,
+    sources: {
+      openEventStreams: () => streams.openCount,
+      hashesWaiting: () => hashing.waitingCount,
+    },
+  });
+  await installApiDescription(app, { apiVersion: config.apiVersion });
   await app.register(
     (api, _options, done) => {
       installIdempotencyKeyCheck(api);

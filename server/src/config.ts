@@ -45,6 +45,18 @@ export interface InfoMessageConfig {
   readonly dismissLabel: string | null;
 }
 
+/**
+ * Where an operations endpoint (health check, metrics) answers: not at all, on the server's
+ * own address beside the API, or on an address of its own (a port only a monitor reaches).
+ */
+export type OpsEndpoint =
+  | { readonly kind: 'off' }
+  | { readonly kind: 'beside-api' }
+  | { readonly kind: 'own-address'; readonly host: string; readonly port: number };
+
+/** JSON lines for machines, or lines a person reads on a terminal. */
+export type LogFormat = 'json' | 'pretty';
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -62,6 +74,11 @@ export interface ServerConfig {
   /** Honour X-Forwarded-For (only behind a reverse proxy one controls). */
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  readonly logFormat: LogFormat;
+  /** GET /healthz: 200 while the database answers, else 503. */
+  readonly healthCheck: OpsEndpoint;
+  /** GET /metrics in Prometheus's text format. */
+  readonly metrics: OpsEndpoint;
   readonly bodyLimitBytes: number;
   /** Whole request (headers and body) must arrive within this time. */
   readonly requestTimeoutMs: number;
@@ -213,11 +230,39 @@ function parseDatabaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+/** `on`, `off` or `HOST:PORT` (`[::1]:9464` for IPv6). */
+function parseOpsEndpoint(
+  name: string,
+  value: string | undefined,
+  fallback: 'on' | 'off',
+): OpsEndpoint {
+  const text = nonEmpty(value) ?? fallback;
+  if (text === 'off') return { kind: 'off' };
+  if (text === 'on') return { kind: 'beside-api' };
+  const match = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(text);
+  const port = Number(match?.[3]);
+  const host = match?.[1] ?? match?.[2];
+  if (host === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`${name} must be on, off or HOST:PORT, got "${text}"`);
+  }
+  return { kind: 'own-address', host, port };
+}
+
+function parseLogFormat(value: string | undefined, terminal: boolean): LogFormat {
+  const text = nonEmpty(value);
+  if (text === undefined) return terminal ? 'pretty' : 'json';
+  if (text !== 'json' && text !== 'pretty') {
+    throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${text}"`);
+  }
+  return text;
+}
+
 /**
  * Reads the server's settings from the environment. Every setting has a safe default, so
- * `node server/dist/main.js` alone serves on loopback with the embedded database.
+ * `node server/dist/main.js` alone serves on loopback with the embedded database. On a
+ * `terminal`, logs are written for a person to read unless LOG_FORMAT says otherwise.
  */
-export function loadConfig(env: Env, projectRoot: string): ServerConfig {
+export function loadConfig(env: Env, projectRoot: string, terminal = false): ServerConfig {
   const port = parsePort(env['PORT']);
   const host = nonEmpty(env['HOST']) ?? '127.0.0.1';
   const dataDir = path.resolve(nonEmpty(env['DATA_DIR']) ?? './data');
@@ -237,6 +282,10 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     clientDir: path.resolve(projectRoot, nonEmpty(env['CLIENT_DIR']) ?? 'dist-selfhost'),
     trustProxy: nonEmpty(env['TRUST_PROXY']) === 'true',
     logLevel: nonEmpty(env['LOG_LEVEL']) ?? 'info',
+    logFormat: parseLogFormat(env['LOG_FORMAT'], terminal),
+    // The health check says only up or down; metrics tell more, and are asked for.
+    healthCheck: parseOpsEndpoint('HEALTHZ', env['HEALTHZ'], 'on'),
+    metrics: parseOpsEndpoint('METRICS', env['METRICS'], 'off'),
     bodyLimitBytes: 64 * 1024,
     requestTimeoutMs: 15_000,
     connectionTimeoutMs: 30_000,

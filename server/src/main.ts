@@ -8,7 +8,7 @@ import { DatabaseOpenError } from './db/open_failures.js';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(): Promise<void> {
-  const config = loadConfig(process.env, projectRoot);
+  const config = loadConfig(process.env, projectRoot, process.stdout.isTTY);
   // Without PUBLIC_URL, mails link to the address the server really listens on (PORT=0 too).
   const listening: { address?: string } = {};
   const publicUrlSet = (process.env['PUBLIC_URL'] ?? '').trim() !== '';

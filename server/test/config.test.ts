@@ -85,3 +85,38 @@ describe('configuration from the environment', () => {
     );
   });
 });
+
+describe('operations settings', () => {
+  it('keeps metrics off and the health check beside the API, and logs JSON off a terminal', () => {
+    expect(loadConfig({}, ROOT)).toMatchObject({
+      healthCheck: { kind: 'beside-api' },
+      metrics: { kind: 'off' },
+      logFormat: 'json',
+    });
+    expect(loadConfig({}, ROOT, true).logFormat).toBe('pretty');
+    expect(loadConfig({ LOG_FORMAT: 'json' }, ROOT, true).logFormat).toBe('json');
+    expect(loadConfig({ LOG_FORMAT: 'pretty' }, ROOT, false).logFormat).toBe('pretty');
+  });
+
+  it.each([
+    ['on', { kind: 'beside-api' }],
+    ['off', { kind: 'off' }],
+    ['127.0.0.1:9464', { kind: 'own-address', host: '127.0.0.1', port: 9464 }],
+    ['[::1]:9464', { kind: 'own-address', host: '::1', port: 9464 }],
+    ['monitor.lan:80', { kind: 'own-address', host: 'monitor.lan', port: 80 }],
+  ])('reads %s as an endpoint', (value, endpoint) => {
+    const config = loadConfig({ HEALTHZ: value, METRICS: value }, ROOT);
+    expect(config.healthCheck).toEqual(endpoint);
+    expect(config.metrics).toEqual(endpoint);
+  });
+
+  it.each([
+    [{ METRICS: 'yes' }, /METRICS must be on, off or HOST:PORT/],
+    [{ HEALTHZ: '127.0.0.1' }, /HEALTHZ must be on, off or HOST:PORT/],
+    [{ METRICS: '127.0.0.1:70000' }, /METRICS must be/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json or pretty/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);
+    expect(() => loadConfig(env, ROOT)).toThrow(message);
+  });
+});

@@ -68,6 +68,13 @@ export class EventStreams implements ChangeFeedListener {
     return out;
   }
 
+  /** Streams open now, of every user. */
+  get openCount(): number {
+    let count = 0;
+    for (const streams of this.byUser.values()) count += streams.size;
+    return count;
+  }
+
   message(message: ChangeMessage): void {
     if (message.kind === 'sessions') {
       this.checkTokensOf(message.userId);

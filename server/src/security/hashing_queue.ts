@@ -23,6 +23,11 @@ export class HashingQueue {
 
   constructor(private readonly options: HashingQueueOptions) {}
 
+  /** Hashes waiting for a free slot. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.options.concurrency) {
       if (this.waiting.length >= this.options.queueLength) {
