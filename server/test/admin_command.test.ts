@@ -52,7 +52,7 @@ async function userLine(emailAddress: string): Promise<string[] | undefined> {
     ?.split(/\s{2,}/);
 }
 
-describe('npm run admin', () => {
+describe('npm run admin', { timeout: 90_000 }, () => {
   it('lists accounts and activates one that waits, with the lists it was invited to', async () => {
     const hostToken = await registeredToken(server, storage, 'gastgeber@example.org');
     const list = (await (

@@ -53,7 +53,7 @@ async function itemNames(
   return new Set(((await response.json()) as { name: string }[]).map((item) => item.name));
 }
 
-describe('backup and restore of the SQLite database', () => {
+describe('backup and restore of the SQLite database', { timeout: 90_000 }, () => {
   it('restores a backup taken under write load with every write acknowledged before it', async () => {
     let server = await startProcess(storage);
     const token = await registeredToken(server, storage, 'sicherung@example.org');

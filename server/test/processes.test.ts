@@ -152,8 +152,7 @@ describe.skipIf(!onPostgres)('rate limits with two servers on one database', () 
         path: 'user/login',
         body: { emailAddress: user.emailAddress, password },
       });
-    // createUser logged in once already.
-    for (let attempt = 1; attempt < DEFAULT_RATE_LIMITS.login.max; attempt++) {
+    for (let attempt = 1; attempt <= DEFAULT_RATE_LIMITS.login.max; attempt++) {
       expect((await logIn(servers[attempt % 2] ?? first, 'geraten')).status).toBe(401);
     }
     for (const server of servers) {
