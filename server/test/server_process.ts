@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { JSON_TYPE } from './http_helpers.js';
-import { activationLink, freshPostgresDatabase, parseMail } from './test_server.js';
+import { activate, activationLink, freshPostgresDatabase, parseMail } from './test_server.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -134,7 +134,7 @@ export async function registeredToken(
   const outbox = path.join(storage.dataDir, 'outbox');
   for (const file of await readdir(outbox)) {
     const mail = parseMail(await readFile(path.join(outbox, file), 'utf8'), file);
-    if (mail.to === emailAddress) await fetch(activationLink(mail));
+    if (mail.to === emailAddress) await activate(activationLink(mail), password);
   }
   const login = await post(new URL('user/login', server.api), { emailAddress, password });
   if (login.status !== 200) throw new Error(`log-in failed: ${login.status}`);
