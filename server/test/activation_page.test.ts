@@ -121,19 +121,23 @@ describe('the activation page', () => {
     expect((await activate(other, PASSWORD)).status).toBe(200);
   });
 
-  it('answers a malformed form as a page', async () => {
+  it.each([
+    ['a form without the password', '', { body: 'kennwort=x' }],
+    ['a code with a NUL', '%00', { body: 'password=x' }],
+  ])('answers %s with a page', async (_case, codeSuffix, { body }) => {
     server = await startTestServer();
     const link = await mailedLink(server, 'ida@example.org');
     const answer = await pageOf(
-      await fetch(link, {
+      await fetch(`${link}${codeSuffix}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'kennwort=x',
+        body,
       }),
     );
     expect({ status: answer.status, title: answer.title }).toEqual({
       status: 400,
       title: 'Das hat nicht geklappt',
     });
+    expect(answer.response.headers.get('content-type')).toBe('text/html; charset=utf-8');
   });
 });
