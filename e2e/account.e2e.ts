@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { logIn, registeredUser } from './journey_steps';
+import { expectNoAxeViolations } from './axe';
+import { linkIn, logIn, newAddress, register, registeredUser } from './journey_steps';
 import { ListServer, type Mail } from './list_server';
 
 let server: ListServer;
@@ -28,6 +29,31 @@ test('a newcomer registers, activates, logs in and stays logged in across a relo
   await page.reload();
   await expect(page.getByText(emptyListsText)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Anmelden' })).toHaveCount(0);
+});
+
+test('the activation link asks for the registration’s password, says when one does not belong to it, then activates', async ({
+  page,
+  context,
+}) => {
+  const email = newAddress();
+  await page.goto(server.origin);
+  await register(page, email, 'Sehr-geheim-42');
+
+  const mailTab = await context.newPage();
+  await mailTab.goto(linkIn(await server.mailTo(email)));
+  await expect(mailTab.getByRole('heading', { name: 'Konto aktivieren' })).toBeVisible();
+  await expectNoAxeViolations(mailTab);
+  await mailTab.getByLabel('Kennwort', { exact: true }).fill('Falsch-geraten-1');
+  await mailTab.getByRole('button', { name: 'Konto aktivieren' }).click();
+  await expect(mailTab.getByRole('heading', { name: 'Falsches Kennwort' })).toBeVisible();
+  await expect(mailTab.getByText('Dieses Kennwort gehört nicht zu diesem Link.')).toBeVisible();
+  await expectNoAxeViolations(mailTab);
+  await mailTab.getByLabel('Kennwort', { exact: true }).fill('Sehr-geheim-42');
+  await mailTab.getByRole('button', { name: 'Konto aktivieren' }).click();
+  await expect(mailTab.getByRole('heading', { name: 'Konto aktiviert' })).toBeVisible();
+  await mailTab.getByRole('link', { name: 'Zum Beutelwichtel' }).click();
+  await logIn(mailTab, email, 'Sehr-geheim-42');
+  await expect(mailTab.getByText(emptyListsText)).toBeVisible();
 });
 
 test('a wrong password is told and both fields keep what was typed', async ({ page }) => {

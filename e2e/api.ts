@@ -15,14 +15,17 @@ export function apiClient(server: ListServer): RestClient {
   return new RestClient(new URL('/beutelwichtel/api/', server.origin));
 }
 
-/** Registers a user through the API, opens the mailed activation link and logs in. */
+/** Registers a user through the API, activates by the mailed link and logs in. */
 export async function activatedUser(server: ListServer, userName = 'Wichtel'): Promise<ApiUser> {
   const client = apiClient(server);
   const emailAddress = newAddress();
   const password = 'Sehr-geheim-42';
   const result = await client.register(userName, emailAddress, password);
   if (result.status !== 'SUCCESS') throw new Error(`Registration failed: ${result.status}`);
-  const activated = await fetch(linkIn(await server.mailTo(emailAddress)));
+  const activated = await fetch(linkIn(await server.mailTo(emailAddress)), {
+    method: 'POST',
+    body: new URLSearchParams({ password }),
+  });
   if (!activated.ok) throw new Error(`Activation failed: ${activated.status}`);
   return logIn(server, emailAddress, password);
 }

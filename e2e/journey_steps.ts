@@ -25,10 +25,22 @@ export async function register(page: Page, email: string, password: string): Pro
   await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
 }
 
-/** Opens the activation link the server mailed to the address. */
-export async function activate(page: Page, server: ListServer, email: string): Promise<void> {
-  const response = await page.request.get(linkIn(await server.mailTo(email)));
-  expect(response.ok()).toBe(true);
+/**
+ * Opens the activation link the server mailed to the address in a tab of its own, as a mail
+ * program would, and activates with the password chosen at registration; the tab closes.
+ */
+export async function activate(
+  page: Page,
+  server: ListServer,
+  email: string,
+  password: string,
+): Promise<void> {
+  const tab = await page.context().newPage();
+  await tab.goto(linkIn(await server.mailTo(email)));
+  await tab.getByLabel('Kennwort', { exact: true }).fill(password);
+  await tab.getByRole('button', { name: 'Konto aktivieren' }).click();
+  await expect(tab.getByRole('heading', { name: 'Konto aktiviert' })).toBeVisible();
+  await tab.close();
 }
 
 /** How the login form is sent: with its button, or with the Enter key in the password field. */
@@ -67,7 +79,7 @@ export async function registeredUser(
   const password = 'Sehr-geheim-42';
   await page.goto(server.origin);
   await register(page, email, password);
-  await activate(page, server, email);
+  await activate(page, server, email, password);
   return { email, password };
 }
 

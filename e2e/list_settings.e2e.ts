@@ -131,7 +131,7 @@ test('A invites an address nobody has; the invited person registers with it and 
   const phone = await (await browser.newContext()).newPage();
   await phone.goto(linkIn(invitation));
   await register(phone, invited, 'Sehr-geheim-42');
-  await activate(phone, server, invited);
+  await activate(phone, server, invited, 'Sehr-geheim-42');
   await expect(phone.getByLabel('Email-Adresse', { exact: true })).toHaveValue(invited);
   await logIn(phone, invited, 'Sehr-geheim-42');
   await expect(title(phone, 'Grillparty: 0/0')).toBeVisible();

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { activationLink, parseMail } from '../test/test_server.js';
+import { activate, activationLink, parseMail } from '../test/test_server.js';
 import { BenchError, type Engine, JSON_TYPE, PROJECT_ROOT } from './bench_settings.js';
 
 // The server under measurement as a process of its own, and the user and lists it is measured with.
@@ -91,7 +91,7 @@ export async function benchUser(api: string, dataDir: string): Promise<BenchUser
   for (const file of await readdir(outbox)) {
     const mailPath = path.join(outbox, file);
     const mail = parseMail(await readFile(mailPath, 'utf8'), mailPath);
-    if (mail.to === email) await fetch(activationLink(mail));
+    if (mail.to === email) await activate(activationLink(mail), password);
   }
   const { token } = (await call(`${api}user/login`, 'POST', {
     emailAddress: email,

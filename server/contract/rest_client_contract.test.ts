@@ -5,6 +5,7 @@ import { HttpResponseException, RestClient } from '../../src/rest_client';
 import { ShoppingList } from '../../src/core/shopping_list';
 import { SyncedShoppingList } from '../../src/synced_shoppinglist';
 import {
+  activate,
   activationLink,
   startTestServer,
   type TestServer,
@@ -80,7 +81,7 @@ describe('info and accounts', () => {
     const client = clientFor();
     const email = 'kontrakt@example.org';
     expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
-    // A second registration before the activation replaces the first.
+    // A second registration before the activation has a link of its own.
     expect((await client.register('Konni', email, 'ein gutes Passwort')).status).toBe('SUCCESS');
     expect((await client.register('Konni', 'neu@example.org', 'kurz')).status).toBe(
       'PASSWORD_INVALID',
@@ -89,7 +90,7 @@ describe('info and accounts', () => {
 
     const mail = (await server.outbox()).findLast((entry) => entry.to === email);
     if (mail === undefined) throw new Error('no activation mail');
-    await fetch(activationLink(mail));
+    await activate(activationLink(mail), 'ein gutes Passwort');
 
     expect(await client.logIn(email, 'falsch und falsch')).toBeUndefined();
     const user = await client.logIn(email, 'ein gutes Passwort');

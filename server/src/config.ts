@@ -15,6 +15,10 @@ export interface RateLimits {
   readonly loginPerAddress: RateLimit;
   /** Registrations per client address. */
   readonly register: RateLimit;
+  /** Registration mails (activation links, notices of an existing account) per e-mail address. */
+  readonly registrationMail: RateLimit;
+  /** Password tries per activation link. */
+  readonly activationAttempt: RateLimit;
   /** Reset-code requests per e-mail address. */
   readonly resetRequest: RateLimit;
   /** Reset attempts (code checks) per client address. */
@@ -106,6 +110,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 15 * MINUTE },
   loginPerAddress: { max: 30, windowMs: 15 * MINUTE },
   register: { max: 10, windowMs: HOUR },
+  registrationMail: { max: 3, windowMs: 24 * HOUR },
+  activationAttempt: { max: 10, windowMs: HOUR },
   resetRequest: { max: 3, windowMs: HOUR },
   resetAttempt: { max: 20, windowMs: HOUR },
   invite: { max: 20, windowMs: HOUR },

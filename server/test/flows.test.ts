@@ -4,6 +4,7 @@ import { DEFAULT_SCRYPT_COST } from '../src/security/passwords.js';
 import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
 import { SmtpStub } from './smtp_stub.js';
 import {
+  activate,
   activationLink,
   GENEROUS_RATE_LIMITS,
   type OutboxMail,
@@ -68,8 +69,11 @@ describe('registration and activation', () => {
     expect(mail.subject).toContain('aktiviere');
     const link = activationLink(mail);
     expect(link.startsWith(s.origin)).toBe(true);
+    // Opening the link only asks for the password.
     expect((await fetch(link)).status).toBe(200);
-    expect((await fetch(link)).status).toBe(404);
+    expect((await logIn(s, 'ida@example.org', 'ein gutes Passwort')).status).toBe(401);
+    expect((await activate(link, 'ein gutes Passwort')).status).toBe(200);
+    expect((await activate(link, 'ein gutes Passwort')).status).toBe(404);
 
     const login = await logIn(s, '  IDA@example.org ', 'ein gutes Passwort');
     expect(login.status).toBe(200);
@@ -132,43 +136,6 @@ describe('registration and activation', () => {
     },
   );
 
-  it('replaces a registration not yet activated, so that only the newest link activates it', async () => {
-    const s = await start();
-    const owner = await s.createUser('Olga');
-    const list = await json<WireListInfo>(
-      await call(s, {
-        method: 'POST',
-        path: 'shoppinglist',
-        token: owner.token,
-        body: { name: 'Für Ida' },
-      }),
-    );
-    await call(s, {
-      method: 'POST',
-      path: 'user/invite',
-      token: owner.token,
-      body: { emailAddress: 'ida@example.org', shoppingListId: list.id },
-    });
-    // Someone registers Ida's address first, with a password of their own.
-    await register(s, 'ida@example.org', 'das Passwort vom Dieb', 'Dieb');
-    const squattersLink = activationLink(await lastMailTo(s, 'ida@example.org'));
-
-    const response = await register(s, 'IDA@example.org', 'ein gutes Passwort', 'Ida');
-    expect(await response.json()).toEqual({ status: 'SUCCESS' });
-    const mail = await lastMailTo(s, 'ida@example.org');
-    expect(mail.text).toContain('Hallo Ida,');
-    expect((await fetch(squattersLink)).status).toBe(404);
-    expect((await fetch(activationLink(mail))).status).toBe(200);
-
-    expect((await logIn(s, 'ida@example.org', 'das Passwort vom Dieb')).status).toBe(401);
-    const ida = await json<TestUser>(await logIn(s, 'ida@example.org', 'ein gutes Passwort'));
-    expect(ida.username).toBe('Ida');
-    const lists = await json<WireListInfo[]>(
-      await call(s, { method: 'GET', path: 'shoppinglists', token: ida.token }),
-    );
-    expect(lists.map((entry) => entry.name)).toEqual(['Für Ida']);
-  });
-
   it('answers a registration of an active account as any other, and mails the owner a notice', async () => {
     const s = await start();
     const user = await s.createUser('Rita');
@@ -198,7 +165,7 @@ describe('registration and activation', () => {
     await register(s, 'ida@example.org');
     const stale = activationLink(await lastMailTo(s, 'ida@example.org'));
     now += 25 * HOUR;
-    expect((await fetch(stale)).status).toBe(404);
+    expect((await activate(stale, 'ein gutes Passwort')).status).toBe(404);
     expect(await (await register(s, 'ida@example.org')).json()).toEqual({ status: 'SUCCESS' });
   });
 
@@ -335,7 +302,7 @@ describe('password reset', () => {
       });
       await register(s, 'ida@example.org');
       const link = /https?:\/\/\S+\/user\/activate\?code=\S+/.exec(smtp.messages.at(-1) ?? '')?.[0];
-      expect((await fetch(link ?? '')).status).toBe(200);
+      expect((await activate(link ?? '', 'ein gutes Passwort')).status).toBe(200);
 
       smtp.goSilent();
       expect((await requestReset(s, 'ida@example.org')).status).toBe(200);
@@ -428,7 +395,8 @@ describe('invitations', () => {
     expect(invitation.text).toContain(s.origin);
 
     await register(s, 'neu@example.org', 'ein gutes Passwort', 'Neu');
-    expect((await fetch(activationLink(await lastMailTo(s, 'neu@example.org')))).status).toBe(200);
+    const link = activationLink(await lastMailTo(s, 'neu@example.org'));
+    expect((await activate(link, 'ein gutes Passwort')).status).toBe(200);
     const login = await json<TestUser>(await logIn(s, 'neu@example.org', 'ein gutes Passwort'));
     const lists = await json<WireListInfo[]>(
       await call(s, { method: 'GET', path: 'shoppinglists', token: login.token }),

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_QUOTAS } from '../src/config.js';
 import { call, json, type WireItem, type WireListInfo } from './http_helpers.js';
-import { activationLink, startTestServer, type TestServer, type TestUser } from './test_server.js';
+import {
+  activate,
+  activationLink,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './test_server.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -118,7 +124,7 @@ describe('quotas', () => {
     });
     const mail = (await s.outbox()).findLast((entry) => entry.subject.includes('aktiviere'));
     if (mail === undefined) throw new Error('no activation mail');
-    expect((await fetch(activationLink(mail))).status).toBe(200);
+    expect((await activate(activationLink(mail), 'ein gutes Passwort')).status).toBe(200);
     const login = await json<TestUser>(
       await call(s, {
         method: 'POST',

@@ -8,6 +8,7 @@ import { JSON_TYPE } from './http_helpers.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import {
+  activate,
   activationLink,
   freshPostgresDatabase,
   openStoredDatabase,
@@ -147,7 +148,7 @@ export async function registeredToken(
   const outbox = path.join(storage.dataDir, 'outbox');
   for (const file of await readdir(outbox)) {
     const mail = parseMail(await readFile(path.join(outbox, file), 'utf8'), file);
-    if (mail.to === emailAddress) await fetch(activationLink(mail));
+    if (mail.to === emailAddress) await activate(activationLink(mail), password);
   }
   const login = await post(new URL('user/login', server.api), { emailAddress, password });
   if (login.status !== 200) throw new Error(`log-in failed: ${login.status}`);

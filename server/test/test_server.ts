@@ -81,6 +81,8 @@ export const GENEROUS_RATE_LIMITS: RateLimits = {
   login: GENEROUS,
   loginPerAddress: GENEROUS,
   register: GENEROUS,
+  registrationMail: GENEROUS,
+  activationAttempt: GENEROUS,
   resetRequest: GENEROUS,
   resetAttempt: GENEROUS,
   invite: GENEROUS,
@@ -108,6 +110,11 @@ export function activationLink(mail: OutboxMail): string {
   const link = /https?:\/\/\S+\/user\/activate\?code=\S+/.exec(mail.text)?.[0];
   if (link === undefined) throw new Error(`No activation link in mail "${mail.subject}"`);
   return link;
+}
+
+/** Sends the password chosen at registration to an activation link, as the link's page does. */
+export function activate(link: string, password: string): Promise<Response> {
+  return fetch(link, { method: 'POST', body: new URLSearchParams({ password }) });
 }
 
 let userCounter = 0;
@@ -251,7 +258,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       throw new Error(`Registration failed: ${JSON.stringify(result)}`);
     const mail = (await outbox()).findLast((entry) => entry.to === emailAddress);
     if (mail === undefined) throw new Error(`No activation mail for ${emailAddress}`);
-    const activated = await fetch(activationLink(mail));
+    const activated = await activate(activationLink(mail), password);
     if (activated.status !== 200) throw new Error(`Activation failed: ${activated.status}`);
     const login = await postJson(new URL('user/login', baseUri), { emailAddress, password });
     if (login.status !== 200) throw new Error(`Login failed: ${login.status}`);

@@ -53,7 +53,7 @@ export class PasswordResetService {
 
   private async mailResetCode(email: string): Promise<void> {
     const user = await this.users.findByEmail(email);
-    if (user === undefined || user.activated_at === null) return;
+    if (user === undefined) return;
     // The limit counts mails sent; beyond it a request mails nothing, and the codes mailed
     // before stay valid.
     if ((await this.resetRequestLimiter.hit(email)) > 0) return;

@@ -5,6 +5,10 @@ import { accountExistsMail, activationMail } from '../mail/messages.js';
 import { listsLeftFor } from '../quotas.js';
 import { InvitationRepository } from '../repositories/invitation_repository.js';
 import { ListRepository } from '../repositories/list_repository.js';
+import {
+  PendingRegistrationRepository,
+  type PendingRegistrationRow,
+} from '../repositories/pending_registration_repository.js';
 import { UserRepository } from '../repositories/user_repository.js';
 import { hashSecret, newId, newToken } from '../security/ids.js';
 import { isAcceptablePassword } from '../security/password_policy.js';
@@ -15,20 +19,30 @@ import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from '
 
 export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
 
+/** What a password sent with an activation link did. */
+export type ActivationResult = 'ACTIVATED' | 'LINK_INVALID' | 'PASSWORD_WRONG';
+
 export interface RegistrationOptions extends ServiceContext {
   readonly passwords: PasswordHasher;
 }
 
 export const ACTIVATION_VALIDITY_MS = 24 * 3_600_000;
 
-/** Registration, and the activation by the mailed link. */
+/** Registration, and the activation by the mailed link and the password chosen with it. */
 export class RegistrationService {
   private readonly users: UserRepository;
+  private readonly pending: PendingRegistrationRepository;
   private readonly registerLimiter: RateLimiter;
+  private readonly mailLimiter: RateLimiter;
+  private readonly activationLimiter: RateLimiter;
 
   constructor(private readonly options: RegistrationOptions) {
     this.users = new UserRepository(options.db);
-    this.registerLimiter = options.rateLimiters('register', options.rateLimits.register);
+    this.pending = new PendingRegistrationRepository(options.db);
+    const { rateLimits, rateLimiters } = options;
+    this.registerLimiter = rateLimiters('register', rateLimits.register);
+    this.mailLimiter = rateLimiters('registrationMail', rateLimits.registrationMail);
+    this.activationLimiter = rateLimiters('activationAttempt', rateLimits.activationAttempt);
   }
 
   async register(
@@ -45,60 +59,102 @@ export class RegistrationService {
     if (!isAcceptablePassword(password, { emailAddress: email, userName: name })) {
       return 'PASSWORD_INVALID';
     }
-
     // Every path from here does the same work (a hash, a write, a mail), so neither the
     // answer nor its time tells whether the address has an account.
     const passwordHash = await this.options.passwords.hash(password);
+    // Beyond its mails of the day an address gets none, whoever asks and from where; the
+    // answer, and the hash before it, stay the same, so the asker learns nothing.
+    if ((await this.mailLimiter.hit(email)) > 0) return 'SUCCESS';
     const now = this.options.now();
-    const activationCode = newToken();
-    const pending = await this.users.registerPending({
-      id: newId(),
-      userName: name,
-      emailAddress: email,
-      passwordHash,
-      createdAt: now,
-      activationCodeHash: hashSecret(activationCode),
-      activationExpiresAt: now + ACTIVATION_VALIDITY_MS,
-    });
-    if (pending) {
+    await this.pending.deleteExpired(now);
+    const account = await this.users.findByEmail(email);
+    if (account === undefined) {
+      const activationCode = newToken();
+      // Each registration keeps its own link and password: a later one replaces none.
+      await this.pending.add({
+        codeHash: hashSecret(activationCode),
+        emailAddress: email,
+        userName: name,
+        passwordHash,
+        createdAt: now,
+        expiresAt: now + ACTIVATION_VALIDITY_MS,
+      });
       const link = `${this.options.publicUrl()}${API_PREFIX}${ACTIVATION_ROUTE}?code=${encodeURIComponent(activationCode)}`;
-      // A failed mail fails the registration; the registration left waiting blocks nobody,
-      // as the next one replaces it.
-      await this.options.mailer.send(activationMail(email, name, link));
+      // A failed mail fails the registration; the registration left waiting blocks nobody.
+      await this.options.mailer.send(activationMail(email, link));
     } else {
       // The owner is told by name of their own account, never with what the registrant typed.
-      const account = await this.users.findByEmail(email);
-      if (account !== undefined) {
-        await this.options.mailer.send(
-          accountExistsMail(email, account.user_name, `${this.options.publicUrl()}/`),
-        );
-      }
+      await this.options.mailer.send(
+        accountExistsMail(email, account.user_name, `${this.options.publicUrl()}/`),
+      );
     }
     return 'SUCCESS';
   }
 
-  /** Activates the account of a mailed link and lets it join the lists it was invited to. */
-  async activate(code: string): Promise<boolean> {
+  /** Whether a link's code belongs to a registration still waiting for its activation. */
+  async isOpen(code: string): Promise<boolean> {
+    return (await this.pending.findOpen(hashSecret(code), this.options.now())) !== undefined;
+  }
+
+  /**
+   * Activates the registration of a mailed link when the password is the one chosen with it,
+   * and lets the new account join the lists it was invited to. The first registration of an
+   * address activated becomes its account; the others waiting for it are dropped.
+   */
+  async activate(code: string, password: string): Promise<ActivationResult> {
+    checkPasswordSize(password);
+    const codeHash = hashSecret(code);
+    const registration = await this.pending.findOpen(codeHash, this.options.now());
+    if (registration === undefined) return 'LINK_INVALID';
+    await enforceLimit(this.activationLimiter, codeHash);
+    if (!(await this.options.passwords.verify(password, registration.password_hash))) {
+      return 'PASSWORD_WRONG';
+    }
+    return this.createAccount(registration);
+  }
+
+  /**
+   * Activates the newest waiting registration of the address without its link, for an operator
+   * who vouches for it; answers false when none waits.
+   */
+  async activateWaiting(emailAddress: string): Promise<boolean> {
+    const waiting = await this.pending.newestOpenFor(emailAddress, this.options.now());
+    return waiting !== undefined && (await this.createAccount(waiting)) === 'ACTIVATED';
+  }
+
+  private createAccount(
+    registration: PendingRegistrationRow,
+  ): Promise<Extract<ActivationResult, 'ACTIVATED' | 'LINK_INVALID'>> {
     const now = this.options.now();
     return transactionWithMessages(this.options.db, this.options.feed, async (trx, messages) => {
-      const users = new UserRepository(trx);
-      const userId = await users.activate(hashSecret(code), now);
-      if (userId === undefined) return false;
-      const user = await users.findById(userId);
-      if (user === undefined) return false;
+      const userId = newId();
+      const stored = await new UserRepository(trx).insert({
+        id: userId,
+        userName: registration.user_name,
+        emailAddress: registration.email_address,
+        passwordHash: registration.password_hash,
+        createdAt: registration.created_at,
+        activatedAt: now,
+      });
+      // Another link of the address was activated meanwhile.
+      if (!stored) return 'LINK_INVALID';
+      await new PendingRegistrationRepository(trx).deleteAllFor(registration.email_address);
       const invitations = new InvitationRepository(trx);
       const lists = new ListRepository(trx);
       // The oldest invitations first, as far as the quota of lists allows.
       const room = Math.max(0, await listsLeftFor(trx, userId, this.options.quotas));
-      for (const listId of (await invitations.listIdsFor(user.email_address)).slice(0, room)) {
+      for (const listId of (await invitations.listIdsFor(registration.email_address)).slice(
+        0,
+        room,
+      )) {
         const locked = await lists.lock(listId);
         if (locked === undefined) continue;
         await lists.addMember(listId, userId, 'READ_WRITE', now);
         messages.push(listMessage('listChanged', listId, locked, locked.roles.keys()));
         messages.push(listMessage('listAdded', listId, locked, [userId]));
       }
-      await invitations.deleteFor(user.email_address);
-      return true;
+      await invitations.deleteFor(registration.email_address);
+      return 'ACTIVATED';
     });
   }
 }

@@ -43,7 +43,7 @@ export class SessionService implements SessionAuthenticator {
     this.loginPerAddressLimiter = rateLimiters('loginPerAddress', rateLimits.loginPerAddress);
   }
 
-  /** Answers absent for wrong credentials and for accounts not yet activated. */
+  /** Answers absent for wrong credentials (an address waiting for its activation has none). */
   async logIn(
     emailAddress: string,
     password: string,
@@ -60,7 +60,7 @@ export class SessionService implements SessionAuthenticator {
       return undefined;
     }
     const matches = await this.options.passwords.verify(password, user.password_hash);
-    if (!matches || user.activated_at === null) return undefined;
+    if (!matches) return undefined;
     // Only failed log-ins count: a household behind one address logs in often.
     await this.loginPerAddressLimiter.refund(clientIp);
     await this.loginLimiter.refund(`${clientIp} ${email}`);

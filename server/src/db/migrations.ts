@@ -207,6 +207,42 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Registrations waiting for their activation move out of the accounts: each keeps its own
+  // link, name and password, so a later registration of the address replaces none of them.
+  '0008_pending_registrations': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('pending_registrations')
+        .addColumn('code_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('email_address', 'varchar(320)', (c) => c.notNull())
+        .addColumn('user_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('password_hash', 'varchar(300)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('pending_registrations_email_address')
+        .on('pending_registrations')
+        .column('email_address')
+        .execute();
+      await db.schema
+        .createIndex('pending_registrations_expires_at')
+        .on('pending_registrations')
+        .column('expires_at')
+        .execute();
+      await sql`INSERT INTO pending_registrations
+          (code_hash, email_address, user_name, password_hash, created_at, expires_at)
+        SELECT activation_code_hash, email_address, user_name, password_hash, created_at,
+          activation_expires_at FROM users
+        WHERE activated_at IS NULL AND activation_code_hash IS NOT NULL
+          AND activation_expires_at IS NOT NULL`.execute(db);
+      // Accounts waiting for activation had no sessions, lists or keys yet.
+      await sql`DELETE FROM users WHERE activated_at IS NULL`.execute(db);
+      await db.schema.dropIndex('users_activation_code_hash').execute();
+      await db.schema.alterTable('users').dropColumn('activation_code_hash').execute();
+      await db.schema.alterTable('users').dropColumn('activation_expires_at').execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -7,9 +7,22 @@ export interface UsersTable {
   email_address: string;
   password_hash: string;
   created_at: number;
-  activated_at: number | null;
-  activation_code_hash: string | null;
-  activation_expires_at: number | null;
+  /** Only activated accounts are stored; registrations wait in `pending_registrations`. */
+  activated_at: number;
+}
+
+/**
+ * A registration waiting for its activation by the mailed link, which proves the password
+ * chosen with it. Several may wait for one address; the first activated becomes the account.
+ */
+export interface PendingRegistrationsTable {
+  /** SHA-256 of the code in the link. */
+  code_hash: string;
+  email_address: string;
+  user_name: string;
+  password_hash: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface SessionsTable {
@@ -89,6 +102,7 @@ export interface IdempotencyKeysTable {
 
 export interface Database {
   users: UsersTable;
+  pending_registrations: PendingRegistrationsTable;
   sessions: SessionsTable;
   password_reset_codes: PasswordResetCodesTable;
   shopping_lists: ShoppingListsTable;

@@ -53,7 +53,7 @@ export class MemberService {
       once,
       async ({ trx, locked, tell }) => {
         const user = await new UserRepository(trx).findByEmail(normaliseEmail(emailAddress));
-        if (user === undefined || user.activated_at === null) return undefined;
+        if (user === undefined) return undefined;
         const lists = new ListRepository(trx);
         if (locked.roles.has(user.id)) {
           throw new ConflictError('The user already shares this list');
@@ -145,7 +145,7 @@ export class MemberService {
         if (list === undefined) throw new InconsistentDataError('Locked list vanished');
         const user = await new UserRepository(trx).findByEmail(email);
         let mailDue: boolean;
-        if (user === undefined || user.activated_at === null) {
+        if (user === undefined) {
           const invitations = new InvitationRepository(trx);
           mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
         } else {

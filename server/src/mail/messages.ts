@@ -10,18 +10,26 @@ function plain(name: string): string {
   return name.replace(/\p{Bidi_Control}/gu, '');
 }
 
-export function activationMail(to: string, userName: string, link: string): Mail {
+/**
+ * The link of one registration. The mail greets no one by name: the name was typed by
+ * whoever registered, who need not own the address.
+ */
+export function activationMail(to: string, link: string): Mail {
   return {
     to,
     subject: 'Beutelwichtel: Bitte aktiviere dein Benutzerkonto',
     text: [
-      `Hallo ${plain(userName)},`,
+      'Hallo,',
       '',
-      'schön, dass du dabei bist! Folge diesem Link, um dein Benutzerkonto zu aktivieren:',
+      `mit der E-Mail-Adresse ${to} hat sich gerade jemand beim Beutelwichtel registriert, hoffentlich du. Schön, dass du dabei bist!`,
+      '',
+      'Folge diesem Link und gib dort das Kennwort ein, das du bei der Registrierung gewählt hast, um dein Benutzerkonto zu aktivieren:',
       '',
       link,
       '',
-      'Der Link ist 24 Stunden gültig. Wenn du dich nicht registriert hast, ignoriere diese E-Mail einfach.',
+      'Der Link ist 24 Stunden gültig. Hast du dich mehrmals registriert, gehört zu jedem Link das Kennwort, das du dabei gewählt hast.',
+      '',
+      'Wenn du dich nicht registriert hast, ignoriere diese E-Mail einfach: Ohne das Kennwort kann niemand das Benutzerkonto aktivieren.',
       '',
       'Dein Beutelwichtel',
     ].join('\n'),

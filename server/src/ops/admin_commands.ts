@@ -10,9 +10,10 @@ import type { Database } from '../db/schema.js';
 import { type ChangeFeed, MemoryChangeFeed, PostgresChangeFeed } from '../events/change_feed.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
 import { PasswordResetRepository } from '../repositories/password_reset_repository.js';
+import { PendingRegistrationRepository } from '../repositories/pending_registration_repository.js';
 import { UserRepository } from '../repositories/user_repository.js';
 import { HashingQueue } from '../security/hashing_queue.js';
-import { hashSecret, newResetCode, newToken } from '../security/ids.js';
+import { hashSecret, newResetCode } from '../security/ids.js';
 import { isAcceptablePassword } from '../security/password_policy.js';
 import { PasswordHasher } from '../security/passwords.js';
 import type { ServiceContext } from '../service_context.js';
@@ -62,6 +63,7 @@ interface AdminAccountServices {
  */
 export class AdminCommands {
   private readonly users: UserRepository;
+  private readonly pending: PendingRegistrationRepository;
 
   private constructor(
     private readonly db: Kysely<Database>,
@@ -70,6 +72,7 @@ export class AdminCommands {
     private readonly now: () => number,
   ) {
     this.users = new UserRepository(db);
+    this.pending = new PendingRegistrationRepository(db);
   }
 
   static async open(config: ServerConfig, now: () => number = Date.now): Promise<AdminCommands> {
@@ -110,6 +113,7 @@ export class AdminCommands {
     return new AdminCommands(db, feed, accounts, now);
   }
 
+  /** The accounts, and the newest waiting registration of each address without one. */
   async listUsers(): Promise<readonly UserSummary[]> {
     const rows = await this.db
       .selectFrom('users')
@@ -117,41 +121,41 @@ export class AdminCommands {
       .select((eb) => [
         'users.email_address',
         'users.user_name',
-        'users.activated_at',
         'users.created_at',
         eb.fn.count<number | string>('memberships.list_id').as('lists'),
       ])
-      .groupBy([
-        'users.id',
-        'users.email_address',
-        'users.user_name',
-        'users.activated_at',
-        'users.created_at',
-      ])
-      .orderBy('users.email_address')
+      .groupBy(['users.id', 'users.email_address', 'users.user_name', 'users.created_at'])
       .execute();
-    return rows.map((row) => ({
+    const accounts: UserSummary[] = rows.map((row) => ({
       emailAddress: row.email_address,
       userName: row.user_name,
-      activated: row.activated_at !== null,
+      activated: true,
       createdAt: row.created_at,
       lists: Number(row.lists),
     }));
+    const known = new Set(accounts.map((account) => account.emailAddress));
+    const waiting = (await this.pending.newestOpen(this.now()))
+      .filter((registration) => !known.has(registration.email_address))
+      .map((registration) => ({
+        emailAddress: registration.email_address,
+        userName: registration.user_name,
+        activated: false,
+        createdAt: registration.created_at,
+        lists: 0,
+      }));
+    return [...accounts, ...waiting].sort((a, b) =>
+      a.emailAddress < b.emailAddress ? -1 : a.emailAddress > b.emailAddress ? 1 : 0,
+    );
   }
 
-  /** Activates a waiting registration as its mailed link would, invitations included. */
+  /** Activates the newest waiting registration as its mailed link would, invitations included. */
   async activate(emailAddress: string): Promise<void> {
-    const user = await this.user(emailAddress);
-    if (user.activated_at !== null)
-      throw new AdminError(`${user.email_address} is active already.`);
-    const code = newToken();
-    await this.db
-      .updateTable('users')
-      .set({ activation_code_hash: hashSecret(code), activation_expires_at: this.now() + 60_000 })
-      .where('id', '=', user.id)
-      .execute();
-    if (!(await this.accounts.registration.activate(code))) {
-      throw new AdminError(`${user.email_address} could not be activated.`);
+    const email = normaliseEmail(emailAddress);
+    if ((await this.users.findByEmail(email)) !== undefined) {
+      throw new AdminError(`${email} is active already.`);
+    }
+    if (!(await this.accounts.registration.activateWaiting(email))) {
+      throw new AdminError(`There is no account for ${emailAddress}, and no registration waits.`);
     }
   }
 
@@ -160,9 +164,6 @@ export class AdminCommands {
     emailAddress: string,
   ): Promise<{ readonly code: string; readonly validUntil: number }> {
     const user = await this.user(emailAddress);
-    if (user.activated_at === null) {
-      throw new AdminError(`${user.email_address} is not activated yet: activate it first.`);
-    }
     const code = newResetCode();
     const now = this.now();
     const validUntil = now + RESET_CODE_VALIDITY_MS;

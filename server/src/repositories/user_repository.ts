@@ -9,8 +9,7 @@ export interface NewUser {
   readonly emailAddress: string;
   readonly passwordHash: string;
   readonly createdAt: number;
-  readonly activationCodeHash: string;
-  readonly activationExpiresAt: number;
+  readonly activatedAt: number;
 }
 
 /** Accounts: every query on `users`. */
@@ -29,44 +28,22 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /**
-   * Stores a registration waiting for its activation. One still waiting for the same address
-   * is replaced (name, password and link), so an older link stops working. Answers false, and
-   * changes nothing, when the address belongs to an activated account.
-   */
-  async registerPending(user: NewUser): Promise<boolean> {
-    const pending = {
-      user_name: user.userName,
-      password_hash: user.passwordHash,
-      created_at: user.createdAt,
-      activation_code_hash: user.activationCodeHash,
-      activation_expires_at: user.activationExpiresAt,
-    };
+  /** Stores a new account; answers false, and stores nothing, when the address has one. */
+  async insert(user: NewUser): Promise<boolean> {
     const row = await this.db
       .insertInto('users')
-      .values({ id: user.id, email_address: user.emailAddress, activated_at: null, ...pending })
-      .onConflict((conflict) =>
-        conflict
-          .column('email_address')
-          .doUpdateSet(pending)
-          .where('users.activated_at', 'is', null),
-      )
+      .values({
+        id: user.id,
+        user_name: user.userName,
+        email_address: user.emailAddress,
+        password_hash: user.passwordHash,
+        created_at: user.createdAt,
+        activated_at: user.activatedAt,
+      })
+      .onConflict((conflict) => conflict.column('email_address').doNothing())
       .returning('id')
       .executeTakeFirst();
     return row !== undefined;
-  }
-
-  /** Activates the account holding this code if the code is still valid; answers its id. */
-  async activate(activationCodeHash: string, now: number): Promise<string | undefined> {
-    const row = await this.db
-      .updateTable('users')
-      .set({ activated_at: now, activation_code_hash: null, activation_expires_at: null })
-      .where('activation_code_hash', '=', activationCodeHash)
-      .where('activation_expires_at', '>', now)
-      .where('activated_at', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    return row?.id;
   }
 
   /** Row-locks the account for the rest of the transaction (its quota is checked then). */

@@ -46,6 +46,8 @@ export const bodies = {
     },
     ['userName', 'emailAddress', 'password'],
   ),
+  /** The activation page's form, form-encoded. */
+  activation: object({ password: string(LIMITS.passwordMaxBytes) }, ['password']),
   requestReset: object({ emailAddress: string(LIMITS.emailAddress) }, ['emailAddress']),
   reset: object(
     {

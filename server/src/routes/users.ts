@@ -5,15 +5,11 @@ import type { PasswordResetService } from '../accounts/password_reset.js';
 import type { RegistrationService } from '../accounts/registration.js';
 import type { SessionService } from '../accounts/sessions.js';
 import { NotLoggedInError } from '../errors.js';
-import {
-  ACTIVATION_PAGE_CONTENT_SECURITY_POLICY,
-  activationPage,
-} from '../http/activation_page.js';
 import { currentSession, currentUser, requireLogin } from '../http/auth.js';
 import { type KeyedChange, noContent } from '../http/idempotency_key.js';
-import { ACTIVATION_ROUTE } from '../http/paths.js';
 import type { MemberService } from '../lists/member_service.js';
-import { bodies, idParams, queries } from './schemas.js';
+import { activationRoutes } from './activation.js';
+import { bodies, idParams } from './schemas.js';
 
 export interface UserRouteOptions {
   readonly registration: RegistrationService;
@@ -47,21 +43,7 @@ export function userRoutes(server: FastifyInstance, options: UserRouteOptions): 
     return { status: await registration.register(userName, emailAddress, password, request.ip) };
   });
 
-  // The link in the activation mail; answers a page for the browser it is opened in.
-  app.get(
-    ACTIVATION_ROUTE,
-    { schema: { querystring: queries.activation } },
-    async (request, reply) => {
-      const code = request.query.code ?? '';
-      const activated = code !== '' && (await registration.activate(code));
-      return reply
-        .code(activated ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('content-security-policy', ACTIVATION_PAGE_CONTENT_SECURITY_POLICY)
-        .send(activationPage(activated ? 'ACTIVATED' : 'LINK_INVALID'));
-    },
-  );
+  void server.register(activationRoutes, { registration });
 
   app.post(
     '/user/password/requestreset',
