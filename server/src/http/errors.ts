@@ -71,8 +71,14 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const storageFailure = error instanceof ExpectedError ? undefined : storageFailureOf(error);
     const answer = errorAnswerFor(storageFailure ?? error);
-    if (storageFailure !== undefined) request.log.error({ err: error }, storageFailure.message);
-    else if (answer === FAULT) request.log.error({ err: error }, 'Request failed');
+    if (storageFailure instanceof TryLaterError) {
+      // A database away for a moment passes by itself; a full disk needs the operator.
+      request.log.warn({ err: error }, storageFailure.message);
+    } else if (storageFailure !== undefined) {
+      request.log.error({ err: error }, storageFailure.message);
+    } else if (answer === FAULT) {
+      request.log.error({ err: error }, 'Request failed');
+    }
     void sendError(reply, answer);
   });
 }
