@@ -4,7 +4,7 @@
 // removes it afterwards:
 //
 //   node scripts/postgres.mjs npm run bench:server
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -68,10 +68,26 @@ function run(programs, program, args, owner, folder) {
   }
 }
 
+/** Like `run`, without blocking the caller's event loop: its requests go on meanwhile. */
+function runInBackground(programs, program, args, owner, folder) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      join(programs, program),
+      args,
+      { cwd: folder, ...(owner ?? {}) },
+      (error, out, err) => {
+        if (error === null) resolve();
+        else reject(new Error(`${program} failed: ${(err || out || error.message).trim()}`));
+      },
+    );
+  });
+}
+
 /**
- * Starts a cluster and answers its URL (a superuser that may create databases) and how to stop
- * it, or undefined when PostgreSQL is not installed. `durable: false` turns off what only
- * guards against a crash of the machine, which a test run does not need.
+ * Starts a cluster and answers its URL (a superuser that may create databases), how to
+ * restart it (as an operator's restart would: sessions ended, connections refused until it is
+ * back) and how to stop it, or undefined when PostgreSQL is not installed. `durable: false`
+ * turns off what only guards against a crash of the machine, which a test run does not need.
  */
 export async function startThrowawayPostgres({ durable }) {
   const programs = findPostgresPrograms();
@@ -123,7 +139,23 @@ export async function startThrowawayPostgres({ durable }) {
       owner,
       folder,
     );
-    return { url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`, stop };
+    const restart = async () => {
+      await runInBackground(
+        programs,
+        'pg_ctl',
+        ['-D', data, '-m', 'fast', '-w', 'stop'],
+        owner,
+        folder,
+      );
+      await runInBackground(
+        programs,
+        'pg_ctl',
+        ['-D', data, '-l', join(folder, 'log'), '-w', '-t', '60', 'start'],
+        owner,
+        folder,
+      );
+    };
+    return { url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`, restart, stop };
   } catch (error) {
     stop();
     throw error;

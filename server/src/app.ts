@@ -118,7 +118,7 @@ export async function buildApp(
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     onConnectionLost: (error) => {
-      app.log.warn({ err: error }, 'Lost an idle connection to the database');
+      app.log.warn({ err: error }, 'Lost a connection to the database');
     },
   });
   const onTrouble = (error: unknown, message: string): void => {

@@ -8,6 +8,8 @@ export type ExpectedErrorKind =
   | 'tooManyAttempts'
   | 'hashingBusy'
   | 'eventsUnavailable'
+  | 'databaseUnavailable'
+  | 'storageFull'
   | 'mailDelivery';
 
 /**
@@ -104,6 +106,28 @@ export class EventsUnavailableError extends TryLaterError {
 
   constructor() {
     super('Live updates are not available right now', 5_000);
+  }
+}
+
+/**
+ * The database cannot be reached right now (PostgreSQL restarting, a connection ended under a
+ * request). A change whose connection broke during its commit may have been applied: a repeat
+ * with its idempotency key finds out.
+ */
+export class DatabaseUnavailableError extends TryLaterError {
+  readonly kind = 'databaseUnavailable';
+
+  constructor(options?: ErrorOptions) {
+    super('The database is not available right now, try again shortly', 2_000, options);
+  }
+}
+
+/** The disk under the database is full: nothing was written, and waiting will not mend it. */
+export class StorageFullError extends ExpectedError {
+  readonly kind = 'storageFull';
+
+  constructor(options?: ErrorOptions) {
+    super('The server has no room left to store this; nothing was changed', options);
   }
 }
 

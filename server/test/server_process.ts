@@ -39,9 +39,10 @@ export interface ProcessStorage {
   remove(): Promise<void>;
 }
 
-export async function processStorage(): Promise<ProcessStorage> {
+/** On PostgreSQL, the database is made on the tests' server unless `adminUrl` names another. */
+export async function processStorage(adminUrl?: string): Promise<ProcessStorage> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-process-'));
-  const postgres = await freshPostgresDatabase();
+  const postgres = await freshPostgresDatabase(adminUrl);
   return {
     dataDir,
     env: { DATA_DIR: dataDir, DATABASE_URL: postgres?.url ?? '' },

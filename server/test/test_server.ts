@@ -121,12 +121,12 @@ let userCounter = 0;
 
 /**
  * With TEST_DATABASE_URL (a postgres:// URL of a user that may create databases), every test
- * server gets a database of its own there instead of SQLite; it is dropped at close.
+ * server gets a database of its own there instead of SQLite; it is dropped at close. A test
+ * with a cluster of its own names that cluster's URL instead.
  */
-export async function freshPostgresDatabase(): Promise<
-  { url: string; drop: () => Promise<void> } | undefined
-> {
-  const adminUrl = process.env['TEST_DATABASE_URL'];
+export async function freshPostgresDatabase(
+  adminUrl = process.env['TEST_DATABASE_URL'],
+): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   if (adminUrl === undefined || adminUrl === '') return undefined;
   const name = `beutelwichtel_test_${newId()
     .toLowerCase()

@@ -62,6 +62,8 @@ export const l10n = Object.freeze({
     'Das hat nicht geklappt.\n\nStimmt die Email-Adresse?\nIst der Wiederherstellungs-Code richtig? \nHast du ein vernünftiges Passwort gewählt?\nDenk auch daran, dass der Wiederherstellungs-Code nur eine Stunde gültig ist.',
   exceptionSendListInvitationFailed:
     'Das Verschicken der Einladungs-Email hat leider nicht geklappt. Ruf den Wichtel doch einfach mal an.',
+  exceptionServerStorageFull:
+    'Auf dem Server ist kein Platz mehr frei, darum wurde nichts gespeichert. Sag bitte dem Bescheid, der den Server betreibt.',
   exceptionTooManyAttemptsMinutes: (minutes: string) =>
     `Das waren zu viele Versuche. Warte ${minutes} Minuten und probier es dann noch einmal.`,
   exceptionTooManyAttemptsOneMinute:

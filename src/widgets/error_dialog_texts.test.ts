@@ -23,3 +23,13 @@ describe('the error dialog texts of a refusal for too many attempts', () => {
     expect(errorDialogTexts(error, 'Computer sagt: …').message).toBe('Computer sagt: …');
   });
 });
+
+describe('the error dialog texts of a full disk on the server', () => {
+  it('say that the server has no room left, whatever the screen offers', () => {
+    const error = new HttpResponseException(507, 'Failed to add item Milch', undefined);
+    expect(errorDialogTexts(error, 'Computer sagt: …')).toEqual({
+      message: l10n.exceptionServerStorageFull,
+      closeLabel: l10n.thatsJustHowItIs,
+    });
+  });
+});

@@ -15,9 +15,12 @@ function tooManyAttemptsText(retryAfterSeconds: number | undefined): string {
     : l10n.exceptionTooManyAttemptsMinutes(String(minutes));
 }
 
+/** 507 Insufficient Storage: the server's disk is full, which only its operator can mend. */
+const STORAGE_FULL = 507;
+
 /**
- * What the error dialog says for a caught error; a 401 always asks for a new login, and a 429
- * always says how long to wait.
+ * What the error dialog says for a caught error; a 401 always asks for a new login, a 429
+ * always says how long to wait, and a full disk on the server says so.
  */
 export function errorDialogTexts(error: unknown, altText?: string): ErrorDialogTexts {
   if (error instanceof HttpResponseException && error.statusCode === 401) {
@@ -28,6 +31,9 @@ export function errorDialogTexts(error: unknown, altText?: string): ErrorDialogT
       message: tooManyAttemptsText(error.retryAfterSeconds),
       closeLabel: l10n.thatsJustHowItIs,
     };
+  }
+  if (error instanceof HttpResponseException && error.statusCode === STORAGE_FULL) {
+    return { message: l10n.exceptionServerStorageFull, closeLabel: l10n.thatsJustHowItIs };
   }
   return { message: altText ?? l10n.exceptionUnknown(error), closeLabel: l10n.thatsJustHowItIs };
 }

@@ -11,7 +11,7 @@ import { GroupCommitSqliteDialect } from './sqlite_group_commit.js';
 export interface DatabaseOptions {
   readonly dataDir: string;
   readonly databaseUrl: string | undefined;
-  /** Told of a PostgreSQL connection lost while idle (a restart of the database, say). */
+  /** Told of a PostgreSQL connection lost, idle or in use (a restart of the database, say). */
   readonly onConnectionLost: (error: Error) => void;
 }
 
@@ -72,9 +72,15 @@ function openPostgres(
   // int8 columns (our millisecond times) arrive as strings by default; they fit a double.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
   const pool = new pg.Pool({ connectionString, max: 10 });
-  // An idle connection the database ends is dropped from the pool, which opens a new one when
-  // it is needed; unheard, the pool's error would end the process.
-  pool.on('error', onConnectionLost);
+  // A connection the database ends (a restart, say) emits an error, idle or in use; unheard,
+  // it would end the process. The query it ran fails, and so its request; the pool drops the
+  // connection and opens a new one when it is needed. The pool hears only idle connections,
+  // so every connection gets a listener of its own from its start.
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionLost);
+  });
+  // The pool passes on an idle connection's error, which that connection's listener has told.
+  pool.on('error', () => undefined);
   return new PostgresDialect({ pool });
 }
 

@@ -9,7 +9,7 @@ export class DatabaseOpenError extends Error {
 }
 
 /** The codes of an error and of the errors it was caused by (SQLite's, the system's, pg's). */
-function codesOf(error: unknown): string[] {
+export function codesOf(error: unknown): string[] {
   const codes: string[] = [];
   for (let current = error; current instanceof Error; current = current.cause) {
     if ('code' in current && typeof current.code === 'string') codes.push(current.code);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { storageFailureOf } from '../db/storage_failures.js';
 import { ExpectedError, type ExpectedErrorKind, TryLaterError } from '../errors.js';
 
 /** The status, headers and message of an error answer. */
@@ -19,6 +20,9 @@ const STATUS_OF: Readonly<Record<ExpectedErrorKind, number>> = {
   tooManyAttempts: 429,
   hashingBusy: 503,
   eventsUnavailable: 503,
+  databaseUnavailable: 503,
+  // 507 Insufficient Storage: the server, not the request, lacks room.
+  storageFull: 507,
   mailDelivery: 503,
 };
 
@@ -58,11 +62,23 @@ export function sendError(reply: FastifyReply, answer: ErrorAnswer): FastifyRepl
   return reply.code(answer.status).headers(answer.headers).send(errorBody(answer));
 }
 
-/** One place turns failures into answers; the details of faults go only to the log. */
+/**
+ * One place turns failures into answers; the details of faults go only to the log. A full disk
+ * or a database out of reach is the operator's to mend or wait out: the caller gets its status
+ * and a plain text, the log the cause.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
-    const answer = errorAnswerFor(error);
-    if (answer === FAULT) request.log.error({ err: error }, 'Request failed');
+    const storageFailure = error instanceof ExpectedError ? undefined : storageFailureOf(error);
+    const answer = errorAnswerFor(storageFailure ?? error);
+    if (storageFailure instanceof TryLaterError) {
+      // A database away for a moment passes by itself; a full disk needs the operator.
+      request.log.warn({ err: error }, storageFailure.message);
+    } else if (storageFailure !== undefined) {
+      request.log.error({ err: error }, storageFailure.message);
+    } else if (answer === FAULT) {
+      request.log.error({ err: error }, 'Request failed');
+    }
     void sendError(reply, answer);
   });
 }
