@@ -171,7 +171,9 @@ describe.skipIf(!onPostgres)(
         }
 
         // The streams of both processes lost their feed: they ended, so the app reconnects.
-        await Promise.all(before.map((reader) => reader.ended));
+        await expect
+          .poll(() => before.map((reader) => reader.state))
+          .toEqual(before.map(() => 'ended'));
         const after = await Promise.all(
           servers.map((server) =>
             until(
