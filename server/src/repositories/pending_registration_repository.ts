@@ -58,10 +58,11 @@ export class PendingRegistrationRepository {
       .selectFrom('pending_registrations as p')
       .selectAll('p')
       .where('p.expires_at', '>', now)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('pending_registrations as newer')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('pending_registrations as newer')
               .select('newer.code_hash')
               .whereRef('newer.email_address', '=', 'p.email_address')
               .where('newer.expires_at', '>', now)
