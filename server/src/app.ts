@@ -197,6 +197,10 @@ export async function buildApp(
         members,
         items: new ItemService(common),
         keyed,
+        listFetches: {
+          running: config.workLimits.listFetchesPerUser,
+          waiting: config.workLimits.waitingListFetchesPerUser,
+        },
       });
       eventRoutes(api, { sessions, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.

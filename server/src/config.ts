@@ -32,6 +32,18 @@ export interface Quotas {
   readonly listsPerUser: number;
 }
 
+/** How much of the server one user, or one client address, may keep busy at once. */
+export interface WorkLimits {
+  /** List fetches of one user that run at once. */
+  readonly listFetchesPerUser: number;
+  /** List fetches of one user that wait for one of those; more are refused with a 429. */
+  readonly waitingListFetchesPerUser: number;
+  /** Open event streams of one user; a new one ends the oldest. */
+  readonly eventStreamsPerUser: number;
+  /** Open event streams from one client address; more are refused with a 429. */
+  readonly eventStreamsPerAddress: number;
+}
+
 export interface MailConfig {
   /** SMTP connection URL; absent: mails go to the outbox folder. */
   readonly smtpUrl: string | undefined;
@@ -72,6 +84,7 @@ export interface ServerConfig {
   readonly eventHeartbeatMs: number;
   readonly rateLimits: RateLimits;
   readonly quotas: Quotas;
+  readonly workLimits: WorkLimits;
   readonly passwordHashing: HashingQueueOptions;
 }
 
@@ -96,6 +109,13 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 export const DEFAULT_QUOTAS: Quotas = { itemsPerList: 5000, listsPerUser: 200 };
+
+export const DEFAULT_WORK_LIMITS: WorkLimits = {
+  listFetchesPerUser: 2,
+  waitingListFetchesPerUser: 4,
+  eventStreamsPerUser: 10,
+  eventStreamsPerAddress: 50,
+};
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -244,6 +264,7 @@ export function loadConfig(env: Env, projectRoot: string): ServerConfig {
     eventHeartbeatMs: 15_000,
     rateLimits: DEFAULT_RATE_LIMITS,
     quotas: DEFAULT_QUOTAS,
+    workLimits: DEFAULT_WORK_LIMITS,
     passwordHashing: passwordHashingFor(
       availableParallelism(),
       threadpoolSize(env['UV_THREADPOOL_SIZE']),
