@@ -169,6 +169,10 @@ export async function buildApp(
   const keyed = keyedChanges(new IdempotencyKeys(db, now));
   const streams = new EventStreams({
     heartbeatMs: config.eventHeartbeatMs,
+    limits: {
+      perUser: config.workLimits.eventStreamsPerUser,
+      perAddress: config.workLimits.eventStreamsPerAddress,
+    },
     now,
     tokenHolds: (tokenHash) => sessions.tokenHolds(tokenHash),
     onTrouble,
