@@ -25,11 +25,14 @@ export interface RateLimits {
   readonly userLookup: RateLimit;
 }
 
-/** How much one account may store. */
+/** How much one account may store, and how far others may add to it. */
 export interface Quotas {
   readonly itemsPerList: number;
-  /** Lists a user is on, own and shared. */
-  readonly listsPerUser: number;
+  /** Lists a user made themselves; lists shared with them do not count. */
+  readonly ownListsPerUser: number;
+  /** Lists a user may be added to or join while on fewer than this, own ones included. */
+  readonly listsPerMember: number;
+  readonly membersPerList: number;
 }
 
 /** How much of the server one user, or one client address, may keep busy at once. */
@@ -108,7 +111,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   userLookup: { max: 30, windowMs: 15 * MINUTE },
 };
 
-export const DEFAULT_QUOTAS: Quotas = { itemsPerList: 5000, listsPerUser: 200 };
+export const DEFAULT_QUOTAS: Quotas = {
+  itemsPerList: 5000,
+  ownListsPerUser: 200,
+  listsPerMember: 1000,
+  membersPerList: 100,
+};
 
 export const DEFAULT_WORK_LIMITS: WorkLimits = {
   listFetchesPerUser: 2,

@@ -92,7 +92,8 @@ export class RegistrationService {
       const room = Math.max(0, await listsLeftFor(trx, userId, this.options.quotas));
       for (const listId of (await invitations.listIdsFor(user.email_address)).slice(0, room)) {
         const locked = await lists.lock(listId);
-        if (locked === undefined) continue;
+        if (locked === undefined || locked.roles.size >= this.options.quotas.membersPerList)
+          continue;
         await lists.addMember(listId, userId, 'READ_WRITE', now);
         messages.push(listMessage('listChanged', listId, locked, locked.roles.keys()));
         messages.push(listMessage('listAdded', listId, locked, [userId]));
