@@ -1,4 +1,5 @@
 import { BenchError, CONNECTIONS, type Engine, SECONDS } from './bench_settings.js';
+import { GREEDY_FETCHES, type GreedyFigures } from './greedy_user_scenario.js';
 import { FLOOD_LOOPS, type FloodFigures, REAL_LOGINS } from './login_flood_scenario.js';
 import { type Figures, median } from './measuring.js';
 
@@ -83,4 +84,21 @@ export function printFlood({ quiet, flooded, floodAnswers, floodSeconds }: Flood
   console.log(
     `| flood ÷ quiet | ${ratio(flooded.info.requestsPerSecond, quiet.info.requestsPerSecond)} | ${ratio(flooded.info.p50, quiet.info.p50)} | ${ratio(flooded.info.p99, quiet.info.p99)} | ${ratio(flooded.loginMedianMs, quiet.loginMedianMs)} | ${ratio(flooded.loginMaxMs, quiet.loginMaxMs)} | ${ratio(flooded.bundleMedianMs, quiet.bundleMedianMs)} |`,
   );
+}
+
+export function printGreedyUser(engine: Engine, figures: GreedyFigures): void {
+  const { quiet, loaded } = figures;
+  console.log(
+    `\nGreedy user on ${engine.name}: ${GREEDY_FETCHES} connections of one user fetch a list of ${figures.listSize} items over and over (${figures.greedyRequestsPerSecond.toFixed(0)} fetches/s, ${figures.greedyNon2xx} non-2xx, ${figures.greedyErrors} errors); meanwhile another client's GET info, one after another.\n`,
+  );
+  console.log('| phase | GET info samples | median ms | p99 ms | median vs quiet |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (const [name, phase] of [
+    ['quiet', quiet],
+    ['under the greedy user', loaded],
+  ] as const) {
+    console.log(
+      `| ${name} | ${phase.samples} | ${phase.medianMs.toFixed(2)} | ${phase.p99Ms.toFixed(2)} | ${(phase.medianMs / quiet.medianMs).toFixed(1)}× |`,
+    );
+  }
 }

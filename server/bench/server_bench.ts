@@ -1,7 +1,8 @@
 // Throughput of the list server's hot paths next to a route that does nothing, measured in
 // one run against the server as its own process (so load generator and server do not share
 // a thread), on SQLite and, when DATABASE_URL names a PostgreSQL database, on PostgreSQL too;
-// then the SQLite server under a flood of failed log-ins. Run with `npm run bench:server`
+// then one user fetching the largest list from many connections while another waits for
+// answers, and the SQLite server under a flood of failed log-ins. Run with `npm run bench:server`
 // (`node scripts/postgres.mjs npm run bench:server` for both engines on a throw-away cluster);
 // BENCH_SECONDS sets the length of each run.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,9 +11,10 @@ import path from 'node:path';
 import { DEFAULT_QUOTAS } from '../src/config.js';
 import { benchUser, startServer, type TestList, testList } from './bench_server.js';
 import { type Engine, JSON_TYPE, WORKERS } from './bench_settings.js';
+import { type GreedyFigures, measureGreedyUser } from './greedy_user_scenario.js';
 import { type FloodFigures, measureFlood } from './login_flood_scenario.js';
 import { drained, type Figures, measure, measureMoves } from './measuring.js';
-import { printFigures, printFlood } from './reporting.js';
+import { printFigures, printFlood, printGreedyUser } from './reporting.js';
 
 /** Lists for the item updates spread over lists, as on an instance shared by households. */
 const SPREAD_LISTS = 128;
@@ -25,7 +27,7 @@ const LARGE_LIST = DEFAULT_QUOTAS.itemsPerList;
 /** The hot paths on one engine. */
 async function measureEngine(
   engine: Engine,
-): Promise<{ rounds: Figures[][]; flood: FloodFigures | undefined }> {
+): Promise<{ rounds: Figures[][]; greedy: GreedyFigures; flood: FloodFigures | undefined }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-bench-'));
   const { child, origin } = await startServer(dataDir, engine);
   const pid = child.pid ?? 0;
@@ -87,11 +89,16 @@ async function measureEngine(
       }
       rounds.push(figures);
     }
+    await drained(pid);
+    const greedy = await measureGreedyUser(pid, api, user.token, {
+      id: large.id,
+      size: LARGE_LIST,
+    });
     const flood =
       engine.databaseUrl === ''
         ? await measureFlood(pid, api, user.email, user.password)
         : undefined;
-    return { rounds, flood };
+    return { rounds, greedy, flood };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -109,6 +116,7 @@ async function main(): Promise<void> {
   const results = [];
   for (const engine of engines) results.push({ engine, ...(await measureEngine(engine)) });
   for (const { engine, rounds } of results) printFigures(engine, rounds);
+  for (const { engine, greedy } of results) printGreedyUser(engine, greedy);
   for (const { flood } of results) if (flood !== undefined) printFlood(flood);
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import { DEFAULT_QUOTAS, DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
 import { HttpResponseException, RestClient } from '../../src/rest_client';
 import { ShoppingList } from '../../src/core/shopping_list';
@@ -298,7 +298,7 @@ describe('items', () => {
 describe('quotas as the app meets them', () => {
   it('refuses an item on a full list with a 400 the app reports, and keeps its list as it was', async () => {
     const small = await startTestServer({
-      config: { quotas: { itemsPerList: 1, listsPerUser: 1 } },
+      config: { quotas: { ...DEFAULT_QUOTAS, itemsPerList: 1, ownListsPerUser: 1 } },
     });
     try {
       const client = new RestClient(small.baseUri, { timeoutMs: 5000 });

@@ -171,6 +171,10 @@ export async function buildApp(
   const keyed = keyedChanges(new IdempotencyKeys(db, now));
   const streams = new EventStreams({
     heartbeatMs: config.eventHeartbeatMs,
+    limits: {
+      perUser: config.workLimits.eventStreamsPerUser,
+      perAddress: config.workLimits.eventStreamsPerAddress,
+    },
     now,
     tokenHolds: (tokenHash) => sessions.tokenHolds(tokenHash),
     onTrouble,
@@ -209,6 +213,10 @@ export async function buildApp(
         members,
         items: new ItemService(common),
         keyed,
+        listFetches: {
+          running: config.workLimits.listFetchesPerUser,
+          waiting: config.workLimits.waitingListFetchesPerUser,
+        },
       });
       eventRoutes(api, { sessions, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.

@@ -29,11 +29,26 @@ export interface RateLimits {
   readonly userLookup: RateLimit;
 }
 
-/** How much one account may store. */
+/** How much one account may store, and how far others may add to it. */
 export interface Quotas {
   readonly itemsPerList: number;
-  /** Lists a user is on, own and shared. */
-  readonly listsPerUser: number;
+  /** Lists a user made themselves; lists shared with them do not count. */
+  readonly ownListsPerUser: number;
+  /** Lists a user may be added to or join while on fewer than this, own ones included. */
+  readonly listsPerMember: number;
+  readonly membersPerList: number;
+}
+
+/** How much of the server one user, or one client address, may keep busy at once. */
+export interface WorkLimits {
+  /** List fetches of one user that run at once. */
+  readonly listFetchesPerUser: number;
+  /** List fetches of one user that wait for one of those; more are refused with a 429. */
+  readonly waitingListFetchesPerUser: number;
+  /** Open event streams of one user; a new one ends the oldest. */
+  readonly eventStreamsPerUser: number;
+  /** Open event streams from one client address; more are refused with a 429. */
+  readonly eventStreamsPerAddress: number;
 }
 
 export interface MailConfig {
@@ -93,6 +108,7 @@ export interface ServerConfig {
   readonly eventHeartbeatMs: number;
   readonly rateLimits: RateLimits;
   readonly quotas: Quotas;
+  readonly workLimits: WorkLimits;
   readonly passwordHashing: HashingQueueOptions;
 }
 
@@ -118,7 +134,19 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   userLookup: { max: 30, windowMs: 15 * MINUTE },
 };
 
-export const DEFAULT_QUOTAS: Quotas = { itemsPerList: 5000, listsPerUser: 200 };
+export const DEFAULT_QUOTAS: Quotas = {
+  itemsPerList: 5000,
+  ownListsPerUser: 200,
+  listsPerMember: 1000,
+  membersPerList: 100,
+};
+
+export const DEFAULT_WORK_LIMITS: WorkLimits = {
+  listFetchesPerUser: 2,
+  waitingListFetchesPerUser: 4,
+  eventStreamsPerUser: 10,
+  eventStreamsPerAddress: 50,
+};
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -299,6 +327,7 @@ export function loadConfig(env: Env, projectRoot: string, terminal = false): Ser
     eventHeartbeatMs: 15_000,
     rateLimits: DEFAULT_RATE_LIMITS,
     quotas: DEFAULT_QUOTAS,
+    workLimits: DEFAULT_WORK_LIMITS,
     passwordHashing: passwordHashingFor(
       availableParallelism(),
       threadpoolSize(env['UV_THREADPOOL_SIZE']),

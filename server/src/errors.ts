@@ -6,6 +6,7 @@ export type ExpectedErrorKind =
   | 'conflict'
   | 'keyReused'
   | 'tooManyAttempts'
+  | 'tooMuchAtOnce'
   | 'hashingBusy'
   | 'eventsUnavailable'
   | 'databaseUnavailable'
@@ -89,6 +90,11 @@ export class TooManyAttemptsError extends TryLaterError {
   constructor(retryAfterMs: number) {
     super('Too many attempts, try again later', retryAfterMs);
   }
+}
+
+/** One user or client address asks for more at once than its share of the server. */
+export class TooMuchAtOnceError extends TryLaterError {
+  readonly kind = 'tooMuchAtOnce';
 }
 
 /** Password hashing has no room for more work right now. */

@@ -44,6 +44,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0006_rate_limit_windows',
             '0007_idempotency_keys',
             '0008_pending_registrations',
+            '0009_list_owners',
           ]);
         } finally {
           await db.destroy();
@@ -56,7 +57,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
 });
 
 describe('migrations', () => {
-  it('keep the tokens, open reset codes, invitations and item order of the first schema', async () => {
+  it('keep the tokens, open reset codes, invitations and item order of the first schema, and make the first admin of a list its owner', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-db-'));
     const postgres = await freshPostgresDatabase();
     try {
@@ -74,6 +75,13 @@ describe('migrations', () => {
         first,
       );
       await sql`INSERT INTO shopping_lists (id, name, created_at) VALUES ('l', 'Markt', 1000)`.execute(
+        first,
+      );
+      await sql`INSERT INTO users VALUES ('v', 'Vera', 'vera@example.org', 'h', 500, 500, NULL, NULL)`.execute(
+        first,
+      );
+      // Vera joined earlier, as a member; Ida is the list's admin.
+      await sql`INSERT INTO memberships VALUES ('l', 'v', 'READ_WRITE', 500), ('l', 'u', 'ADMIN', 1000)`.execute(
         first,
       );
       await sql`INSERT INTO sessions VALUES ('t', 'u', 2000)`.execute(first);
@@ -94,6 +102,9 @@ describe('migrations', () => {
         ]);
         expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
           { list_id: 'l', email_address: 'neu@example.org', created_at: 3000, mailed_at: 3000 },
+        ]);
+        expect(await db.selectFrom('shopping_lists').select(['id', 'owner_id']).execute()).toEqual([
+          { id: 'l', owner_id: 'u' },
         ]);
         expect(
           await db.selectFrom('items').select(['id', 'position']).orderBy('position').execute(),

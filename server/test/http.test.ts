@@ -381,13 +381,23 @@ describe('HTTP behaviour the client cannot produce', () => {
   it.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)(
     'hides the details of a server fault',
     async () => {
+      // A list never fetched, so that its items are read from the database, not from the
+      // answers kept in memory.
+      const unread = await json<{ id: string }>(
+        await call(server, {
+          method: 'POST',
+          path: 'shoppinglist',
+          token: owner.token,
+          body: { name: 'Ungelesen' },
+        }),
+      );
       // A damaged database: the table of items is gone behind the server's back.
       const sqlite = new SqliteDatabase(path.join(server.dataDir, SQLITE_FILE_NAME));
       try {
         sqlite.exec('ALTER TABLE items RENAME TO items_away');
         const response = await call(server, {
           method: 'GET',
-          path: `shoppinglist/${listId}`,
+          path: `shoppinglist/${unread.id}`,
           token: owner.token,
         });
         expect(response.status).toBe(500);

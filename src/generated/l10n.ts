@@ -31,6 +31,8 @@ export const l10n = Object.freeze({
   // Error messages
   exceptionAddItemFailed: (itemName: string) =>
     `${itemName} konnte nicht hinzugefügt werden... ist das schon Zensur?`,
+  exceptionCantAddMoreMembers:
+    'Da passt keiner mehr dazu: Entweder hat die Liste schon so viele Wichtel, wie sie haben kann, oder der Wichtel ist schon auf so vielen Listen, wie es geht.',
   exceptionCantChangeAdminRole:
     'Einmal Chefwichtel, immer Chefwichtel. Daran kannst du nichts mehr ändern.',
   exceptionCantFindOtherUser: 'Hast du dich vertippt oder können wir den Wichtel nicht finden?',

@@ -10,6 +10,7 @@ import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { HttpResponseException } from '../core/http_response_exception';
 import { l10n } from '../generated/l10n';
 import { useOnline } from '../frame/online_context';
 import { labels } from '../texts/labels';
@@ -24,6 +25,16 @@ import { reportFailure } from './report_failure';
 import { showRoleDialog } from './role_dialog';
 import { UserRoleTile } from './user_role_tile';
 import type { WhileLoading } from './while_loading';
+
+/**
+ * Why adding someone failed: a 400 is a full list or a user on as many lists as one may be
+ * on (an unknown address is no failure, it leads to the invitation).
+ */
+function addFailureText(error: unknown): string {
+  return error instanceof HttpResponseException && error.statusCode === 400
+    ? l10n.exceptionCantAddMoreMembers
+    : l10n.exceptionCantFindOtherUser;
+}
 
 /** The gap above the button that explains the roles. */
 const ROLES_BUTTON_GAP = '24px';
@@ -104,12 +115,7 @@ export function ShareListCard({
         if (!(await onAddUserToShoppingList(address))) await sendInvitation(address);
         setEmail('');
       } catch (error) {
-        reportFailure(
-          dialogs,
-          'Could not add user to shopping list',
-          error,
-          l10n.exceptionCantFindOtherUser,
-        );
+        reportFailure(dialogs, 'Could not add user to shopping list', error, addFailureText(error));
       }
     });
   };

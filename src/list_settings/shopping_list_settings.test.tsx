@@ -35,6 +35,9 @@ import { ShoppingListSettings, type ShoppingListSettingsProps } from './shopping
 
 const logEntries = captureLogs();
 
+/** The most members the test run's list server lets a list have (its default). */
+const MEMBERS_PER_LIST = 100;
+
 const settingsPage = () => page.getByRole('heading', { name: l10n.listSettingsDangerZoneTitle });
 const sharingList = () => page.getByRole('list', { name: l10n.listSettingsSharingWith });
 const userTiles = () => sharingList().getByRole('listitem');
@@ -304,6 +307,25 @@ describe('ShoppingListSettings: sharing', () => {
     await expect.element(dialog()).not.toBeInTheDocument();
     await expect.element(emailField()).toHaveValue(member.userInfo.emailAddress);
     expect(tileTexts()).toHaveLength(2);
+  });
+
+  it('says so in its own words when the list has no room for one more', async () => {
+    const owner = await freshUser();
+    const list = await owner.client.createShoppingList('Voll');
+    const members = await Promise.all(
+      Array.from({ length: MEMBERS_PER_LIST - 1 }, () => freshUser()),
+    );
+    for (const member of members) await shareList(owner, list, member, 'READ_WRITE');
+    const latecomer = await freshUser();
+    await openSettings(owner, 'Voll');
+
+    await emailField().fill(latecomer.userInfo.emailAddress);
+    await button(labels.addUser).click();
+
+    await expect.element(dialog().getByText(l10n.exceptionCantAddMoreMembers)).toBeVisible();
+    expect(logEntries.map((entry) => entry.message)).toEqual([
+      'Could not add user to shopping list',
+    ]);
   });
 
   it.each<{ answer: string; choose: () => Promise<void>; role: ShoppingListRole; sent: number }>([

@@ -148,7 +148,8 @@ export class RegistrationService {
         room,
       )) {
         const locked = await lists.lock(listId);
-        if (locked === undefined) continue;
+        if (locked === undefined || locked.roles.size >= this.options.quotas.membersPerList)
+          continue;
         await lists.addMember(listId, userId, 'READ_WRITE', now);
         messages.push(listMessage('listChanged', listId, locked, locked.roles.keys()));
         messages.push(listMessage('listAdded', listId, locked, [userId]));

@@ -243,6 +243,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('activation_expires_at').execute();
     },
   },
+  // Lists know who made them: only those count against the lists a user may own, not the
+  // lists others share with them. Lists made before are the oldest admin's.
+  '0009_list_owners': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('shopping_lists')
+        .addColumn('owner_id', 'varchar(32)', (c) => c.references('users.id').onDelete('set null'))
+        .execute();
+      await sql`UPDATE shopping_lists SET owner_id = (
+          SELECT user_id FROM memberships
+          WHERE memberships.list_id = shopping_lists.id AND memberships.role = 'ADMIN'
+          ORDER BY joined_at, user_id LIMIT 1)`.execute(db);
+      await db.schema
+        .createIndex('shopping_lists_owner_id')
+        .on('shopping_lists')
+        .column('owner_id')
+        .execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

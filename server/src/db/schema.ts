@@ -49,6 +49,8 @@ export interface ShoppingListsTable {
    * update row-locks the list.
    */
   revision: Generated<number>;
+  /** Who made the list; it counts against their own lists while they are on it. */
+  owner_id: string | null;
 }
 
 export interface MembershipsTable {

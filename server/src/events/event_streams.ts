@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import { TooMuchAtOnceError } from '../errors.js';
 import type { ChangeFeedListener } from './change_feed.js';
 import type { ChangeMessage, ListMessage } from './change_messages.js';
 
@@ -7,11 +8,22 @@ export interface StreamOwner {
   readonly userId: string;
   readonly tokenHash: string;
   readonly expiresAt: number;
+  /** The client address it was opened from. */
+  readonly address: string;
+}
+
+/** How many streams may be open at once in this process. */
+export interface StreamLimits {
+  /** Per user; a new stream ends the user's oldest. */
+  readonly perUser: number;
+  /** Per client address; a new stream beyond is refused. */
+  readonly perAddress: number;
 }
 
 export interface EventStreamsOptions {
   /** How often an idle stream gets a comment, so that proxies keep it open. */
   readonly heartbeatMs: number;
+  readonly limits: StreamLimits;
   readonly now: () => number;
   /** Whether a token is still valid (not logged out, not signed out by a reset). */
   readonly tokenHolds: (tokenHash: string) => Promise<boolean>;
@@ -29,6 +41,9 @@ interface OpenStream {
  */
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
+/** The app reconnects after a growing pause anyway; this is the least it should wait. */
+const STREAM_REFUSAL_RETRY_MS = 10_000;
+
 /** The data of one event: the list and its new version, nothing of its content. */
 function eventText(message: ListMessage): string {
   const data = JSON.stringify({ listId: message.listId, version: message.version });
@@ -41,7 +56,9 @@ function eventText(message: ListMessage): string {
  * missed messages, and when the server shuts down.
  */
 export class EventStreams implements ChangeFeedListener {
+  /** Each user's streams, the oldest first. */
   private readonly byUser = new Map<string, Set<OpenStream>>();
+  private readonly perAddress = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly options: EventStreamsOptions) {
@@ -51,16 +68,39 @@ export class EventStreams implements ChangeFeedListener {
     this.heartbeat.unref();
   }
 
-  /** A new stream of the owner's events, begun with a comment so that its head goes out. */
+  /**
+   * A new stream of the owner's events, begun with a comment so that its head goes out. A user
+   * at the limit loses their oldest stream to it; an address at the limit is refused.
+   */
   open(owner: StreamOwner): PassThrough {
+    const { limits } = this.options;
+    let streams = this.byUser.get(owner.userId);
+    const replaced =
+      streams !== undefined && streams.size >= limits.perUser
+        ? streams.values().next().value
+        : undefined;
+    // The stream a new one replaces leaves room at its address.
+    const fromAddress =
+      (this.perAddress.get(owner.address) ?? 0) -
+      (replaced?.owner.address === owner.address ? 1 : 0);
+    if (fromAddress >= limits.perAddress) {
+      throw new TooMuchAtOnceError(
+        'Too many event streams from this address',
+        STREAM_REFUSAL_RETRY_MS,
+      );
+    }
+    if (replaced !== undefined) {
+      this.forget(replaced);
+      replaced.out.end();
+    }
     const out = new PassThrough();
     const stream: OpenStream = { owner, out };
-    let streams = this.byUser.get(owner.userId);
     if (streams === undefined) {
       streams = new Set();
       this.byUser.set(owner.userId, streams);
     }
     streams.add(stream);
+    this.perAddress.set(owner.address, (this.perAddress.get(owner.address) ?? 0) + 1);
     out.once('close', () => {
       this.forget(stream);
     });
@@ -136,10 +176,14 @@ export class EventStreams implements ChangeFeedListener {
     }
   }
 
+  /** Stops counting a stream; a second call for the same stream does nothing. */
   private forget(stream: OpenStream): void {
-    const streams = this.byUser.get(stream.owner.userId);
-    if (streams === undefined) return;
-    streams.delete(stream);
-    if (streams.size === 0) this.byUser.delete(stream.owner.userId);
+    const { userId, address } = stream.owner;
+    const streams = this.byUser.get(userId);
+    if (streams?.delete(stream) !== true) return;
+    if (streams.size === 0) this.byUser.delete(userId);
+    const left = (this.perAddress.get(address) ?? 1) - 1;
+    if (left === 0) this.perAddress.delete(address);
+    else this.perAddress.set(address, left);
   }
 }

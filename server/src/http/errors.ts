@@ -18,6 +18,7 @@ const STATUS_OF: Readonly<Record<ExpectedErrorKind, number>> = {
   conflict: 409,
   keyReused: 422,
   tooManyAttempts: 429,
+  tooMuchAtOnce: 429,
   hashingBusy: 503,
   eventsUnavailable: 503,
   databaseUnavailable: 503,

@@ -8,6 +8,10 @@ import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
 import { type AtVersion, ListTransactions } from './list_transactions.js';
+import { SerialisedItemsCache } from './serialised_items.js';
+
+/** Room for the answers of some two hundred lists of the largest size. */
+const SERIALISED_ITEMS_BYTES = 64 * 1024 * 1024;
 
 export interface ItemChange {
   readonly name: string;
@@ -15,15 +19,16 @@ export interface ItemChange {
   readonly category: string | null;
 }
 
-/** The items of a list, as of its version (or a later one). */
-export interface VersionedItems {
+/** The items of a list as their JSON answer, as of its version (or a later one). */
+export interface VersionedItemsJson {
   readonly version: number;
-  readonly items: Item[];
+  readonly json: Buffer;
 }
 
 /** A list's items and their categories. Every change answers the list's version it made. */
 export class ItemService {
   private readonly transactions: ListTransactions;
+  private readonly serialised = new SerialisedItemsCache(SERIALISED_ITEMS_BYTES);
 
   constructor(private readonly options: ServiceContext) {
     this.transactions = new ListTransactions(options.db, options.feed);
@@ -33,11 +38,14 @@ export class ItemService {
    * The items with the list's version, read first: the items are then at least as new as the
    * version, so a client never takes older items for a newer version.
    */
-  async items(caller: SessionUser, listId: string): Promise<VersionedItems> {
+  async items(caller: SessionUser, listId: string): Promise<VersionedItemsJson> {
     const { db } = this.options;
     const access = await new ListRepository(db).accessOf(listId, caller.id);
     if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-    return { version: access.version, items: await new ItemRepository(db).itemsOf(listId) };
+    const json = await this.serialised.itemsJson(listId, access.version, () =>
+      new ItemRepository(db).itemsOf(listId),
+    );
+    return { version: access.version, json };
   }
 
   /**

@@ -1,7 +1,7 @@
 import { InvalidInputError } from '../errors.js';
 import { listMessage } from '../events/change_messages.js';
 import type { OnceOnly } from '../idempotent_changes.js';
-import { listsLeftFor } from '../quotas.js';
+import { ownListsLeftFor } from '../quotas.js';
 import { ListRepository } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { permissionsOf } from '../rights.js';
@@ -36,8 +36,8 @@ export class ListService {
     const created: ListInfo = { id, name, permissions: permissionsOf('ADMIN'), otherUsers: [] };
     return this.transactions.transaction(once, async (trx, messages) => {
       const { quotas } = this.options;
-      if ((await listsLeftFor(trx, caller.id, quotas)) <= 0) {
-        throw new InvalidInputError(`A user can have at most ${quotas.listsPerUser} lists`);
+      if ((await ownListsLeftFor(trx, caller.id, quotas)) <= 0) {
+        throw new InvalidInputError(`A user can have at most ${quotas.ownListsPerUser} lists`);
       }
       await new ListRepository(trx).create(id, name, caller.id, this.options.now());
       messages.push(listMessage('listAdded', id, { version: 0 }, [caller.id]));

@@ -1,3 +1,4 @@
+import type { Quotas } from '../config.js';
 import {
   ConflictError,
   InconsistentDataError,
@@ -9,7 +10,11 @@ import { answeringNothing, type OnceOnly } from '../idempotent_changes.js';
 import { invitationMail } from '../mail/messages.js';
 import { listsLeftFor } from '../quotas.js';
 import { InvitationRepository } from '../repositories/invitation_repository.js';
-import { ListRepository, type MemberRow } from '../repositories/list_repository.js';
+import {
+  ListRepository,
+  type LockedList,
+  type MemberRow,
+} from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { UserRepository } from '../repositories/user_repository.js';
 import type { Role } from '../rights.js';
@@ -59,9 +64,10 @@ export class MemberService {
           throw new ConflictError('The user already shares this list');
         }
         const { quotas } = this.options;
+        refuseWhenFull(locked, quotas);
         if ((await listsLeftFor(trx, user.id, quotas)) <= 0) {
           throw new InvalidInputError(
-            `That user has the most lists one can have (${quotas.listsPerUser})`,
+            `That user is on the most lists one can be on (${quotas.listsPerMember})`,
           );
         }
         await lists.addMember(listId, user.id, 'READ_WRITE', this.options.now());
@@ -144,6 +150,9 @@ export class MemberService {
         const list = await lists.find(listId, caller.id);
         if (list === undefined) throw new InconsistentDataError('Locked list vanished');
         const user = await new UserRepository(trx).findByEmail(email);
+        if (user === undefined || !locked.roles.has(user.id)) {
+          refuseWhenFull(locked, this.options.quotas);
+        }
         let mailDue: boolean;
         if (user === undefined) {
           const invitations = new InvitationRepository(trx);
@@ -167,6 +176,13 @@ export class MemberService {
     await this.options.mailer.send(
       invitationMail(email, caller.userName, listName, `${this.options.publicUrl()}/`),
     );
+  }
+}
+
+/** Refuses a new member on a list that has as many as a list may have. */
+function refuseWhenFull(locked: LockedList, quotas: Quotas): void {
+  if (locked.roles.size >= quotas.membersPerList) {
+    throw new InvalidInputError(`A list has at most ${quotas.membersPerList} members`);
   }
 }
 

@@ -58,7 +58,10 @@ export class ListRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async create(id: string, name: string, ownerId: string, now: number): Promise<void> {
-    await this.db.insertInto('shopping_lists').values({ id, name, created_at: now }).execute();
+    await this.db
+      .insertInto('shopping_lists')
+      .values({ id, name, created_at: now, owner_id: ownerId })
+      .execute();
     await this.addMember(id, ownerId, 'ADMIN', now);
   }
 
@@ -140,6 +143,21 @@ export class ListRepository {
       .selectFrom('memberships')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** The lists the user made and is still on; lists shared with them do not count. */
+  async countOwnedBy(userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('shopping_lists')
+      .innerJoin('memberships', (join) =>
+        join
+          .onRef('memberships.list_id', '=', 'shopping_lists.id')
+          .onRef('memberships.user_id', '=', 'shopping_lists.owner_id'),
+      )
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('shopping_lists.owner_id', '=', userId)
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

@@ -21,6 +21,7 @@ export function eventRoutes(app: FastifyInstance, options: EventRouteOptions): v
       userId: session.user.id,
       tokenHash: session.tokenHash,
       expiresAt: session.expiresAt,
+      address: request.ip,
     });
     // The client hung up: the stream ends with it.
     reply.raw.once('close', () => out.destroy());

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { NotFoundError } from '../errors.js';
 import { currentUser, requireLogin, type SessionAuthenticator } from '../http/auth.js';
+import { fewAtOncePerUser } from '../http/few_at_once_per_user.js';
 import {
   type Answering,
   failureAnswer,
@@ -15,6 +16,7 @@ import type { UserReference } from '../lists/list_references.js';
 import type { ListService } from '../lists/list_service.js';
 import type { AtVersion } from '../lists/list_transactions.js';
 import type { MemberService } from '../lists/member_service.js';
+import type { ConcurrencyLimit } from '../security/concurrency_per_key.js';
 import { bodies, idParams } from './schemas.js';
 
 export interface ShoppingListRouteOptions {
@@ -23,6 +25,8 @@ export interface ShoppingListRouteOptions {
   readonly members: MemberService;
   readonly items: ItemService;
   readonly keyed: KeyedChange;
+  /** How many fetches of a list's items one user may have under way. */
+  readonly listFetches: ConcurrencyLimit;
 }
 
 /** A look-up that found no account is an answer too, kept for the change's key. */
@@ -65,14 +69,18 @@ export function shoppingListRoutes(
     ),
   );
 
-  app.get('/shoppinglist/:listId', { onRequest, schema: list }, async (request, reply) => {
-    const { version, items: listItems } = await items.items(
-      currentUser(request),
-      request.params.listId,
-    );
-    void reply.header(LIST_VERSION_HEADER, String(version));
-    return listItems;
-  });
+  const preHandler = fewAtOncePerUser(options.listFetches);
+  app.get(
+    '/shoppinglist/:listId',
+    { onRequest, preHandler, schema: list },
+    async (request, reply) => {
+      const { version, json } = await items.items(currentUser(request), request.params.listId);
+      return reply
+        .header(LIST_VERSION_HEADER, String(version))
+        .type('application/json; charset=utf-8')
+        .send(json);
+    },
+  );
 
   app.delete('/shoppinglist/:listId', { onRequest, schema: list }, (request, reply) =>
     keyed(request, reply, noContent, (once) =>
