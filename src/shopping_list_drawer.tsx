@@ -26,6 +26,7 @@ import { AppSettings } from './settings/app_settings';
 import type { SyncedShoppingList } from './synced_shoppinglist';
 import { useListenable } from './core/use_listenable';
 import { useOnline } from './frame/online_context';
+import { colorScheme } from './frame/theme';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 
 /** A role that may not change the list's items; switching to such a list explains the role. */
@@ -224,13 +225,16 @@ function DrawerContent({
   );
 }
 
+/** The green bars carry white text in both colour schemes. */
+const BAR_TEXT = '#fff';
+
 function DrawerHeader({ current }: { readonly current: CurrentListSummary | undefined }) {
   const RoleIcon = current === undefined ? undefined : roleIcon(current.role);
   return (
     <Box
       sx={{
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
+        bgcolor: colorScheme.bar,
+        color: BAR_TEXT,
         px: 2,
         pt: 'max(24px, env(safe-area-inset-top))',
         pb: 2,
@@ -264,7 +268,7 @@ function SectionBand({ children }: { readonly children: ReactNode }) {
     <Typography
       variant="titleSmall"
       component="h2"
-      sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1 }}
+      sx={{ bgcolor: colorScheme.bar, color: BAR_TEXT, px: 2, py: 1 }}
     >
       {children}
     </Typography>

@@ -37,7 +37,6 @@ import { ModalDialog, type DialogSlot } from './widgets/modal_dialog';
 /** Height of the busy strip, kept empty while idle so the layout does not jump. */
 const PROGRESS_STRIP_HEIGHT = 5;
 /** "Keine" stands apart in orange, dark enough to read on the dialog's surface. */
-const NO_CATEGORY_COLOR = '#a84d00';
 const MENU_ENTRY_HEIGHT = 48;
 
 type LabelMenuValue = 'RENAME' | 'DELETE';
@@ -347,8 +346,8 @@ export function EditShoppingListItemDialog({
             mt: 1,
             width: '100%',
             justifyContent: 'flex-start',
-            color: NO_CATEGORY_COLOR,
-            borderColor: NO_CATEGORY_COLOR,
+            color: colorScheme.noCategory,
+            borderColor: colorScheme.noCategory,
           }}
         >
           {l10n.categoryNone}

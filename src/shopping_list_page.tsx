@@ -39,7 +39,7 @@ import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
 
 const PROGRESS_BAR_HEIGHT = 5;
 const MOVE_FAILED_NOTICE_MS = 2_000;
-const TAB_TEXT = 'rgba(255, 255, 255, 0.8)';
+const TAB_TEXT = '#fff';
 
 export interface ShoppingListPageProps {
   readonly shoppingList: SyncedShoppingList;
@@ -85,14 +85,13 @@ function CategoryTab({ label, id, panelId, onLongPress, ...tabProps }: CategoryT
         px: 0.5,
         ...TYPE_SCALE.bodySmall,
         color: TAB_TEXT,
-        // MUI dims unselected tabs of inherited colour further; ours are dimmed just enough.
+        // MUI dims unselected tabs of inherited colour; ours are white like the selected one.
         opacity: 1,
         textTransform: 'none',
         overflowWrap: 'anywhere',
         hyphens: 'auto',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
-        '&.Mui-selected': { color: '#fff' },
       }}
     />
   );
@@ -117,7 +116,7 @@ const CategoryTabBar = memo(function CategoryTabBar({
   onLongPress,
 }: CategoryTabBarProps) {
   return (
-    <Box sx={{ bgcolor: 'primary.main', color: '#fff' }}>
+    <Box sx={{ bgcolor: colorScheme.bar, color: TAB_TEXT }}>
       <Tabs
         value={selected}
         onChange={(_event, index: number) => {

@@ -28,8 +28,10 @@ const LIST_COLOR_PROPERTIES = {
   '--sl-on-surface-variant': colorScheme.onSurfaceVariant,
   '--sl-primary': colorScheme.primary,
   '--sl-divider': colorScheme.outlineVariant,
-  '--sl-hover': 'rgba(25, 29, 23, 0.08)',
-  '--sl-pressed': 'rgba(59, 105, 57, 0.14)',
+  '--sl-on-category': colorScheme.categoryLabel,
+  // Material's state layers: the content colour over the row at 8 %, the primary one at 14 %.
+  '--sl-hover': `color-mix(in srgb, ${colorScheme.onSurface} 8%, transparent)`,
+  '--sl-pressed': `color-mix(in srgb, ${colorScheme.primary} 14%, transparent)`,
 } as CSSProperties;
 
 export interface ShoppingListViewProps {

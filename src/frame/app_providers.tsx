@@ -7,6 +7,7 @@ import type { RestClient } from '../rest_client';
 import { RestClientWidget } from './rest_client_widget';
 import type { SettingsStore } from '../settings/settings_store';
 import { SettingsStoreWidget } from '../settings/settings_store_widget';
+import { StoredColorScheme } from './stored_color_scheme';
 import type { DialogController } from '../widgets/dialog_host';
 
 interface AppProvidersProps {
@@ -16,7 +17,10 @@ interface AppProvidersProps {
   readonly children: ReactNode;
 }
 
-/** Everything a screen of the app stands in: theme, dialogs, pages, and the store and client lookups. */
+/**
+ * Everything a screen of the app stands in: theme (in the stored colour scheme), dialogs, pages,
+ * and the store and client lookups.
+ */
 export function AppProviders({
   dialogController,
   settingsStore,
@@ -26,6 +30,7 @@ export function AppProviders({
   const [pageStack] = useState(() => new PageStack<FrameLayer>(new BrowserHistory()));
   return (
     <AppShell dialogController={dialogController}>
+      <StoredColorScheme settingsStore={settingsStore} />
       <PageStackProvider stack={pageStack}>
         <SettingsStoreWidget settingsStore={settingsStore}>
           <RestClientWidget restClient={restClient}>{children}</RestClientWidget>

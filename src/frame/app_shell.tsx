@@ -20,7 +20,8 @@ export function AppShell({ dialogController, children }: AppShellProps) {
     document.documentElement.lang = APP_LANGUAGE;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    // The settings store keeps the user's choice of scheme, not the browser's local storage.
+    <ThemeProvider theme={theme} storageManager={null} noSsr>
       <CssBaseline />
       <DialogHost controller={dialogController ?? ownController}>{children}</DialogHost>
     </ThemeProvider>

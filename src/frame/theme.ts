@@ -1,6 +1,12 @@
 import { createTheme, type TypographyStyle } from '@mui/material/styles';
 import { deDE } from '@mui/material/locale';
-import { COLOR_SCHEME } from './theme_colors';
+import {
+  APP_COLORS,
+  COLOR_SCHEMES,
+  type AppColor,
+  type ColorRole,
+  type ColorSchemeName,
+} from './theme_colors';
 
 /** Named as fallback wherever emoji are shown, so they come in colour where the text font has none. */
 export const EMOJI_FONT_FAMILY = 'NotoColorEmoji';
@@ -18,8 +24,50 @@ export const FONT_FAMILY = withEmojiFallback(BASE_FONT_FAMILY);
 /** How long colour changes of the theme take to blend into each other. */
 export const THEME_CHANGE_DURATION_MS = 200;
 
-/** The Material 3 colour roles, derived from the green seed, for what the MUI palette has no place for. */
-export const colorScheme = COLOR_SCHEME;
+/** The attribute on the root element that names the scheme on screen, for style sheets. */
+export const COLOR_SCHEME_ATTRIBUTE = 'data-color-scheme';
+
+const propertyName = (role: string) =>
+  `--bw-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+
+type SchemeColor = ColorRole | AppColor;
+const SCHEME_COLORS = Object.keys({
+  ...COLOR_SCHEMES.light,
+  ...APP_COLORS.light,
+}) as SchemeColor[];
+
+/**
+ * The Material 3 colour roles and the app's own colours, for what the MUI palette has no place
+ * for. Each is a CSS custom property that the scheme on screen sets, so a style that names one
+ * follows a change of scheme without being rendered again.
+ */
+export const colorScheme = Object.fromEntries(
+  SCHEME_COLORS.map((role) => [role, `var(${propertyName(role)})`]),
+) as Readonly<Record<SchemeColor, string>>;
+
+function schemeProperties(name: ColorSchemeName): Record<string, string> {
+  const colors: Readonly<Record<SchemeColor, string>> = {
+    ...COLOR_SCHEMES[name],
+    ...APP_COLORS[name],
+  };
+  return {
+    colorScheme: name,
+    ...Object.fromEntries(SCHEME_COLORS.map((role) => [propertyName(role), colors[role]])),
+  };
+}
+
+function palette(name: ColorSchemeName) {
+  const colors = COLOR_SCHEMES[name];
+  return {
+    mode: name,
+    primary: { main: colors.primary, contrastText: colors.onPrimary },
+    secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+    error: { main: colors.error, contrastText: colors.onError },
+    background: { default: colors.surface, paper: colors.surface },
+    text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant },
+    divider: colors.outlineVariant,
+  } as const;
+}
 
 const textStyle = (
   fontSize: number,
@@ -78,17 +126,17 @@ export const FOCUS_RING = {
   outlineOffset: 2,
 } as const;
 
-/** The app's one theme: Material 3 colours from the green seed, German component texts. */
+/**
+ * The app's one theme: Material 3 colours from the green seed in a light and a dark scheme,
+ * German component texts. MUI writes both schemes as CSS custom properties and switches them
+ * by the attribute on the root element.
+ */
 export const theme = createTheme(
   {
-    palette: {
-      mode: 'light',
-      primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
-      secondary: { main: colorScheme.secondary, contrastText: colorScheme.onSecondary },
-      error: { main: colorScheme.error, contrastText: colorScheme.onError },
-      background: { default: colorScheme.surface, paper: colorScheme.surface },
-      text: { primary: colorScheme.onSurface, secondary: colorScheme.onSurfaceVariant },
-      divider: colorScheme.outlineVariant,
+    cssVariables: { colorSchemeSelector: COLOR_SCHEME_ATTRIBUTE },
+    colorSchemes: {
+      light: { palette: palette('light') },
+      dark: { palette: palette('dark') },
     },
     shape: { borderRadius: 4 },
     typography: {
@@ -117,6 +165,8 @@ export const theme = createTheme(
             fontFamily: EMOJI_FONT_FAMILY,
             src: 'local("Noto Color Emoji"), local("NotoColorEmoji")',
           },
+          ':root': schemeProperties('light'),
+          [`:root[${COLOR_SCHEME_ATTRIBUTE}="dark"]`]: schemeProperties('dark'),
           body: { transition: colorTransition },
           'a:focus-visible': { ...FOCUS_RING, borderRadius: 2 },
         },
@@ -145,7 +195,7 @@ export const theme = createTheme(
       MuiAppBar: {
         defaultProps: { color: 'primary', elevation: 0 },
         styleOverrides: {
-          root: { color: '#fff', transition: colorTransition },
+          root: { color: '#fff', backgroundColor: colorScheme.bar, transition: colorTransition },
         },
       },
       MuiButtonBase: {
@@ -160,7 +210,7 @@ export const theme = createTheme(
         },
       },
       MuiCard: {
-        styleOverrides: { root: { backgroundColor: '#fff' } },
+        styleOverrides: { root: { backgroundColor: colorScheme.surfaceContainerLowest } },
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: 'none' } },

@@ -94,6 +94,13 @@ describe('texts', () => {
         'Wenn sich der Wichtel registriert, hat er Zugriff auf diese Liste.',
     ],
     ['the button that sets a new password', l10n.buttonPasswordChange, 'Kennwort ändern'],
+    [
+      'who may change the role of a new member',
+      l10n.listSettingsShareWithOtherInfo,
+      'Neue Wichtel werden als Schreibwichtel hinzugefügt: sie können Dinge hinzufügen und ' +
+        'entfernen; Dinge abhaken und Haken entfernen. Das kannst du ändern, nachdem der neue ' +
+        'Wichtel in der Liste ist.',
+    ],
   ])('%s', (_case, actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -200,7 +200,7 @@ export const l10n = Object.freeze({
   listSettingsSendListInvitationYes: 'Ja, gerne!',
   listSettingsShareWithOther: 'Mit einem weiteren Wichtel teilen',
   listSettingsShareWithOtherInfo:
-    'Neue Wichtel werden als Schreibwichtel hinzugefügt: sie können Dinge hinzufügen und entfernen; Dinge abhaken und Haken entfernen. Das kannst ändern, nachdem der neue Wichtel in der Liste ist.',
+    'Neue Wichtel werden als Schreibwichtel hinzugefügt: sie können Dinge hinzufügen und entfernen; Dinge abhaken und Haken entfernen. Das kannst du ändern, nachdem der neue Wichtel in der Liste ist.',
   listSettingsSharingWith: 'Du teilst die Liste mit',
   listSettingsSharingWithSelf: 'Dir',
   listSettingsUncheckItems: 'Häkchen entfernen...',
@@ -223,6 +223,10 @@ export const l10n = Object.freeze({
   appSettingsAboutTitle: 'Über die App',
   appSettingsAccountDeletedEmoji: '\u{1F44B}',
   appSettingsAccountDeletedText: 'Wir haben alle deine Daten gelöscht. Tschüss!',
+  appSettingsColorScheme: 'Darstellung',
+  appSettingsColorSchemeDark: 'Dunkel',
+  appSettingsColorSchemeLight: 'Hell',
+  appSettingsColorSchemeSystem: 'Wie auf dem Gerät eingestellt',
   appSettingsDeleteAccount: 'Ich will mein Benutzerkonto löschen...',
   appSettingsDeleteAccountConfirmationText:
     'Dein Benutzerkonto wird endgültig und unwiederbringlich gelöscht.\n\nAlle Einkaufslisten, die du nicht geteilt hast, werden gelöscht. Alle Einkaufslisten, bei denen du der einzige Chefwichtel bist, werden gelöscht und andere Wichtel daraus entfernt. Du wirst aus allen Einkaufslisten entfernt, bei denen du nicht der einzige Chefwichtel bist.\n\nWillst du das wirklich?',

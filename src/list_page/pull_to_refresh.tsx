@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useLatest } from '../core/use_latest';
+import { colorScheme } from '../frame/theme';
 import { l10n } from '../generated/l10n';
 import { log } from '../platform/log';
 
@@ -166,7 +167,7 @@ export const RefreshIndicator = memo(function RefreshIndicator({
         display: 'grid',
         placeItems: 'center',
         borderRadius: '50%',
-        bgcolor: '#fff',
+        bgcolor: colorScheme.surfaceContainerLowest,
         boxShadow: 3,
         transform: `translateY(${distance}px)`,
         transition: refreshing ? 'transform 200ms ease-out' : 'none',

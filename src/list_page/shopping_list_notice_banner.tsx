@@ -38,7 +38,7 @@ export function ShoppingListNoticeBanner({ update, onDismiss }: ShoppingListNoti
         pt: 1.5,
         pb: 1,
         color: TEXT_COLOR,
-        bgcolor: update.isCritical ? CRITICAL_BACKGROUND : colorScheme.onPrimaryContainer,
+        bgcolor: update.isCritical ? CRITICAL_BACKGROUND : colorScheme.deepBar,
       }}
     >
       {update.hasUnconfirmedInfoMessage && infoMessage !== undefined && (

@@ -92,7 +92,8 @@ function RoleExplanation({ role }: { readonly role: ShoppingListRole }) {
         <Typography
           variant="bodyMedium"
           component="span"
-          sx={{ display: 'block', color: 'text.secondary' }}
+          // The Chefwichtel's description has a second line that says the role is for good.
+          sx={{ display: 'block', color: 'text.secondary', whiteSpace: 'pre-line' }}
         >
           {roleDescription(role)}
         </Typography>

@@ -35,12 +35,16 @@ class TestVisibility implements AppVisibility {
   }
 }
 
-/** A logged-in session of `user` with live updates, as the app runs it. */
+/**
+ * A logged-in session of `user` with live updates, as the app runs it, once its first list has
+ * opened or failed to.
+ */
 async function liveSession(
   server: TestServer,
   emailAddress: string,
   password: string,
   baseUri = server.baseUri,
+  settingsStore = new SettingsStore(new MemoryAppFiles()),
 ) {
   const restClient = new RestClient(baseUri, { timeoutMs: 2_000 });
   const dialogs = new RecordingDialogs();
@@ -51,7 +55,7 @@ async function liveSession(
   const controller = sessionUnderTest({
     snackBars: { showSnackBar: (message) => notices.push(message) },
     restClient,
-    settingsStore: new SettingsStore(new MemoryAppFiles()),
+    settingsStore,
     dialogs,
     navigation: pages,
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
@@ -66,7 +70,9 @@ async function liveSession(
   });
   await controller.start();
   expect(await controller.logIn(emailAddress, password)).toBe(true);
-  await expect.poll(() => controller.state.currentShoppingList).toBeDefined();
+  await expect
+    .poll(() => controller.state.currentShoppingList ?? controller.state.error)
+    .toBeDefined();
   return { controller, dialogs, visibility, notices, pages };
 }
 
@@ -121,6 +127,39 @@ describe('a session with live updates', () => {
     expect(dialogs.closeAllCalls).toBeGreaterThan(0);
     await expect.poll(() => pages.entries.length).toBe(0);
     expect(notices).toEqual(['Jedenfalls können wir die Liste Samstag nicht finden.']);
+  });
+
+  it('keeps the error view of a stored last list that was deleted meanwhile', async () => {
+    const server = await startTestServer();
+    running.push(server);
+    const ben = await server.createUser('Ben');
+    const bensOtherDevice = new RestClient(server.baseUri);
+    bensOtherDevice.token = ben.token;
+    await bensOtherDevice.createShoppingList('Erste');
+    const gone = await bensOtherDevice.createShoppingList('Verschwunden');
+    await bensOtherDevice.deleteShoppingList(gone.id);
+    const settingsStore = new SettingsStore(new MemoryAppFiles());
+    await settingsStore.saveActiveShoppingList(gone);
+
+    const { controller, notices } = await liveSession(
+      server,
+      ben.emailAddress,
+      ben.password,
+      server.baseUri,
+      settingsStore,
+    );
+    expect(controller.state.error).toBeDefined();
+    // News of a list made elsewhere comes after the stream's first catch-up, which fetches
+    // the headers one fetch after the other.
+    await bensOtherDevice.createShoppingList('Neu');
+    await expect
+      .poll(() => controller.state.shoppingListInfos?.map((info) => info.name))
+      .toEqual(['Erste', 'Neu']);
+
+    expect(controller.state.error).toBeDefined();
+    expect(controller.state.currentShoppingListInfo?.name).toBe('Verschwunden');
+    expect(controller.state.currentShoppingList).toBeUndefined();
+    expect(notices).toEqual([]);
   });
 
   it('fetches the list for the changes of another member, not for its own', async () => {

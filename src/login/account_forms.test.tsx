@@ -6,7 +6,7 @@ import { AppShell } from '../frame/app_shell';
 import { labels } from '../texts/labels';
 import { l10n } from '../generated/l10n';
 import { RegistrationResult } from '../core/server_records';
-import { colorScheme } from '../frame/theme';
+import { APP_COLORS, COLOR_SCHEMES } from '../frame/theme_colors';
 import { EMailPasswordForm } from './email_password_form';
 import { button, field } from './login_page_harness';
 import { RegistrationForm, type Registration } from './registration_form';
@@ -317,8 +317,10 @@ describe('the registration form', () => {
     await userEvent.click(button(l10n.buttonRegister));
 
     expect(calls).toEqual([]);
-    expect(getComputedStyle(consentSentence().element()).color).toBe(rgb(colorScheme.error));
-    expect(normalColour).not.toBe(rgb(colorScheme.error));
+    expect(getComputedStyle(consentSentence().element()).color).toBe(
+      rgb(COLOR_SCHEMES.light.error),
+    );
+    expect(normalColour).not.toBe(rgb(COLOR_SCHEMES.light.error));
     // Nothing under the box: its row holds the sentence and nothing else.
     const consentRow = consentBox().element().closest('span')?.parentElement;
     expect(consentRow?.textContent).toBe(consentSentence().element().textContent);
@@ -447,11 +449,12 @@ describe('keyboard focus and touch', () => {
     }
   });
 
-  it('draws the consent links in the theme’s primary colour', async () => {
+  it('draws the consent links blue and underlined', async () => {
     await renderRegistrationForm();
     for (const link of [l10n.privacyPolicy, l10n.disclaimer]) {
       const style = getComputedStyle(page.getByRole('link', { name: link }).element());
-      expect(style.color).toBe(rgb(colorScheme.primary));
+      expect(style.color).toBe(rgb(APP_COLORS.light.webLink));
+      expect(style.textDecorationLine).toBe('underline');
     }
   });
 });

@@ -3,18 +3,18 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MuiLink from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { colorScheme } from '../frame/theme';
 import { l10n } from '../generated/l10n';
 import { openUrl } from '../platform/url_opener';
 import { TOUCH_TARGET_SIZE } from './account_form';
 
-/** In the theme's primary colour, which keeps at least 4.5:1 against the page. */
+/** Blue like a browser's links, in a tone that keeps at least 4.5:1 against the page. */
 function SentenceLink({ url, text }: { readonly url: string; readonly text: string }) {
   return (
     <MuiLink
       href={url}
       underline="always"
-      color="primary"
-      sx={{ textDecorationColor: 'currentcolor', cursor: 'pointer' }}
+      sx={{ color: colorScheme.webLink, textDecorationColor: 'currentcolor', cursor: 'pointer' }}
       onClick={(event) => {
         event.preventDefault();
         openUrl(url);

@@ -8,7 +8,7 @@ import { HttpResponseException, RestClient } from '../rest_client';
 import { InfoMessage } from '../core/server_records';
 import { SettingsStore } from '../settings/settings_store';
 import { expectNoAxeViolations } from '../test_support/axe';
-import { colorScheme } from '../frame/theme';
+import { COLOR_SCHEMES } from '../frame/theme_colors';
 import { Version } from '../utils/semantic_versioning';
 import { Update } from '../utils/update_check';
 import {
@@ -173,7 +173,7 @@ describe('notice banner', () => {
       expect(colours.backgroundColor).toBe('rgb(198, 40, 40)');
       expect(colours.color).toBe('rgb(255, 255, 255)');
     } else {
-      expect(colours.backgroundColor).toBe(rgb(colorScheme.secondaryContainer));
+      expect(colours.backgroundColor).toBe(rgb(COLOR_SCHEMES.light.secondaryContainer));
     }
     const dismiss = banner().getByRole('button').element();
     expect(dismiss.classList.contains(critical ? 'MuiButton-outlined' : 'MuiButton-text')).toBe(
@@ -370,7 +370,7 @@ describe('registration refused by the server', () => {
     // Every field shows its current state: the confirmation no longer matches, the box is empty.
     await expect.element(page.getByText(l10n.passwordConfirmationInvalid)).toBeVisible();
     const sentence = page.getByText(l10n.registrationConsentFirstPart, { exact: false });
-    expect(getComputedStyle(sentence.element()).color).toBe(rgb(colorScheme.error));
+    expect(getComputedStyle(sentence.element()).color).toBe(rgb(COLOR_SCHEMES.light.error));
   });
 
   it.each([

@@ -4,6 +4,12 @@ import deleteIcon from './row_icons/delete.svg?no-inline';
 import dragHandle from './row_icons/drag_handle.svg?no-inline';
 import edit from './row_icons/edit.svg?no-inline';
 import unchecked from './row_icons/unchecked.svg?no-inline';
+import darkCheckMark from './row_icons/dark/check_mark.svg?no-inline';
+import darkChecked from './row_icons/dark/checked.svg?no-inline';
+import darkDeleteIcon from './row_icons/dark/delete.svg?no-inline';
+import darkDragHandle from './row_icons/dark/drag_handle.svg?no-inline';
+import darkEdit from './row_icons/dark/edit.svg?no-inline';
+import darkUnchecked from './row_icons/dark/unchecked.svg?no-inline';
 
 /** Held for the page's lifetime, so that the browser keeps the loaded icons at hand. */
 let loaded: readonly HTMLImageElement[] | undefined;
@@ -11,9 +17,23 @@ let loaded: readonly HTMLImageElement[] | undefined;
 /**
  * Loads the icons the rows draw as backgrounds, ahead of their first use. The check mark is
  * first needed by a tap; loaded only then, the box would show it a frame after its colour.
+ * Both schemes' icons load, so that a change of scheme shows no row without its icons.
  */
 export function preloadRowIcons(): void {
-  loaded ??= [checkMark, checked, unchecked, edit, deleteIcon, dragHandle].map((url) => {
+  loaded ??= [
+    checkMark,
+    checked,
+    unchecked,
+    edit,
+    deleteIcon,
+    dragHandle,
+    darkCheckMark,
+    darkChecked,
+    darkUnchecked,
+    darkEdit,
+    darkDeleteIcon,
+    darkDragHandle,
+  ].map((url) => {
     const image = new Image();
     image.src = url;
     return image;

@@ -185,8 +185,12 @@ export class ListHeaders extends SessionPart {
       store.rebuild({ shoppingListInfos: infos });
     }
     const current = this.state.currentShoppingListInfo;
+    // Only a list that is open closes: one that could not be opened keeps its error view,
+    // which names it and offers the other lists.
+    const open = this.state.currentShoppingList;
     if (
       current !== undefined &&
+      open?.id === current.id &&
       !this.deletingHere.has(current.id) &&
       !infos.some((info) => info.id === current.id)
     ) {

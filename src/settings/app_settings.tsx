@@ -18,6 +18,7 @@ import { useDialogs } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
 import { Link } from '../widgets/link';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { ColorSchemeCard } from './color_scheme_card';
 
 const COLUMN_MAX_WIDTH = 600;
 /** Red text and a red outline, like every button that ends something. */
@@ -37,7 +38,7 @@ function showLogOutFailure(dialogs: Dialogs, error: unknown): void {
   void dialogs.showErrorDialogForException(error, l10n.exceptionLogOutFailed);
 }
 
-/** The page of the account and the app: log-out, account deletion, version and links. */
+/** The page of the account and the app: log-out, account deletion, colour scheme, version and links. */
 export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSettingsProps) {
   const [busy, setBusy] = useState(false);
   const online = useOnline();
@@ -136,6 +137,7 @@ export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSett
           </Stack>
         </CardContent>
       </Card>
+      <ColorSchemeCard />
       <Card variant="outlined">
         <CardContent>
           <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>

@@ -106,6 +106,43 @@ describe('SettingsStore', () => {
     await expect.poll(() => stored(files)).toEqual({});
   });
 
+  describe('the colour scheme choice', () => {
+    it('is absent until made, then kept in the file beside the other keys', async () => {
+      const files = new MemoryAppFiles();
+      const store = new SettingsStore(files);
+      expect(await store.getColorSchemeChoice()).toBeUndefined();
+      await store.saveUserInfo(user);
+      await store.saveColorSchemeChoice('dark');
+      expect(stored(files)).toMatchObject({ colorScheme: 'dark', userInfo: user.toJson() });
+      expect(await new SettingsStore(files).getColorSchemeChoice()).toBe('dark');
+    });
+
+    it.each([['contrast'], [3], [null]])(
+      'reads %j, which this app does not know, as no choice and leaves it stored',
+      async (value) => {
+        const files = new MemoryAppFiles();
+        files.files.set(SETTINGS_FILE_NAME, JSON.stringify({ colorScheme: value }));
+        const store = new SettingsStore(files);
+        expect(await store.getColorSchemeChoice()).toBeUndefined();
+        expect(stored(files)).toEqual({ colorScheme: value });
+      },
+    );
+
+    it('stays when the user logs out, also when the store is cleared while it loads', async () => {
+      const files = new MemoryAppFiles();
+      const first = new SettingsStore(files);
+      await first.saveUserInfo(user);
+      await first.saveColorSchemeChoice('light');
+      await first.clear();
+      expect(await first.getColorSchemeChoice()).toBe('light');
+      await expect.poll(() => stored(files)).toEqual({ colorScheme: 'light' });
+
+      const clearedWhileLoading = new SettingsStore(files);
+      void clearedWhileLoading.clear();
+      expect(await clearedWhileLoading.getColorSchemeChoice()).toBe('light');
+    });
+  });
+
   it('ends with the latest state however many writes overlap', async () => {
     const files = new SlowFiles();
     const store = new SettingsStore(files);

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../core/json';
 import { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import type { AppFiles } from '../platform/app_files';
 import { log } from '../platform/log';
+import { isColorSchemeChoice, type ColorSchemeChoice } from './color_scheme_choice';
 
 export const SETTINGS_FILE_NAME = 'beutelwichtel_settings';
 /** Where an unreadable settings file is kept, so that nothing is silently destroyed. */
@@ -11,6 +12,9 @@ export const SETTINGS_BACKUP_FILE_NAME = `${SETTINGS_FILE_NAME}.unreadable`;
 const USER_INFO = 'userInfo';
 const LAST_ACTIVE_SHOPPING_LIST = 'lastActiveShoppingListId';
 const INFO_MESSAGE_CONFIRMED = 'infoMessageConfirmed';
+const COLOR_SCHEME = 'colorScheme';
+/** Settings of the device rather than of the user: they stay when a user logs out. */
+const DEVICE_KEYS: readonly string[] = [COLOR_SCHEME];
 
 export class StorageNotWriteableException extends Exception {}
 
@@ -86,9 +90,26 @@ export class SettingsStore {
     );
   }
 
-  /** Empties the store at once; the file is rewritten in the background. */
+  /** The stored choice of colour scheme; absent when none was made, or one this app does not know. */
+  async getColorSchemeChoice(): Promise<ColorSchemeChoice | undefined> {
+    const choice = await this.read(COLOR_SCHEME);
+    return isColorSchemeChoice(choice) ? choice : undefined;
+  }
+
+  async saveColorSchemeChoice(choice: ColorSchemeChoice): Promise<void> {
+    await this.save(
+      COLOR_SCHEME,
+      choice,
+      'Could not save the colour scheme: Storage not writeable.',
+    );
+  }
+
+  /**
+   * Forgets the user's settings at once; the file is rewritten in the background. The device's
+   * own settings stay.
+   */
   clear(): Promise<void> {
-    this.values = {};
+    this.values = deviceSettings(this.values);
     this.clearedWhileLoading = true;
     void this.ready.then(async (usable) => {
       if (!usable) return;
@@ -169,8 +190,8 @@ export class SettingsStore {
         if (parsed === undefined) {
           await this.files.writeText(SETTINGS_BACKUP_FILE_NAME, text);
           log(`The settings file is unreadable; it was kept as ${SETTINGS_BACKUP_FILE_NAME}.`);
-        } else if (!this.clearedWhileLoading) {
-          this.values = { ...parsed };
+        } else {
+          this.values = this.clearedWhileLoading ? deviceSettings(parsed) : { ...parsed };
         }
       }
       return true;
@@ -191,6 +212,10 @@ function parseObject(text: string): JsonObject | undefined {
     // Not JSON: the caller keeps the text aside and starts empty.
     return undefined;
   }
+}
+
+function deviceSettings(values: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).filter(([name]) => DEVICE_KEYS.includes(name)));
 }
 
 function withoutKey(values: Record<string, unknown>, key: string): Record<string, unknown> {

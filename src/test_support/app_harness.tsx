@@ -7,6 +7,7 @@ import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { NetworkStatus } from '../platform/network_status';
 import { MemoryAppFiles } from '../platform/app_files';
 import { RestClient } from '../rest_client';
+import type { ColorSchemeChoice } from '../settings/color_scheme_choice';
 import { SettingsStore } from '../settings/settings_store';
 import { ShoppingListApp } from '../frame/shopping_list_app';
 import { Version } from '../utils/semantic_versioning';
@@ -19,17 +20,20 @@ export interface AppHarness {
 
 /**
  * The whole app against the test run's list server, with `user` already logged in from the
- * settings store, and `lastList` as the list that was open last when given.
+ * settings store, `lastList` as the list that was open last and `colorScheme` as the stored
+ * choice of scheme when given.
  */
 export async function renderApp(
   user: ShoppingListUserInfo,
   lastList?: ShoppingListInfo,
   networkStatus = new NetworkStatus(true),
+  colorScheme?: ColorSchemeChoice,
 ): Promise<AppHarness> {
   const dialogs = new DialogController();
   const settingsStore = new SettingsStore(new MemoryAppFiles());
   await settingsStore.saveUserInfo(user);
   if (lastList !== undefined) await settingsStore.saveActiveShoppingList(lastList);
+  if (colorScheme !== undefined) await settingsStore.saveColorSchemeChoice(colorScheme);
   const restClient = new RestClient(new URL(inject('listServerBaseUri')));
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../frame/app_shell';
@@ -86,23 +86,38 @@ describe('EditableTextLabel', () => {
     expect(calls).toEqual(['Grillparty']);
   });
 
-  it.each([
-    { case: 'a refusal', answer: false, logged: [] },
-    {
-      case: 'an error',
-      answer: new Error('offline'),
-      logged: ['Could not submit the edited text'],
-    },
-  ])('keeps editing with the field focused after $case', async ({ answer, logged }) => {
-    const { calls } = await renderLabel([answer]);
-    await edit('Grillparty');
+  describe('after an error of onSubmit', () => {
+    const passedOn: unknown[] = [];
+    const collect = (event: PromiseRejectionEvent) => {
+      event.preventDefault();
+      passedOn.push(event.reason);
+    };
+    beforeEach(() => {
+      passedOn.length = 0;
+      window.addEventListener('unhandledrejection', collect);
+    });
+    afterEach(() => {
+      window.removeEventListener('unhandledrejection', collect);
+    });
 
-    await userEvent.keyboard('{Enter}');
+    it.each([
+      { case: 'a refusal', answer: false, passed: [] },
+      { case: 'an error', answer: new Error('offline'), passed: ['offline'] },
+    ])('keeps editing with the field focused after $case', async ({ answer, passed }) => {
+      const { calls } = await renderLabel([answer]);
+      await edit('Grillparty');
 
-    await expect.element(field()).toHaveFocus();
-    await expect.element(field()).toHaveValue('Grillparty');
-    expect(calls).toEqual(['Grillparty']);
-    expect(logEntries.map(({ message }) => message)).toEqual(logged);
+      await userEvent.keyboard('{Enter}');
+
+      await expect.element(field()).toHaveFocus();
+      await expect.element(field()).toHaveValue('Grillparty');
+      expect(calls).toEqual(['Grillparty']);
+      // The error goes on to whoever called the submit, untouched and not written to the log.
+      await expect
+        .poll(() => passedOn.map((error) => (error instanceof Error ? error.message : error)))
+        .toEqual(passed);
+      expect(logEntries).toEqual([]);
+    });
   });
 
   it('shows the text with a progress circle in place of the button while onSubmit runs', async () => {

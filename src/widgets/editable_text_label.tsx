@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import BorderColorOutlined from '@mui/icons-material/BorderColorOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import { labels } from '../texts/labels';
-import { log } from '../platform/log';
 import { TYPE_SCALE, type TextStyleName } from '../frame/theme';
 import { submitOnEnter } from './submit_on_enter';
 
@@ -31,7 +30,8 @@ interface EditableTextLabelProps {
 /**
  * A text the user can switch into an editor and submit. Submitting the confirmed text again
  * (blanks aside) leaves the editor without calling `onSubmit`; a refusal or an error keeps it
- * open. An error of `onSubmit` is the caller's to show; here it is only written to the log.
+ * open. An error of `onSubmit` passes on, unhandled, once the editor is back: the label does
+ * not hide it. A caller that expects a failure catches it in `onSubmit` and answers false.
  */
 export function EditableTextLabel({
   text,
@@ -92,10 +92,8 @@ export function EditableTextLabel({
     }
   };
 
-  const submitAndReport = () => {
-    submit().catch((error: unknown) => {
-      log('Could not submit the edited text', error);
-    });
+  const startSubmit = () => {
+    void submit();
   };
 
   /** Escape ends the edit only: the page or dialog around the label stays. */
@@ -107,7 +105,7 @@ export function EditableTextLabel({
     refocusEditButton.current = true;
     setEditing(false);
   };
-  const submitOnEnterKey = submitOnEnter(submitAndReport);
+  const submitOnEnterKey = submitOnEnter(startSubmit);
 
   const style = TYPE_SCALE[textStyle];
 
@@ -136,7 +134,7 @@ export function EditableTextLabel({
                 aria-label={labels.confirmRename}
                 sx={TOUCH_TARGET}
                 disabled={!valid || !enabled}
-                onClick={submitAndReport}
+                onClick={startSubmit}
               >
                 <CheckOutlined />
               </IconButton>

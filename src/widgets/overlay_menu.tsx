@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNod
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
-import { grey } from '@mui/material/colors';
+import { colorScheme } from '../frame/theme';
 
 /** The menu box's padding on both sides (24) and its gap to the screen edge (8). */
 const MENU_INSET = 24 + 8;
@@ -103,9 +103,9 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
                 left: placement.left,
                 width: width !== 0 ? width + 24 : undefined,
                 padding: '12px',
-                backgroundColor: '#fff',
+                backgroundColor: colorScheme.surfaceContainerLowest,
                 color: 'text.primary',
-                border: `1px solid ${grey[400]}`,
+                border: `1px solid ${colorScheme.outlineVariant}`,
                 borderRadius: '8px',
                 boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
               }}
