@@ -10,7 +10,7 @@ import {
   type ProcessStorage,
   startProcess,
 } from './server_process.js';
-import { startTestServer, type TestServer } from './test_server.js';
+import { activate, startTestServer, type TestServer } from './test_server.js';
 
 const LOGIN = { user: 'wichtel-mailer', password: 'Sehr-geheim/Passwort:42' };
 const SENDER = 'Beutelwichtel <wichtel@example.org>';
@@ -57,7 +57,7 @@ describe('mails through a real SMTP server with authentication', () => {
     const owner = 'joerg@example.org';
     expect(await json(await register(owner, 'Jörg Größe'))).toEqual({ status: 'SUCCESS' });
     const activation = await arrival(() => mailServer.mailsTo(owner));
-    expect((await fetch(linkIn(activation))).status).toBe(200);
+    expect((await activate(linkIn(activation), PASSWORD)).status).toBe(200);
 
     // Registering the address again tells its owner instead.
     expect(await json(await register(owner, 'Jemand anderes'))).toEqual({ status: 'SUCCESS' });
@@ -112,7 +112,8 @@ describe('mails through a real SMTP server with authentication', () => {
         mail: activation,
         to: owner,
         subject: 'Beutelwichtel: Bitte aktiviere dein Benutzerkonto',
-        text: [/^Hallo Jörg Größe,$/m, /schön, dass du dabei bist!/, /\/user\/activate\?code=/],
+        // Greeted by no name: the one who registered may not be the address's owner.
+        text: [/^Hallo,$/m, /Schön, dass du dabei bist!/, /\/user\/activate\?code=/],
       },
       {
         mail: notice,
@@ -138,6 +139,7 @@ describe('mails through a real SMTP server with authentication', () => {
         text: [/die Einkaufsliste „Küche & Bad“ mit dir teilen/],
       },
     ];
+    expect(activation.parsed.text).not.toContain('Jörg Größe');
     for (const { mail, to, subject, text } of cases) {
       expect(mail.envelopeFrom, subject).toBe('wichtel@example.org');
       expect(mail.envelopeTo, subject).toEqual([to]);

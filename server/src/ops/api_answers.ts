@@ -100,10 +100,18 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   'GET /user/activate': {
     success: {
       status: 200,
-      description: 'A page that says the account is active',
+      description: 'A page that asks for the password chosen at registration',
       mediaType: 'text/html',
     },
     errors: [400, 404],
+  },
+  'POST /user/activate': {
+    success: {
+      status: 200,
+      description: 'A page that says the account is active',
+      mediaType: 'text/html',
+    },
+    errors: [400, 403, 404, 429],
   },
   'POST /user/password/requestreset': { success: EMPTY, errors: [400] },
   'POST /user/password/reset': { success: EMPTY, errors: [400, 429, 503] },
