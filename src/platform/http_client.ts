@@ -60,7 +60,7 @@ export class HttpClient {
     try {
       const response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body ?? null,
         signal: controller.signal,
         credentials: 'omit',
