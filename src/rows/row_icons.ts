@@ -1,9 +1,7 @@
 import checkMark from './row_icons/check_mark.svg?no-inline';
-import checked from './row_icons/checked.svg?no-inline';
 import deleteIcon from './row_icons/delete.svg?no-inline';
 import dragHandle from './row_icons/drag_handle.svg?no-inline';
 import edit from './row_icons/edit.svg?no-inline';
-import unchecked from './row_icons/unchecked.svg?no-inline';
 
 /** Held for the page's lifetime, so that the browser keeps the loaded icons at hand. */
 let loaded: readonly HTMLImageElement[] | undefined;
@@ -13,7 +11,7 @@ let loaded: readonly HTMLImageElement[] | undefined;
  * first needed by a tap; loaded only then, the box would show it a frame after its colour.
  */
 export function preloadRowIcons(): void {
-  loaded ??= [checkMark, checked, unchecked, edit, deleteIcon, dragHandle].map((url) => {
+  loaded ??= [checkMark, edit, deleteIcon, dragHandle].map((url) => {
     const image = new Image();
     image.src = url;
     return image;
