@@ -84,7 +84,7 @@ describe('which items a view shows, and in which order', () => {
       ['', 'AB', 'AB', 'a first arrangement is the sorted one'],
     ];
     for (const [shown, sorted, expected, why] of cases) {
-      expect(keepPlaces([...shown], [...sorted]).join(''), why).toBe(expected);
+      expect(keepPlaces(Array.from(shown), Array.from(sorted)).join(''), why).toBe(expected);
     }
   });
 });
