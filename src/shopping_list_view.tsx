@@ -186,8 +186,8 @@ export const ShoppingListView = memo(function ShoppingListView({
         className="sl-scroller"
         data-offscreen={hidden || undefined}
         onClickCapture={onTap}
-        // A list of rows that hold no control (read only) is still reached by the keyboard.
-        tabIndex={canCheckItems || canEditItems ? undefined : 0}
+        // A list without a control in it (read only, or empty) is still reached by the keyboard.
+        tabIndex={(canCheckItems || canEditItems) && items.length > 0 ? undefined : 0}
         onScroll={(event) => {
           releaseRows();
           onScroll(event);
