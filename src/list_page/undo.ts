@@ -72,6 +72,16 @@ export async function restoreItems(
   }
 }
 
+/** Takes back a change just made; answers once the list shows what was there before. */
+export type Undo = () => Promise<void>;
+
+/** Removes every item of the list and answers how to bring them back, at their places. */
+export async function removeAllItemsUndoably(list: SyncedShoppingList): Promise<Undo> {
+  const before = itemStates(list, () => true);
+  await list.removeAllItems();
+  return () => restoreItems(list, before);
+}
+
 /**
  * Shows `message` with "Rückgängig" for a few seconds; the button restores `states`. A failure
  * of the undo is logged and shown.

@@ -581,7 +581,7 @@ describe('ShoppingListSettings while busy', () => {
         <ShoppingListSettings
           shoppingListInfo={info}
           onChangeShoppingListName={done}
-          onRemoveAllItems={done}
+          onRemoveAllItems={() => Promise.resolve(undefined)}
           onAddUserToShoppingList={() => Promise.resolve(true)}
           onRemoveUserFromShoppingList={done}
           onChangeShoppingListPermissions={done}
