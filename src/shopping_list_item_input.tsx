@@ -17,7 +17,8 @@ import { colorScheme } from './frame/theme';
 import { useListenable } from './core/use_listenable';
 import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
-import { useDialogs } from './widgets/dialog_host';
+import { useDialogs, useSnackBars } from './widgets/dialog_host';
+import { sameItemName } from './list_page/search_key';
 
 /** After an add, the new row has come in before the list scrolls to it. */
 const SCROLL_DELAY_MS = 500;
@@ -84,7 +85,8 @@ export interface ShoppingListItemInputProps {
 
 /**
  * The field at the bottom of the list page: what is typed searches every tab, and the add
- * button or the keyboard's enter key makes it an item of the selected tab's category. The
+ * button or the keyboard's enter key makes it an item of the selected tab's category, or
+ * unchecks a checked item of that name. The
  * keyboard stays open for the next item; the clear button empties the field and closes it.
  * The field keeps its own text (the page hears of every change), and only the add button
  * follows whether there is something to add, so a typed letter draws neither anew.
@@ -97,6 +99,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   onChanged,
 }: ShoppingListItemInputProps) {
   const dialogs = useDialogs();
+  const snackBars = useSnackBars();
   const inputRef = useRef<HTMLInputElement>(null);
   const [addState] = useState(() => new AddState());
   const [focused, setFocused] = useState(false);
@@ -123,8 +126,17 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
     const name = inputRef.current?.value.trim() ?? '';
     if (addState.adding || name === '') return;
     addState.setAdding(true);
+    const list = latest.current.shoppingList;
+    // A checked item of that name is bought again: it is unchecked where it stands.
+    const checkedBefore = list.items.find((item) => item.checked && sameItemName(item.name, name));
     try {
-      await latest.current.shoppingList.addNewItem(name, latest.current.category);
+      if (checkedBefore !== undefined) {
+        await checkedBefore.setChecked(false);
+        empty();
+        snackBars.showSnackBar(l10n.itemAddedAgain(checkedBefore.name));
+        return;
+      }
+      await list.addNewItem(name, latest.current.category);
       empty();
       afterNextPaint(() => {
         setTimeout(() => {

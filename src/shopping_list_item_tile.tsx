@@ -14,6 +14,8 @@ import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/
 import { rethrowUnlessException } from './core/errors';
 import { labels } from './texts/labels';
 import { deleteItem } from './list_page/item_deletion';
+import { itemStates, offerUndo } from './list_page/undo';
+import { l10n } from './generated/l10n';
 import { log } from './platform/log';
 import { nextPaint } from './rows/frames';
 import { ROW_ANIMATION_MS } from './rows/row_animations';
@@ -21,7 +23,7 @@ import { tileShape } from './list_page/shopping_list_item_tile_shape';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
 import { useListenableAfterPaint } from './rows/use_listenable_after_paint';
-import { useDialogs } from './widgets/dialog_host';
+import { useDialogs, useSnackBars } from './widgets/dialog_host';
 import './shopping_list_view.css';
 
 /** How a row of the reorderable list is wired to the drag: node, handle and movement. */
@@ -139,6 +141,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     sameSnapshot,
   );
   const dialogs = useDialogs();
+  const snackBars = useSnackBars();
   // Kept with its item: the tile may show another item while a deletion still runs.
   const [deletingItem, setDeletingItem] = useState<SyncedShoppingListItem>();
   const deleting = deletingItem === item;
@@ -153,7 +156,15 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
     // The box shows the tap by itself: the item, its listeners and the request wait for the
     // frame that shows it, so that none of them delays it.
     nextPaint()
-      .then(() => item.setChecked(value))
+      .then(() => {
+        // While shopping a mistaken tap is easily made; the notice offers to take it back.
+        if (mode === 'SHOPPING') {
+          const before = itemStates(item.list, (listed) => listed === item.item);
+          const message = value ? l10n.undoChecked(item.name) : l10n.undoUnchecked(item.name);
+          offerUndo(snackBars, dialogs, item.list, message, before);
+        }
+        return item.setChecked(value);
+      })
       .catch((error: unknown) => {
         showItemAgain();
         reportCheckFailure(error);
@@ -162,8 +173,12 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
 
   const remove = async () => {
     setDeletingItem(item);
+    const before = itemStates(item.list, (listed) => listed === item.item);
     try {
-      await deleteItem(item, dialogs);
+      // One tap deletes; the notice after it offers to bring the item back.
+      if (await deleteItem(item, dialogs)) {
+        offerUndo(snackBars, dialogs, item.list, l10n.undoDeleted(item.name), before);
+      }
     } finally {
       setDeletingItem((current) => (current === item ? undefined : current));
     }

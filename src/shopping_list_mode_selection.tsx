@@ -16,7 +16,13 @@ const MODE_BUTTONS: readonly OptionButton<ShoppingListModeOption>[] = [
   { value: 'EDITING', icon: EditOutlined, tooltip: l10n.shoppingListModeEditing },
 ];
 
-/** Chooses how the item tiles behave. */
-export function ShoppingListModeSelection(props: OptionSelectionProps<ShoppingListModeOption>) {
-  return <OptionToggleRow buttons={MODE_BUTTONS} {...props} />;
+export interface ModeSelectionProps extends OptionSelectionProps<ShoppingListModeOption> {
+  /** The modes to choose from, in any order. */
+  readonly offered: readonly ShoppingListModeOption[];
+}
+
+/** Chooses how the item tiles behave, among the offered modes. */
+export function ShoppingListModeSelection({ offered, ...props }: ModeSelectionProps) {
+  const buttons = MODE_BUTTONS.filter((button) => offered.includes(button.value));
+  return <OptionToggleRow buttons={buttons} {...props} />;
 }

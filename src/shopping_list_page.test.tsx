@@ -549,3 +549,131 @@ describe('the shopping list page against the list server', () => {
     }
   });
 });
+
+/** Resolves once the browser has drawn two more frames. */
+const twoFrames = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => {
+      requestAnimationFrame(() => {
+        resolve();
+      });
+    });
+  });
+
+/** The box of the row at this position of the tab, top first, as a finger would find it. */
+function boxAt(panelName: string, position: number): HTMLInputElement {
+  const rows = panel(panelName).element().querySelectorAll('[role=listitem] .sl-check');
+  const box = rows[position];
+  if (!(box instanceof HTMLInputElement)) throw new Error(`No box at position ${position}`);
+  return box;
+}
+
+/** Whether the row shows its item checked: it has taken in the item's change. */
+const showsChecked = (panelName: string, itemName: string) =>
+  row(panelName, itemName).element().querySelector('.sl-row[data-checked]') !== null;
+
+const undoButton = () => page.getByRole('button', { name: l10n.undo, exact: true });
+const summary = (items: readonly ShoppingListItem[]) =>
+  items.map((item) => `${item.name} ${item.category ?? '-'} ${String(item.checked)}`);
+
+describe('the list page in one hand, against the list server', () => {
+  it('keeps a checked row under the finger while taps go on, and sorts once they paused', async () => {
+    const { serverItems } = await openList([['A'], ['B'], ['C']]);
+    await userEvent.click(boxAt('Alle', 0));
+    await expect.poll(async () => byName(await serverItems(), 'A')?.checked).toBe(true);
+    await expect.poll(() => showsChecked('Alle', 'A')).toBe(true);
+    await twoFrames();
+    expect(rowNames('Alle')).toEqual(['A', 'B', 'C']);
+
+    // The second tap lands on the row that was below the first.
+    await userEvent.click(boxAt('Alle', 1));
+    await expect.poll(async () => byName(await serverItems(), 'B')?.checked).toBe(true);
+    expect(byName(await serverItems(), 'C')?.checked).toBe(false);
+    await expect.poll(() => rowNames('Alle')).toEqual(['C', 'A', 'B']);
+  });
+
+  it('sorts a checked row at once when the list scrolls', async () => {
+    await openList([['A'], ['B']]);
+    await userEvent.click(boxAt('Alle', 0));
+    await expect.poll(() => showsChecked('Alle', 'A')).toBe(true);
+    await twoFrames();
+    expect(rowNames('Alle')).toEqual(['A', 'B']);
+    const scroller = panel('Alle').element().querySelector('.sl-scroller');
+    scroller?.dispatchEvent(new Event('scroll'));
+    await expect.poll(() => rowNames('Alle')).toEqual(['B', 'A']);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'undoes a delete %s: the item is back at its place with its category and check',
+    async (_how, online) => {
+      const network = new NetworkStatus(true);
+      const { controller, serverItems } = await openList(
+        [['Milch', 'Kühlregal'], ['Brot'], ['Käse', 'Kühlregal', true]],
+        undefined,
+        {
+          networkStatus: network,
+          changeQueueStore: (userId) =>
+            Promise.resolve(new MemoryChangeQueueStore(new MemoryChangeQueueDatabase(), userId)),
+        },
+      );
+      const before = summary(await serverItems());
+      await expect.poll(() => controller.state.outbox).toBeDefined();
+      controller.setMode('EDITING');
+      if (!online) {
+        network.online = false;
+        await expect.poll(() => controller.state.online).toBe(false);
+      }
+      for (const name of ['Milch', 'Käse']) {
+        await userEvent.click(row('Alle', name).getByRole('button', { name: labels.deleteItem }));
+        await expect.element(page.getByText(l10n.undoDeleted(name))).toBeVisible();
+        await expectNoAxeViolations(document.body, { wholeScreen: true });
+        await userEvent.click(undoButton());
+        await expect.poll(() => rowNames('Alle')).toEqual(['Milch', 'Brot', 'Käse']);
+      }
+      network.online = true;
+      await expect.poll(async () => summary(await serverItems())).toEqual(before);
+    },
+  );
+
+  it('offers to undo a check while shopping, and undoing it unchecks on the server', async () => {
+    const { controller, serverItems } = await openList([['A'], ['B']]);
+    controller.setMode('SHOPPING');
+    await userEvent.click(check('Alle', 'B'));
+    await expect.poll(async () => byName(await serverItems(), 'B')?.checked).toBe(true);
+    await userEvent.click(undoButton());
+    await expect.poll(async () => byName(await serverItems(), 'B')?.checked).toBe(false);
+    await expect.element(check('Alle', 'B')).not.toBeChecked();
+  });
+
+  it('unchecks a checked item of the typed name instead of adding a second one', async () => {
+    const { serverItems } = await openList([['Milch'], ['Brot', 'Bäcker', true]]);
+    await userEvent.fill(field(), '  brot ');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText(l10n.itemAddedAgain('Brot'))).toBeVisible();
+    await expect
+      .poll(async () => summary(await serverItems()))
+      .toEqual(['Milch - false', 'Brot Bäcker false']);
+    await expect.element(field()).toHaveValue('');
+  });
+
+  it('finds names whatever their case and accents, and says what to do when nothing is found', async () => {
+    await openList([['Äpfel', 'Obst'], ['Straße'], ['Milch']]);
+    await userEvent.fill(field(), 'apfel');
+    await expect.poll(() => rowNames('Alle')).toEqual(['Äpfel']);
+    await userEvent.fill(field(), 'STRASSE');
+    await expect.poll(() => rowNames('Alle')).toEqual(['Straße']);
+    await userEvent.fill(field(), 'Zimt');
+    await expect.poll(() => rowNames('Alle')).toEqual([]);
+    await expect.element(panel('Alle').getByText(l10n.hintNoMatch('Zimt'))).toBeVisible();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
+
+  it('says what to do in an empty list', async () => {
+    await openList([]);
+    await expect.element(panel('Alle').getByText(l10n.hintEmptyList)).toBeVisible();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
+});

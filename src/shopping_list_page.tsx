@@ -80,16 +80,17 @@ function CategoryTab({ label, id, panelId, onLongPress, ...tabProps }: CategoryT
       id={id}
       aria-controls={panelId}
       sx={{
-        minWidth: 0,
+        // Few tabs share the bar's width; more than fit scroll, each as wide as its label.
+        flex: '1 0 auto',
+        minWidth: 48,
         minHeight: 48,
-        px: 0.5,
+        px: 1.5,
         ...TYPE_SCALE.bodySmall,
         color: TAB_TEXT,
         // MUI dims unselected tabs of inherited colour; ours are white like the selected one.
         opacity: 1,
         textTransform: 'none',
-        overflowWrap: 'anywhere',
-        hyphens: 'auto',
+        whiteSpace: 'nowrap',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -106,7 +107,7 @@ interface CategoryTabBarProps {
   readonly onLongPress: (category: string) => void;
 }
 
-/** One tab per category, sharing the bar's width, on the primary colour. */
+/** One tab per category, sharing the bar's width or scrolling, on the primary colour. */
 const CategoryTabBar = memo(function CategoryTabBar({
   categories,
   selected,
@@ -122,7 +123,8 @@ const CategoryTabBar = memo(function CategoryTabBar({
         onChange={(_event, index: number) => {
           onSelect(index);
         }}
-        variant="fullWidth"
+        variant="scrollable"
+        scrollButtons={false}
         textColor="inherit"
         aria-label={label}
         slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}

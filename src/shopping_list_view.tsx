@@ -4,6 +4,8 @@ import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } fro
 import { RefreshIndicator } from './list_page/pull_to_refresh';
 import { ReorderableRows, SortableTile, type MoveItem } from './list_page/reorderable_rows';
 import { useSearchText, type SearchText } from './list_page/search_text';
+import { emptyHint } from './list_page/empty_hint';
+import { useHeldOrder } from './list_page/use_held_order';
 import { useListChanges } from './list_page/use_list_changes';
 import { RowSlot } from './rows/row_slot';
 import { useListScroll } from './rows/use_list_scroll';
@@ -105,7 +107,7 @@ export const ShoppingListView = memo(function ShoppingListView({
   const { takenIn, takeInNow } = useListChanges(shoppingList, hidden);
   // A view redraws in every frame in which a row's size changes (rows come and go animated);
   // the filtered order is only computed again when the list or what selects from it changed.
-  const items = useMemo(
+  const sorted = useMemo(
     () =>
       displayedItems(takenIn.list.shoppingList.items, {
         category,
@@ -115,6 +117,7 @@ export const ShoppingListView = memo(function ShoppingListView({
       }),
     [takenIn, category, filter, searchText, reorderable],
   );
+  const { rows: items, onTap, onScroll: releaseRows } = useHeldOrder(sorted, !reorderable);
   const wrap = useItemWrappers(shoppingList);
 
   const arrangement = `${String(reorderable)} ${filter} ${searchText ?? ''}`;
@@ -166,6 +169,17 @@ export const ShoppingListView = memo(function ShoppingListView({
     </div>
   );
 
+  const hint =
+    items.length === 0
+      ? emptyHint({
+          listEmpty: takenIn.list.shoppingList.items.length === 0,
+          category,
+          filter,
+          searchText: search.value,
+          canAdd: canEditItems,
+        })
+      : undefined;
+
   return (
     <div className="sl-view" style={LIST_COLOR_PROPERTIES}>
       <RefreshIndicator scrollElement={scrollElement} onRefresh={onRefresh} />
@@ -173,8 +187,15 @@ export const ShoppingListView = memo(function ShoppingListView({
         ref={setScrollElement}
         className="sl-scroller"
         data-offscreen={hidden || undefined}
-        onScroll={onScroll}
+        onClickCapture={onTap}
+        // A list without a control in it (read only, or empty) is still reached by the keyboard.
+        tabIndex={(canCheckItems || canEditItems) && items.length > 0 ? undefined : 0}
+        onScroll={(event) => {
+          releaseRows();
+          onScroll(event);
+        }}
       >
+        {hint !== undefined && <p className="sl-hint">{hint}</p>}
         {reorderable ? (
           <ReorderableRows
             items={items}

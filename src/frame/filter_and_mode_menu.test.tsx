@@ -4,7 +4,7 @@ import { l10n } from '../generated/l10n';
 import { labels } from '../texts/labels';
 import { button, renderApp } from '../test_support/app_harness';
 import { expectNoAxeViolations } from '../test_support/axe';
-import { freshUser } from '../test_support/list_server_users';
+import { freshUser, shareList } from '../test_support/list_server_users';
 
 const filterNames = [
   l10n.shoppingListFilterNone,
@@ -33,9 +33,15 @@ const pressedIn = (heading: string) =>
 const menuButton = () => button(labels.filterAndMode);
 const funnel = () => menuButton().element().querySelector('svg')?.dataset['testid'];
 
+/** The app of a fresh user with a list of the user's own open, and the menu open. */
 async function appWithMenuOpen(): Promise<void> {
-  const { userInfo } = await freshUser();
-  await renderApp(userInfo);
+  const owner = await freshUser();
+  const list = await owner.client.createShoppingList('Einkauf');
+  await renderApp(owner.userInfo, list);
+  await openMenu();
+}
+
+async function openMenu(): Promise<void> {
   await menuButton().click();
   await expect.element(row(l10n.shoppingListFilterTitle)).toBeVisible();
 }
@@ -99,7 +105,13 @@ describe('The filter and mode menu', () => {
     async (expected) => {
       await appWithMenuOpen();
 
-      for (const name of expected.presses) await button(name).click();
+      // Every choice closes the menu.
+      for (const name of expected.presses) {
+        if (!row(l10n.shoppingListFilterTitle).query()) await openMenu();
+        await button(name).click();
+        await expect.element(row(l10n.shoppingListFilterTitle)).not.toBeInTheDocument();
+      }
+      if (!row(l10n.shoppingListFilterTitle).query()) await openMenu();
 
       expect(pressedIn(l10n.shoppingListFilterTitle)).toEqual([expected.filter]);
       expect(pressedIn(l10n.shoppingListModeTitle)).toEqual([expected.mode]);
@@ -108,4 +120,24 @@ describe('The filter and mode menu', () => {
       expect(funnel()).toBe(expected.funnel);
     },
   );
+
+  it.each([
+    ['CHECK_ONLY', [looking, shopping]],
+    ['READ_ONLY', []],
+  ] as const)('offers a %s member only the modes that change something', async (role, modes) => {
+    const owner = await freshUser();
+    const member = await freshUser();
+    const list = await owner.client.createShoppingList('Einkauf');
+    await shareList(owner, list, member, role);
+    // The member's app opens the one list the member has, with the member's rights.
+    await renderApp(member.userInfo);
+    await expect.element(page.getByRole('tab', { name: 'Alle', exact: true })).toBeVisible();
+    await openMenu();
+    if (modes.length === 0) {
+      await expect.element(row(l10n.shoppingListModeTitle)).not.toBeInTheDocument();
+    } else {
+      await expect.poll(() => namesIn(l10n.shoppingListModeTitle)).toEqual(modes);
+    }
+    await expectNoAxeViolations(undefined, { wholeScreen: true });
+  });
 });

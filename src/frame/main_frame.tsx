@@ -56,6 +56,7 @@ export function MainFrame({
             <FilterAndModeMenu
               filter={state.filter}
               mode={state.mode}
+              permissions={state.currentShoppingList?.permissions}
               onFilterChanged={(filter) => {
                 controller.setFilter(filter);
               }}

@@ -169,6 +169,21 @@ export const l10n = Object.freeze({
   shoppingListNotPresent: (listName: string) =>
     `Jedenfalls können wir die Liste ${listName} nicht finden.`,
   shoppingListOpenOther: 'Andere Liste öffnen',
+  undo: 'Rückgängig',
+  undoCategoryChanged: 'Kategorien geändert',
+  undoChecked: (itemName: string) => `${itemName} abgehakt`,
+  undoDeleted: (itemName: string) => `${itemName} gelöscht`,
+  undoUnchecked: (itemName: string) => `${itemName} wieder offen`,
+  undoUnchecksDone: 'Häkchen entfernt',
+  itemAddedAgain: (itemName: string) => `${itemName} war abgehakt und steht wieder auf der Liste`,
+  hintEmptyList: 'Noch nichts auf der Liste. Tipp unten ein, was du brauchst.',
+  hintEmptyListReadOnly: 'Noch nichts auf der Liste.',
+  hintEmptyTab: (category: string) =>
+    `In ${category} ist gerade nichts. Was du hier hinzufügst, kommt in diese Kategorie.`,
+  hintNoMatch: (text: string) =>
+    `Nichts gefunden für „${text}“. Mit Enter oder dem Plus kommt es auf die Liste.`,
+  hintNoMatchReadOnly: (text: string) => `Nichts gefunden für „${text}“.`,
+  hintNothingFiltered: 'Hier ist gerade nichts: ein anderer Filter zeigt mehr.',
 
   // List settings, sharing and roles
   listSettings: 'Mehr Listeneinstellungen...',

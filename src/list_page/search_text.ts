@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import { afterNextPaint } from '../rows/frames';
 import { ChangeNotifier } from '../core/notifier';
+import { searchKey } from './search_key';
 
 /**
  * What the item input holds, as the search of every tab: trimmed, and absent while nothing
@@ -15,9 +16,9 @@ export class SearchText extends ChangeNotifier {
     return this._value;
   }
 
-  /** What the views compare item names with: the value in lower case. */
-  get lowerCase(): string | undefined {
-    return this._value?.toLowerCase();
+  /** What the views compare item names with (see `searchKey`). */
+  get key(): string | undefined {
+    return this._value === undefined ? undefined : searchKey(this._value);
   }
 
   set(value: string): void {
@@ -28,17 +29,17 @@ export class SearchText extends ChangeNotifier {
 }
 
 /**
- * The lower-cased search for a view: at once, or, for a view nobody sees (`lagging`), once
+ * The search key for a view: at once, or, for a view nobody sees (`lagging`), once
  * the frame with the visible tab's result has been painted, as a transition that gives way
  * to the next letter. A lagging view is not drawn for every letter typed.
  */
 export function useSearchText(search: SearchText, lagging: boolean): string | undefined {
-  const [value, setValue] = useState(() => search.lowerCase);
+  const [value, setValue] = useState(() => search.key);
   useEffect(() => {
     let pending: (() => void) | undefined;
     const take = () => {
       pending = undefined;
-      setValue(search.lowerCase);
+      setValue(search.key);
     };
     // Catches up with letters typed while this view lagged or was not there.
     take();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ShoppingListItem } from '../model';
 import type { ShoppingListFilterOption } from '../shopping_list_filter_options';
-import { displayedItems, isReorderable } from './shopping_list_view_rules';
+import { sameItemName, searchKey } from './search_key';
+import { displayedItems, isReorderable, keepPlaces } from './shopping_list_view_rules';
 
 // name, checked, category
 const items = (
@@ -49,14 +50,18 @@ describe('which items a view shows, and in which order', () => {
     ['Obst', 'UNCHECKED', undefined, true, ['Birnen']],
     // A category matches exactly: no item is in " " by chance, none without one in a tab.
     ['Kühl', 'ALL', undefined, false, []],
-    // The search is a substring of the lower-cased name, in every tab and with every filter.
+    // The search is a substring of the name, in every tab and with every filter.
     ['Alle', 'ALL', 'mi', false, ['Milch', 'Minze']],
     ['Alle', 'CHECKED', 'mi', false, ['Minze']],
     ['Kühlregal', 'ALL', 'mi', false, ['Milch']],
     ['Alle', 'ALL', 'äp', false, ['Äpfel']],
     ['Alle', 'ALL', 'e', true, ['Äpfel', 'Butter', 'Minze', 'Birnen']],
-    // The view lower-cases its search text; a capital letter in it finds nothing.
-    ['Alle', 'ALL', 'Mi', false, []],
+    // Case, accents and blanks around the text do not count.
+    ['Alle', 'ALL', 'Mi', false, ['Milch', 'Minze']],
+    ['Alle', 'ALL', 'apfel', false, ['Äpfel']],
+    ['Alle', 'ALL', ' ÄPF ', false, ['Äpfel']],
+    ['Alle', 'ALL', '   ', false, ['Milch', 'Brot', 'Quark', 'Birnen', 'Äpfel', 'Butter', 'Minze']],
+    ['Alle', 'ALL', 'apfle', false, []],
   ])('%s, %s, search %j, reorderable %s', (category, filter, search, reorderable, expected) => {
     expect(names(category, filter, search, reorderable)).toEqual(expected);
   });
@@ -66,5 +71,40 @@ describe('which items a view shows, and in which order', () => {
     expect(isReorderable('EDITING', false)).toBe(false);
     expect(isReorderable('DEFAULT', true)).toBe(false);
     expect(isReorderable('SHOPPING', true)).toBe(false);
+  });
+
+  it('keeps the rows a view showed in their places, new rows where the sorted order puts them', () => {
+    const cases: readonly (readonly [string, string, string, string])[] = [
+      // shown, sorted, expected; a letter is a row.
+      ['ABC', 'BCA', 'ABC', 'a checked row stays'],
+      ['ABC', 'CAB', 'ABC', 'two checked rows stay'],
+      ['ABC', 'AC', 'AC', 'a row that leaves is gone'],
+      ['ABC', 'ABDC', 'ABDC', 'a new row comes where it is sorted'],
+      ['ABC', 'DBCA', 'DABC', 'the others around a new row keep their order'],
+      ['', 'AB', 'AB', 'a first arrangement is the sorted one'],
+    ];
+    for (const [shown, sorted, expected, why] of cases) {
+      expect(keepPlaces(Array.from(shown), Array.from(sorted)).join(''), why).toBe(expected);
+    }
+  });
+});
+
+describe('search keys', () => {
+  it.each([
+    ['Äpfel', 'apfel'],
+    ['Straße', 'strasse'],
+    ['  Crème brûlée ', 'creme brulee'],
+    ['MILCH', 'milch'],
+  ])('%j is searched as %j', (text, key) => {
+    expect(searchKey(text)).toBe(key);
+  });
+
+  it.each([
+    ['Brot', ' brot ', true],
+    ['Äpfel', 'apfel', true],
+    ['Brot', 'Brote', false],
+    ['Brot', 'Br ot', false],
+  ])('%j and %j name the same item: %s', (a, b, same) => {
+    expect(sameItemName(a, b)).toBe(same);
   });
 });

@@ -1,5 +1,6 @@
 import type { ShoppingListFilterOption } from '../shopping_list_filter_options';
 import type { ShoppingListModeOption } from '../shopping_list_mode';
+import { searchKey } from './search_key';
 
 /** What the rules read of an item; both the model's items and their wrappers have it. */
 export interface ListedItem {
@@ -12,7 +13,7 @@ export interface ViewSelection {
   /** The tab's category; "Alle" stands for every item. */
   readonly category: string;
   readonly filter: ShoppingListFilterOption;
-  /** Trimmed and lower-cased; absent or empty means no search. */
+  /** What the item input holds; absent or blank means no search. */
   readonly searchText: string | undefined;
   /** The rows can be dragged: they keep the list's order, checked or not. */
   readonly reorderable: boolean;
@@ -34,11 +35,9 @@ export function passesFilter(item: ListedItem, filter: ShoppingListFilterOption)
   }
 }
 
-/** A plain substring test on the lower-cased name; nothing else is normalised. */
-export function passesSearch(item: ListedItem, searchText: string | undefined): boolean {
-  return (
-    searchText === undefined || searchText === '' || item.name.toLowerCase().includes(searchText)
-  );
+/** A substring test on the search keys of name and text: case and accents do not count. */
+export function passesSearch(item: ListedItem, key: string): boolean {
+  return key === '' || searchKey(item.name).includes(key);
 }
 
 /**
@@ -50,9 +49,9 @@ export function displayedItems<T extends ListedItem>(
   items: readonly T[],
   { category, filter, searchText, reorderable }: ViewSelection,
 ): T[] {
+  const key = searchKey(searchText ?? '');
   const visible = items.filter(
-    (item) =>
-      item.isInCategory(category) && passesFilter(item, filter) && passesSearch(item, searchText),
+    (item) => item.isInCategory(category) && passesFilter(item, filter) && passesSearch(item, key),
   );
   if (reorderable) return visible;
   return [...visible.filter((item) => !item.checked), ...visible.filter((item) => item.checked)];
@@ -61,4 +60,17 @@ export function displayedItems<T extends ListedItem>(
 /** Same length and the same elements at every position. */
 export function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((element, i) => element === b[i]);
+}
+
+/**
+ * `next` with the rows that `shown` has too standing in the order `shown` gave them, in the
+ * places such rows take in `next`; rows new to the view keep their places in `next`. A row
+ * that was checked or unchecked thus stays where it was while the user still taps.
+ */
+export function keepPlaces<T>(shown: readonly T[], next: readonly T[]): T[] {
+  const inNext = new Set(next);
+  const wasShown = new Set(shown);
+  const stayingInShownOrder = shown.filter((row) => inNext.has(row));
+  let taken = 0;
+  return next.map((row) => (wasShown.has(row) ? (stayingInShownOrder[taken++] ?? row) : row));
 }

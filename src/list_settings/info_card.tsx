@@ -12,12 +12,14 @@ import { reportFailure } from './report_failure';
 import type { WhileLoading } from './while_loading';
 
 const LIST_CLEARED_NOTICE_MS = 1_000;
+import { UNDO_OFFER_MS, type Undo } from '../list_page/undo';
 
 interface InfoCardProps {
   readonly header: ListHeaderView;
   readonly loading: boolean;
   readonly whileLoading: WhileLoading;
-  readonly onRemoveAllItems: () => Promise<void>;
+  /** Answers how to bring the items back, where that can be offered. */
+  readonly onRemoveAllItems: () => Promise<Undo | undefined>;
   readonly onChangeShoppingListName: (name: string) => Promise<void>;
 }
 
@@ -56,9 +58,24 @@ export function InfoCard({
           l10n.listSettingsClearListConfirmationText(header.name),
         );
         if (confirmed !== true) return;
-        await onRemoveAllItems();
+        const undo = await onRemoveAllItems();
         snackBars.showSnackBar(l10n.listSettingsListCleared(header.name), {
-          durationMs: LIST_CLEARED_NOTICE_MS,
+          durationMs: undo === undefined ? LIST_CLEARED_NOTICE_MS : UNDO_OFFER_MS,
+          ...(undo === undefined
+            ? {}
+            : {
+                actionLabel: l10n.undo,
+                onAction: () => {
+                  undo().catch((error: unknown) => {
+                    reportFailure(
+                      dialogs,
+                      'Could not undo clearing the list',
+                      error,
+                      l10n.exceptionGeneralServerSleeping,
+                    );
+                  });
+                },
+              }),
         });
       } catch (error) {
         reportFailure(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { l10n } from '../generated/l10n';
+import { UNDO_OFFER_MS } from '../list_page/undo';
 import { labels } from '../texts/labels';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../frame/app_shell';
@@ -500,9 +501,17 @@ describe('ShoppingListSettings: the name, emptying, leaving and deleting', () =>
     await expect
       .element(page.getByRole('alert'))
       .toHaveTextContent(l10n.listSettingsListCleared('Gemeinsam'));
-    expect(dialogs.state.snackBar?.durationMs).toBe(1_000);
+    // The notice stays long enough to take the clearing back.
+    expect(dialogs.state.snackBar?.durationMs).toBe(UNDO_OFFER_MS);
     await expect.element(subtitle('Gemeinsam: 0/0')).toBeInTheDocument();
-    expect(await owner.client.getShoppingListItems(list.id)).toEqual([]);
+    const before = await owner.client.getShoppingListItems(list.id);
+    expect(before).toEqual([]);
+
+    await button(l10n.undo).click();
+    await expect.element(subtitle('Gemeinsam: 0/2')).toBeInTheDocument();
+    await expect
+      .poll(async () => (await owner.client.getShoppingListItems(list.id)).length)
+      .toBe(2);
   });
 
   it('deletes a shared list for everyone, closes the page and shows the next list', async () => {
@@ -604,7 +613,7 @@ describe('ShoppingListSettings while busy', () => {
         <ShoppingListSettings
           shoppingListInfo={info}
           onChangeShoppingListName={done}
-          onRemoveAllItems={done}
+          onRemoveAllItems={() => Promise.resolve(undefined)}
           onAddUserToShoppingList={() => Promise.resolve(true)}
           onRemoveUserFromShoppingList={done}
           onChangeShoppingListPermissions={done}

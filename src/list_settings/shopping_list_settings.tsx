@@ -6,6 +6,7 @@ import { useOnline } from '../frame/online_context';
 import type { SessionController } from '../session/session_controller';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { useListenable } from '../core/use_listenable';
+import { removeAllItemsUndoably, type Undo } from '../list_page/undo';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { DangerCard } from './danger_card';
 import { InfoCard } from './info_card';
@@ -29,7 +30,8 @@ export interface ShoppingListSettingsProps extends SharingOperations {
   /** The list's observed header: the page follows its name and its users. */
   readonly shoppingListInfo: ShoppingListInfo;
   readonly onChangeShoppingListName: (name: string) => Promise<void>;
-  readonly onRemoveAllItems: () => Promise<void>;
+  /** Answers how to bring the items back, where that can be offered. */
+  readonly onRemoveAllItems: () => Promise<Undo | undefined>;
   /** Deletes the list, or leaves it when others administer it too. */
   readonly onDeleteShoppingList: () => Promise<void>;
 }
@@ -41,7 +43,7 @@ export function listSettingsOf(shoppingList: SyncedShoppingList, session: ListSe
     <ShoppingListSettings
       shoppingListInfo={info}
       onChangeShoppingListName={(name) => session.changeShoppingListName(info, name)}
-      onRemoveAllItems={() => shoppingList.removeAllItems()}
+      onRemoveAllItems={() => removeAllItemsUndoably(shoppingList)}
       onAddUserToShoppingList={(email) => session.addUserToShoppingList(info, email)}
       onRemoveUserFromShoppingList={(user) => session.removeUserFromShoppingList(info, user)}
       onChangeShoppingListPermissions={(userId, role) =>

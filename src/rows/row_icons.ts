@@ -1,15 +1,11 @@
 import checkMark from './row_icons/check_mark.svg?no-inline';
-import checked from './row_icons/checked.svg?no-inline';
 import deleteIcon from './row_icons/delete.svg?no-inline';
 import dragHandle from './row_icons/drag_handle.svg?no-inline';
 import edit from './row_icons/edit.svg?no-inline';
-import unchecked from './row_icons/unchecked.svg?no-inline';
 import darkCheckMark from './row_icons/dark/check_mark.svg?no-inline';
-import darkChecked from './row_icons/dark/checked.svg?no-inline';
 import darkDeleteIcon from './row_icons/dark/delete.svg?no-inline';
 import darkDragHandle from './row_icons/dark/drag_handle.svg?no-inline';
 import darkEdit from './row_icons/dark/edit.svg?no-inline';
-import darkUnchecked from './row_icons/dark/unchecked.svg?no-inline';
 
 /** Held for the page's lifetime, so that the browser keeps the loaded icons at hand. */
 let loaded: readonly HTMLImageElement[] | undefined;
@@ -22,14 +18,10 @@ let loaded: readonly HTMLImageElement[] | undefined;
 export function preloadRowIcons(): void {
   loaded ??= [
     checkMark,
-    checked,
-    unchecked,
     edit,
     deleteIcon,
     dragHandle,
     darkCheckMark,
-    darkChecked,
-    darkUnchecked,
     darkEdit,
     darkDeleteIcon,
     darkDragHandle,

@@ -30,7 +30,8 @@ import {
   renameTarget,
   type CategoryAction,
 } from './category_manager_actions';
-import { useDialogs } from './dialog_host';
+import { useDialogs, useSnackBars } from './dialog_host';
+import { itemStates, offerUndo } from '../list_page/undo';
 import type { Dialogs } from './dialogs';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
 import { OfflineNotice } from './offline_notice';
@@ -53,21 +54,21 @@ const samePermissions = (
   b: ShoppingListPermissions | undefined,
 ) => a === b || (a !== undefined && a.equals(b));
 
-/** Runs one action on the selected category ("Alle": on all of them). */
+/** Runs one action on the selected category ("Alle": on all of them); answers whether it ran. */
 async function perform(
   action: CategoryAction,
   category: string,
   shoppingList: SyncedShoppingList,
   dialogs: Dialogs,
-): Promise<void> {
+): Promise<boolean> {
   const all = category === CATEGORY_ALL;
   switch (action) {
     case 'UNCHECK':
       await (all ? shoppingList.uncheckAllItems() : shoppingList.uncheckAllItems(category));
-      return;
+      return true;
     case 'REMOVE':
       await (all ? shoppingList.removeAllCategories() : shoppingList.removeCategory(category));
-      return;
+      return true;
     case 'RENAME': {
       const entered = await dialogs.showTextInputDialog(
         l10n.shoppingListCreateNewEnterNameHint,
@@ -75,8 +76,9 @@ async function perform(
         { initialValue: category },
       );
       const target = renameTarget(category, entered);
-      if (target !== undefined) await shoppingList.renameCategory(category, target);
-      return;
+      if (target === undefined) return false;
+      await shoppingList.renameCategory(category, target);
+      return true;
     }
   }
 }
@@ -102,6 +104,7 @@ export function CategoryManager({
   titleId,
 }: CategoryManagerProps) {
   const dialogs = useDialogs();
+  const snackBars = useSnackBars();
   const categories = useListenable(shoppingList, selectCategories, sameElements);
   const permissions = useListenable(shoppingList, selectPermissions, samePermissions);
   const [selected, setSelected] = useState(initialCategory);
@@ -116,9 +119,17 @@ export function CategoryManager({
 
   const run = async (action: CategoryAction, category: string) => {
     setBusy(true);
+    // Every action changes the category or the check of items: those are what undo restores.
+    const before = itemStates(
+      shoppingList,
+      (item) => category === CATEGORY_ALL || item.category === category,
+    );
     try {
-      await perform(action, category, shoppingList, dialogs);
+      const ran = await perform(action, category, shoppingList, dialogs);
       onClose();
+      if (!ran) return;
+      const message = action === 'UNCHECK' ? l10n.undoUnchecksDone : l10n.undoCategoryChanged;
+      offerUndo(snackBars, dialogs, shoppingList, message, before);
     } catch (error) {
       rethrowUnlessException(error);
       log(`Could not execute option for category ${category}`, error);

@@ -140,6 +140,7 @@ export class DialogController extends ChangeNotifier implements Dialogs, SnackBa
         message,
         durationMs: options?.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
         actionLabel: options?.actionLabel,
+        onAction: options?.onAction,
         open: true,
         views: this.loadedViews,
       },

@@ -48,6 +48,8 @@ export interface SnackBarOptions {
   readonly durationMs?: number;
   /** A button on the notice that removes it at once. */
   readonly actionLabel?: string;
+  /** Runs when that button is pressed. */
+  readonly onAction?: () => void;
 }
 
 /** Short notices at the bottom of the screen; a new one replaces the one showing. */

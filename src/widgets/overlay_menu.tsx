@@ -12,7 +12,8 @@ interface OverlayMenuButtonProps {
   readonly icon: ReactNode;
   /** Shown while the menu is open. */
   readonly openIcon: ReactNode;
-  readonly menu: ReactNode;
+  /** The content, or what draws it given the way to close the menu (after a choice). */
+  readonly menu: ReactNode | ((close: () => void) => ReactNode);
   /** The width of the menu's content, which places the menu; 0 for none. */
   readonly width: number;
   /** The accessible name of the button. */
@@ -35,7 +36,8 @@ function menuPlacement(button: DOMRect | undefined, width: number): MenuPlacemen
 
 /**
  * An icon button that opens a small floating menu below itself. A tap anywhere outside the
- * menu closes it, and so does Escape; choosing inside it does not. The menu is part of the
+ * menu closes it, and so does Escape; choosing inside it does not, unless the content closes
+ * it. The menu is part of the
  * button's tree, so it shows the button's latest state and goes away with the button.
  */
 export function OverlayMenuButton({ icon, openIcon, menu, width, label }: OverlayMenuButtonProps) {
@@ -93,6 +95,8 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
           >
             <Box
               role="dialog"
+              // The layer behind it takes every tap outside: nothing else can be reached.
+              aria-modal="true"
               aria-label={label}
               onClick={(event) => {
                 event.stopPropagation();
@@ -110,7 +114,11 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
                 boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
               }}
             >
-              {menu}
+              {typeof menu === 'function'
+                ? menu(() => {
+                    setOpen(false);
+                  })
+                : menu}
             </Box>
           </Box>
         </Portal>

@@ -7,6 +7,7 @@ export interface SnackBarEntry {
   readonly message: string;
   readonly durationMs: number;
   readonly actionLabel: string | undefined;
+  readonly onAction: (() => void) | undefined;
   readonly open: boolean;
 }
 
@@ -40,7 +41,14 @@ export function SnackBar({ entry, onClose, onRemove }: SnackBarProps) {
         }}
         action={
           entry.actionLabel !== undefined && (
-            <Button color="inherit" size="small" onClick={onRemove}>
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                onRemove();
+                entry.onAction?.();
+              }}
+            >
               {entry.actionLabel}
             </Button>
           )
