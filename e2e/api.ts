@@ -1,6 +1,6 @@
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from '../src/model';
 import { RestClient } from '../src/rest_client';
-import { linkIn, newAddress } from './journey_steps';
+import { activateByLink, newAddress } from './journey_steps';
 import type { ListServer } from './list_server';
 
 export interface ApiUser {
@@ -22,11 +22,7 @@ export async function activatedUser(server: ListServer, userName = 'Wichtel'): P
   const password = 'Sehr-geheim-42';
   const result = await client.register(userName, emailAddress, password);
   if (result.status !== 'SUCCESS') throw new Error(`Registration failed: ${result.status}`);
-  const activated = await fetch(linkIn(await server.mailTo(emailAddress)), {
-    method: 'POST',
-    body: new URLSearchParams({ password }),
-  });
-  if (!activated.ok) throw new Error(`Activation failed: ${activated.status}`);
+  await activateByLink(await server.mailTo(emailAddress), password);
   return logIn(server, emailAddress, password);
 }
 

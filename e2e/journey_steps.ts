@@ -25,6 +25,15 @@ export async function register(page: Page, email: string, password: string): Pro
   await expect(page.getByText(`Wir haben dir eine E-Mail an ${email} geschickt`)).toBeVisible();
 }
 
+/** Activates through the mailed link as its page's form does: the registration's password. */
+export async function activateByLink(mail: Mail, password: string): Promise<void> {
+  const answer = await fetch(linkIn(mail), {
+    method: 'POST',
+    body: new URLSearchParams({ password }),
+  });
+  if (!answer.ok) throw new Error(`Activation failed: ${answer.status}`);
+}
+
 /**
  * Opens the activation link the server mailed to the address in a tab of its own, as a mail
  * program would, and activates with the password chosen at registration; the tab closes.

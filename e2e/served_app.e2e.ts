@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logIn } from './journey_steps';
+import { activateByLink, logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 // The app as the list server serves it: under its content security policy, compressed, and
@@ -24,8 +24,7 @@ async function registeredUser(origin: string): Promise<{ email: string; password
     body: JSON.stringify({ userName: 'Wichtel', emailAddress: email, password, inviteCode: null }),
   });
   expect(await registered.json()).toEqual({ status: 'SUCCESS' });
-  const link = /https?:\/\/\S+/.exec((await server.mailTo(email)).text)?.[0] ?? '';
-  expect((await fetch(link)).status).toBe(200);
+  await activateByLink(await server.mailTo(email), password);
   return { email, password };
 }
 

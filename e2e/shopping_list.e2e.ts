@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { activatedUser, listWithItems, logIn, share } from './api';
-import { allTab, itemField, logIn as logInOnPage, newAddress, openAndLogIn } from './journey_steps';
+import {
+  activateByLink,
+  allTab,
+  itemField,
+  logIn as logInOnPage,
+  newAddress,
+  openAndLogIn,
+} from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -35,8 +42,7 @@ test('a newcomer gets a list, adds three items, checks one and finds it checked 
   await page.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
   await page.getByRole('checkbox').tap();
   await page.getByRole('button', { name: 'Registrieren' }).tap();
-  const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0] ?? '';
-  expect((await page.request.get(link)).ok()).toBe(true);
+  await activateByLink(await server.mailTo(emailAddress), password);
   await expect(page.getByLabel('Email-Adresse', { exact: true })).toHaveValue(emailAddress);
   await logInOnPage(page, emailAddress, password);
   await expect(page.getByText('Du hast noch keine Einkaufsliste.')).toBeVisible();

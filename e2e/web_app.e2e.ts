@@ -57,6 +57,8 @@ test('the activation link says the account is active and leads to the app', asyn
   const link = /https?:\/\/\S+/.exec((await server.mailTo(emailAddress)).text)?.[0] ?? '';
 
   await page.goto(link);
+  await page.getByLabel('Kennwort', { exact: true }).fill('Sehr-geheim-42');
+  await page.getByRole('button', { name: 'Konto aktivieren' }).click();
   await expect(page.getByRole('heading', { name: 'Konto aktiviert' })).toBeVisible();
   await page.getByRole('link', { name: 'Zum Beutelwichtel' }).click();
 
