@@ -43,6 +43,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0005_dense_positions',
             '0006_rate_limit_windows',
             '0007_idempotency_keys',
+            '0008_item_changes',
           ]);
         } finally {
           await db.destroy();

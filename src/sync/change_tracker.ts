@@ -17,7 +17,7 @@ export class ChangeTracker {
   async changeItem(itemId: string, work: ChangeWork): Promise<void> {
     this.bookkeeping.itemChangeStarted(itemId);
     try {
-      this.bookkeeping.madeVersion(await work());
+      this.bookkeeping.madeVersion(await this.verified(work));
     } finally {
       this.lookIfDue(this.bookkeeping.itemChangeEnded(itemId));
     }
@@ -27,9 +27,19 @@ export class ChangeTracker {
   async changeList(work: ChangeWork): Promise<void> {
     this.bookkeeping.listChangeStarted();
     try {
-      this.bookkeeping.madeVersion(await work());
+      this.bookkeeping.madeVersion(await this.verified(work));
     } finally {
       this.lookIfDue(this.bookkeeping.listChangeEnded());
+    }
+  }
+
+  /** A change that failed may have left its value here, or half done on the server. */
+  private async verified(work: ChangeWork): Promise<number | undefined> {
+    try {
+      return await work();
+    } catch (error) {
+      this.bookkeeping.copyUnverified();
+      throw error;
     }
   }
 
