@@ -135,7 +135,9 @@ export class SyncedShoppingList extends ChangeNotifier {
    */
   onOvertaken(listener: (itemName: string) => void): () => void {
     this.overtakenListeners.add(listener);
-    return () => this.overtakenListeners.delete(listener);
+    return () => {
+      this.overtakenListeners.delete(listener);
+    };
   }
 
   private readonly replacing = (local: ShoppingListItem, server: ShoppingListItem): void => {

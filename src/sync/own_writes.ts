@@ -15,17 +15,15 @@ export class OwnWrites {
   }
 
   /**
-   * Whether the server's item replaces a value this device wrote; the item's record ends
-   * either way, since the server's values are the ones known last now.
+   * Whether the server's item replaces a value this device wrote; such a field is no longer
+   * ours, since the server's value is the one known last now.
    */
   overtakenBy(local: ShoppingListItem, server: ShoppingListItem): boolean {
     const fields = this.fields.get(local.id);
     if (fields === undefined) return false;
-    this.fields.delete(local.id);
-    return [...fields].some((field) => local[field] !== server[field]);
-  }
-
-  forget(itemId: string): void {
-    this.fields.delete(itemId);
+    const overtaken = [...fields].filter((field) => local[field] !== server[field]);
+    for (const field of overtaken) fields.delete(field);
+    if (fields.size === 0) this.fields.delete(local.id);
+    return overtaken.length > 0;
   }
 }
