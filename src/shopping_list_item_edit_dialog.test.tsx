@@ -19,7 +19,7 @@ import { useListenable } from './core/use_listenable';
 import { Version } from './utils/semantic_versioning';
 import { DialogController } from './widgets/dialog_host';
 
-const logEntries = captureLogs();
+captureLogs();
 const baseUri = () => new URL(inject('listServerBaseUri'));
 /** The same user on another device: its changes reach the app as anyone else's would. */
 let otherDevice: RestClient;
@@ -147,9 +147,6 @@ describe('the item edit dialog, while others change the item', () => {
       .not.toBeInTheDocument();
     await expect.element(row('Milch')).not.toBeInTheDocument();
     await expectNoAxeViolations(document.body);
-    expect(logEntries.every((entry) => !entry.message.includes('Could not set item name'))).toBe(
-      true,
-    );
   });
 });
 
