@@ -63,6 +63,7 @@ async function openList(items: readonly (readonly [string, string])[]): Promise<
     restClient,
     settingsStore,
     dialogs,
+    snackBars: dialogs,
     navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
   });

@@ -196,15 +196,6 @@ export function ShoppingListPage({
     preloadRowIcons();
   }, []);
 
-  // Someone else's later change of a field this device set is told in one line.
-  useEffect(
-    () =>
-      shoppingList.onOvertaken((itemName) => {
-        snackBars.showSnackBar(l10n.shoppingListChangeOvertaken(itemName));
-      }),
-    [shoppingList, snackBars],
-  );
-
   const refreshList = useStableCallback(async () => {
     running.current.refreshing = true;
     setRefreshing(true);

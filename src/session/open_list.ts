@@ -1,4 +1,5 @@
 import { describeError, rethrowUnlessException } from '../core/errors';
+import { l10n } from '../generated/l10n';
 import { CATEGORY_ALL } from '../model';
 import { log } from '../platform/log';
 import { HttpResponseException } from '../rest_client';
@@ -98,6 +99,10 @@ export class OpenList extends SessionPart {
           : CATEGORY_ALL,
     });
     list.addListener(this.followCategories);
+    // Someone else's later change of a field this device set is told in one line.
+    list.onOvertaken((itemName) => {
+      this.services.snackBars?.showSnackBar(l10n.shoppingListChangeOvertaken(itemName));
+    });
     this.disposeAfterNextFrame(oldList);
   }
 
