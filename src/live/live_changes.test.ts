@@ -28,6 +28,7 @@ async function liveSession(server: TestServer, user: TestUser) {
   const database = new MemoryChangeQueueDatabase();
   const liveUpdates = new LiveUpdates({ baseUri: server.baseUri, visibility: alwaysVisible });
   const restClient = new RestClient(server.baseUri, { timeoutMs: 5_000 });
+  const requests = countRequests(restClient);
   const notices: string[] = [];
   const controller = sessionUnderTest({
     snackBars: { showSnackBar: (message) => notices.push(message) },
@@ -61,7 +62,7 @@ async function liveSession(server: TestServer, user: TestUser) {
     if (found === undefined) throw new Error(`no item ${name}`);
     return found;
   };
-  return { controller, network, notices, list, item, restClient };
+  return { controller, network, notices, list, item, restClient, requests };
 }
 
 /** Anna's list, shared with Ben as Schreibwichtel, on a server of its own. */
@@ -80,16 +81,40 @@ const shown = (
   items: readonly { name: string; checked: boolean; category: string | undefined }[],
 ) => items.map(({ name, checked, category }) => ({ name, checked, category }));
 
-/** Counts the whole-list fetches of the client from here on. */
-function countWholeFetches(client: RestClient): { readonly count: number } {
-  const fetches = { count: 0 };
-  const fetch = client.getVersionedShoppingListItems.bind(client);
-  client.getVersionedShoppingListItems = (listId) => {
-    fetches.count += 1;
-    return fetch(listId);
+/** Counts the client's fetches of the list index, of whole lists and of changes. */
+function countRequests(client: RestClient) {
+  const counts = { index: 0, wholeList: 0, changes: 0 };
+  const index = client.getShoppingListInfos.bind(client);
+  const wholeList = client.getVersionedShoppingListItems.bind(client);
+  const changes = client.getShoppingListChanges.bind(client);
+  client.getShoppingListInfos = () => {
+    counts.index += 1;
+    return index();
   };
-  return fetches;
+  client.getVersionedShoppingListItems = (listId) => {
+    counts.wholeList += 1;
+    return wholeList(listId);
+  };
+  client.getShoppingListChanges = (listId, since) => {
+    counts.changes += 1;
+    return changes(listId, since);
+  };
+  return counts;
 }
+
+describe('opening the app', () => {
+  it('fetches the list index once and the open list once', async () => {
+    const { server, ben, annasClient, list } = await sharedList();
+    await annasClient.createShoppingListItem(list.id, 'Milch', undefined);
+    const session = await liveSession(server, ben);
+    await expect.poll(() => session.list().items.length).toBe(1);
+    // The stream is open once a change arrives through it.
+    await annasClient.createShoppingListItem(list.id, 'Brot', undefined);
+    await expect.poll(() => session.list().items.length).toBe(2);
+    expect(session.requests.index).toBe(1);
+    expect(session.requests.wholeList).toBe(1);
+  });
+});
 
 describe('news of a change', () => {
   it('in a 5,000-item list is applied from the changes since the version shown, without a whole fetch', async () => {
@@ -104,7 +129,7 @@ describe('news of a change', () => {
     await Promise.all(Array.from({ length: 16 }, add));
     const session = await liveSession(server, ben);
     await expect.poll(() => session.list().items.length).toBe(5_000);
-    const wholeFetches = countWholeFetches(session.restClient);
+    const wholeFetchesBefore = session.requests.wholeList;
     const item = (index: number): ShoppingListItem => {
       const found = session.list().items[index]?.item;
       if (found === undefined) throw new Error(`no item ${String(index)}`);
@@ -121,7 +146,7 @@ describe('news of a change', () => {
     const onServer = shown(await annasClient.getShoppingListItems(list.id));
     await expect.poll(() => shown(session.list().items), { timeout: 10_000 }).toEqual(onServer);
     expect(session.list().items[0]?.id).toBe(moved.id);
-    expect(wholeFetches.count).toBe(0);
+    expect(session.requests.wholeList).toBe(wholeFetchesBefore);
   });
 
   it('keeps both of two members’ changes to different fields of one item, live and after an offline round', async () => {
