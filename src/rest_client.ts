@@ -21,7 +21,6 @@ import {
   type VersionedChanges,
   type VersionedItems,
 } from './api/item_changes';
-import { listChangesFromJson } from './api/list_changes_json';
 import { path } from './api/request_paths';
 
 export { HttpResponseException } from './core/http_response_exception';
@@ -194,6 +193,8 @@ export class RestClient extends ApiConnection {
     if (response.status !== 200) {
       throw this.failure(response, true, `Failed to load the changes of list ${listId}`);
     }
+    // Read only once a list is open and has news: its code loads after the first screen.
+    const { listChangesFromJson } = await import('./api/list_changes_json');
     return listChangesFromJson(decodeJson(response));
   }
 

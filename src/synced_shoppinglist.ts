@@ -145,40 +145,20 @@ export class SyncedShoppingList extends ChangeNotifier {
     for (const listener of this.overtakenListeners) listener(local.name);
   };
 
-  /**
-   * Asks for the changes since the version shown here, and fetches the whole list only when
-   * the server no longer knows that version or the changes do not fit this copy.
-   */
   private async fetchAndMerge(): Promise<void> {
-    // The merge is needed only once a list is open: its code loads with the first fetch.
-    const merging = import('./core/list_merge');
-    const since = this.bookkeeping.changesSince;
-    if (since !== undefined) {
-      const [{ version, changes }, { mergeServerChanges }] = await Promise.all([
-        this.restClient.getShoppingListChanges(this.id, since),
-        merging,
-      ]);
-      if (this.isDisposed) return;
-      if (changes !== undefined) {
-        const keep = this.bookkeeping.mergePlan(version, this.waitingItemIds());
-        if (keep === undefined) return;
-        const merged = mergeServerChanges(this.shoppingList, changes, keep, this.replacing);
-        if (merged !== 'diverged') {
-          this.bookkeeping.merged(version, merged === 'leftOut', false);
-          return;
-        }
-        log('The changes of the list did not fit its copy; fetching it whole.');
-      }
-    }
-    const [{ items, version }, { mergeServerItems }] = await Promise.all([
-      this.restClient.getVersionedShoppingListItems(this.id),
-      merging,
-    ]);
-    if (this.isDisposed) return;
-    const keep = this.bookkeeping.mergePlan(version, this.waitingItemIds());
-    if (keep === undefined) return;
-    const leftOut = mergeServerItems(this.shoppingList, items, keep, this.replacing);
-    this.bookkeeping.merged(version, leftOut, true);
+    // The merge is needed only once a list is open: its code loads with the first look.
+    const { fetchAndMergeNews } = await import('./sync/news_merge');
+    await fetchAndMergeNews({
+      restClient: this.restClient,
+      list: this.shoppingList,
+      changesSince: this.bookkeeping.changesSince,
+      isDisposed: () => this.isDisposed,
+      mergePlan: (version) => this.bookkeeping.mergePlan(version, this.waitingItemIds()),
+      merged: (version, leftOut, wholeList) => {
+        this.bookkeeping.merged(version, leftOut, wholeList);
+      },
+      replacing: this.replacing,
+    });
   }
 
   /** Changes still waiting to be sent stay as they show here. */
