@@ -119,9 +119,10 @@ export class ItemService {
   }
 
   /**
-   * The app sends the whole item also when only `checked` changed. From a member who may
-   * only check items, only `checked` is written: name and category stay as stored, also
-   * when someone else changed them since that member loaded the list.
+   * The whole item, as callers of the item `PUT` send it (the app sends only what changed,
+   * through `patchItem`). From a member who may only check items, only `checked` is written:
+   * name and category stay as stored, also when someone else changed them since that member
+   * loaded the list.
    */
   updateItem(
     caller: SessionUser,
