@@ -45,6 +45,11 @@ export class ListServer {
     return new ListServer(child, origin, dataDir, serverEnv);
   }
 
+  /** The server's process id, for benchmarks that read its CPU time. */
+  get pid(): number | undefined {
+    return this.process.pid;
+  }
+
   /** Stops the server and starts it again on the same port and data, as an update would. */
   async restart(): Promise<void> {
     await this.stop();

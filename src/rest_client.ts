@@ -16,7 +16,9 @@ import {
   itemChangeBodies,
   type ChangeOptions,
   type CreatedItem,
+  type ItemFields,
   type NewItemOptions,
+  type VersionedChanges,
   type VersionedItems,
 } from './api/item_changes';
 import { path } from './api/request_paths';
@@ -175,6 +177,27 @@ export class RestClient extends ApiConnection {
     throw this.failure(response, true, `Failed to load list ${listId}`);
   }
 
+  /**
+   * What changed in the list since `since`. The changes are undefined when the server no
+   * longer knows that version: then only the whole list tells.
+   */
+  async getShoppingListChanges(listId: string, since: number): Promise<VersionedChanges> {
+    const response = await this.send({
+      method: 'GET',
+      path: `${path`shoppinglist/${listId}/changes`}?since=${String(since)}`,
+      auth: true,
+    });
+    if (response.status === 404) {
+      throw new HttpResponseException(404, `Could not find list ${listId}`);
+    }
+    if (response.status !== 200) {
+      throw this.failure(response, true, `Failed to load the changes of list ${listId}`);
+    }
+    // Read only once a list is open and has news: its code loads after the first screen.
+    const { listChangesFromJson } = await import('./api/list_changes_json');
+    return listChangesFromJson(decodeJson(response));
+  }
+
   async createShoppingList(name: string): Promise<ShoppingListInfo> {
     const response = await this.expect(
       200,
@@ -299,6 +322,27 @@ export class RestClient extends ApiConnection {
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to update item ${item.id} in list ${listId}`,
+    );
+    return listVersionOf(response);
+  }
+
+  /** Changes only the given fields; answers the list's version the change made. */
+  async patchShoppingListItem(
+    listId: string,
+    itemId: string,
+    fields: ItemFields,
+    options: ChangeOptions = {},
+  ): Promise<number | undefined> {
+    const response = await this.expect(
+      204,
+      {
+        method: 'PATCH',
+        path: path`shoppinglist/${listId}/item/${itemId}`,
+        auth: true,
+        body: options.storedBody ?? itemChangeBodies.fields(fields),
+        idempotencyKey: options.idempotencyKey,
+      },
+      `Failed to change item ${itemId} in list ${listId}`,
     );
     return listVersionOf(response);
   }

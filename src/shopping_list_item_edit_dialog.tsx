@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import Check from '@mui/icons-material/Check';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
@@ -31,7 +31,9 @@ import {
 import type { SyncedShoppingListItem } from './synced_shoppinglist';
 import { colorScheme, TYPE_SCALE } from './frame/theme';
 import { useListenable } from './core/use_listenable';
-import { useDialogs } from './widgets/dialog_host';
+import { HttpResponseException } from './core/http_response_exception';
+import { useStableCallback } from './core/use_latest';
+import { useDialogs, useSnackBars } from './widgets/dialog_host';
 import { ModalDialog, type DialogSlot } from './widgets/modal_dialog';
 
 /** Height of the busy strip, kept empty while idle so the layout does not jump. */
@@ -54,7 +56,8 @@ interface MoreOptionsEditableTextLabelProps {
 
 /**
  * The item's name with a menu to rename or delete it. Renaming turns the name into a field
- * with a check-mark; a name equal to the last one submitted leaves the field without a call.
+ * with a check-mark; a name equal to the item's current one leaves the field without a call.
+ * A rename made elsewhere shows at once, also in the field unless the user has typed there.
  */
 export function MoreOptionsEditableTextLabel({
   text,
@@ -70,6 +73,10 @@ export function MoreOptionsEditableTextLabel({
   const [ready, setReady] = useState(true);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const valid = value.trim() !== '';
+  if (text !== lastText) {
+    setLastText(text);
+    if (!editing || value === lastText) setValue(text);
+  }
 
   useEffect(() => {
     if (!editing) return;
@@ -90,10 +97,7 @@ export function MoreOptionsEditableTextLabel({
     setReady(false);
     try {
       const name = nameToSubmit(value, lastText);
-      if (name !== undefined) {
-        await onSubmit(name);
-        setLastText(name);
-      }
+      if (name !== undefined) await onSubmit(name);
     } finally {
       setEditing(false);
       setReady(true);
@@ -210,6 +214,17 @@ const readItem = (item: SyncedShoppingListItem | undefined): ItemFacts => ({
 });
 const sameFacts = (a: ItemFacts, b: ItemFacts) => a.name === b.name && a.category === b.category;
 
+/**
+ * Whether the item is still in its list: someone else may delete it while it is edited. A
+ * list closed meanwhile (another one opened) says nothing about its items.
+ */
+const isInList = (item: SyncedShoppingListItem): boolean =>
+  item.list.isDisposed || item.list.shoppingList.items.includes(item.item);
+
+/** A change the server answers with 404: the item, or its whole list, is gone. */
+const isGone = (error: unknown): boolean =>
+  error instanceof HttpResponseException && error.statusCode === 404;
+
 interface EditShoppingListItemDialogProps {
   readonly slot: DialogSlot<never>;
   readonly item: SyncedShoppingListItem;
@@ -220,7 +235,9 @@ interface EditShoppingListItemDialogProps {
 /**
  * Renames or deletes an item and sets, removes or creates its category. It closes after a
  * category was set or the item deleted, when the chosen category is the item's already, and
- * on a tap outside; a failure shows its error and keeps it open.
+ * on a tap outside; a failure shows its error and keeps it open. It follows the item while
+ * open: a rename or category set elsewhere shows in it, and when the item is deleted
+ * elsewhere (also found by a change the server answers so) it closes with a short notice.
  */
 export function EditShoppingListItemDialog({
   slot,
@@ -228,7 +245,18 @@ export function EditShoppingListItemDialog({
   categories,
 }: EditShoppingListItemDialogProps) {
   const dialogs = useDialogs();
+  const snackBars = useSnackBars();
   const { name, category } = useListenable(item, readItem, sameFacts);
+  const selectInList = useCallback(() => isInList(item), [item]);
+  const inList = useListenable(item.list, selectInList);
+  const [deletingHere, setDeletingHere] = useState(false);
+  const closeAsGone = useStableCallback(() => {
+    slot.close();
+    snackBars.showSnackBar(l10n.shoppingListItemDeletedMeanwhile(item.name));
+  });
+  useEffect(() => {
+    if (!inList && !deletingHere) closeAsGone();
+  }, [inList, deletingHere, closeAsGone]);
   const nameId = useId();
   const newCategoryId = useId();
   const newCategoryRef = useRef<HTMLInputElement>(null);
@@ -248,7 +276,8 @@ export function EditShoppingListItemDialog({
     } catch (error) {
       rethrowUnlessException(error);
       log('Could not set item category', error);
-      void dialogs.showErrorDialogForException(error, l10n.exceptionNoInternetDidNotWork);
+      if (isGone(error)) closeAsGone();
+      else void dialogs.showErrorDialogForException(error, l10n.exceptionNoInternetDidNotWork);
     } finally {
       setBusy(false);
     }
@@ -266,7 +295,8 @@ export function EditShoppingListItemDialog({
     } catch (error) {
       rethrowUnlessException(error);
       log('Could not set item name', error);
-      void dialogs.showErrorDialogForException(error, l10n.exceptionRenameItemFailed(newName));
+      if (isGone(error)) closeAsGone();
+      else void dialogs.showErrorDialogForException(error, l10n.exceptionRenameItemFailed(newName));
     } finally {
       setBusy(false);
     }
@@ -274,8 +304,10 @@ export function EditShoppingListItemDialog({
 
   const onDelete = async () => {
     setBusy(true);
+    setDeletingHere(true);
     try {
       if (await deleteItem(item, dialogs)) slot.close();
+      else setDeletingHere(false);
     } finally {
       setBusy(false);
     }

@@ -394,22 +394,12 @@ describe('the shopping list page against the list server', () => {
     await userEvent.click(row('Alle', 'Milch').getByRole('button', { name: labels.editItem }));
     const edit = dialog();
     await userEvent.click(edit.getByRole('button', { name: l10n.categoryNone }));
-    await closeError(l10n.exceptionNoInternetDidNotWork);
-    await userEvent.click(edit.getByRole('button', { name: labels.moreOptions }));
-    await userEvent.click(page.getByRole('menuitem', { name: l10n.itemRename }));
-    await userEvent.fill(edit.getByRole('textbox', { name: l10n.itemRename }), 'Hafermilch');
-    await userEvent.click(edit.getByRole('button', { name: labels.confirmRename }));
-    await closeError(l10n.exceptionRenameItemFailed('Hafermilch'));
-    await expect.element(edit.getByRole('heading', { name: 'Milch' })).toBeVisible();
-    await userEvent.click(edit.getByRole('button', { name: labels.moreOptions }));
-    await userEvent.click(page.getByRole('menuitem', { name: l10n.itemRemove }));
-    await closeError(l10n.exceptionDeleteItemFailed('Milch'));
-    await expect.element(edit).toBeVisible();
-    // A tap outside closes it.
-    await userEvent.click(document.querySelector('.MuiDialog-container') ?? document.body, {
-      position: { x: 10, y: 10 },
-    });
+    // Not found is told as gone, never as a lost connection; the dialog closes.
     await expect.element(edit).not.toBeInTheDocument();
+    await expect
+      .element(page.getByText(l10n.shoppingListItemDeletedMeanwhile('Milch')))
+      .toBeVisible();
+    expect(page.getByText(l10n.exceptionNoInternetDidNotWork).elements()).toHaveLength(0);
 
     tab('Alle')
       .element()
@@ -424,9 +414,10 @@ describe('the shopping list page against the list server', () => {
     expect(logEntries.map((entry) => entry.message)).toEqual([
       'Could not add Kiwi to list',
       'Could not check or uncheck item.',
+      // A refused item change looks at the server, which has no such list either.
+      'Failed to fetch shopping list.',
       'Could not set item category',
-      'Could not set item name',
-      'Could not remove item',
+      'Failed to fetch shopping list.',
       'Could not execute option for category Alle',
     ]);
   });

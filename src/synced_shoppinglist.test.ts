@@ -205,7 +205,7 @@ describe('SyncedShoppingList requests', () => {
     await item.setChecked(false);
     expect(
       scripted.requests.map((request) => [request.method, JSON.parse(request.body) as unknown]),
-    ).toEqual([['PUT', { name: 'A', checked: false, category: null }]]);
+    ).toEqual([['PATCH', { checked: false }]]);
   });
 });
 

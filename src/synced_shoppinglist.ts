@@ -12,8 +12,10 @@ import type { NetworkStatus } from './platform/network_status';
 import type { RestClient } from './rest_client';
 import type { ChangeSink } from './sync/change_sink';
 import { ChangeTracker } from './sync/change_tracker';
+import { OwnWrites } from './sync/own_writes';
 import { ServerChangeSink } from './sync/server_change_sink';
 import { type LookAgain, SyncBookkeeping } from './sync/sync_bookkeeping';
+import { fetchAndMergeNews } from './sync/news_merge';
 
 /**
  * The open list as the screens see it: every change goes to the server, or waits in the user's
@@ -27,6 +29,8 @@ export class SyncedShoppingList extends ChangeNotifier {
   };
   private readonly bookkeeping: SyncBookkeeping;
   private readonly tracker: ChangeTracker;
+  private readonly ownWrites = new OwnWrites();
+  private readonly overtakenListeners = new Set<(itemName: string) => void>();
   private catchingUp: Promise<void> | undefined;
   /** The server at first; the queue's way once the user's queue is handed over. */
   private sink: ChangeSink;
@@ -48,7 +52,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     this.tracker = new ChangeTracker(this.bookkeeping, (look) => {
       this.lookInBackground(look);
     });
-    this.sink = new ServerChangeSink(restClient, shoppingList, this.tracker);
+    this.sink = new ServerChangeSink(restClient, shoppingList, this.tracker, this.ownWrites);
     shoppingList.addListener(this._underlyingListChanged);
     if (offline !== undefined) this.useOfflineChanges(offline);
   }
@@ -126,18 +130,44 @@ export class SyncedShoppingList extends ChangeNotifier {
     });
   }
 
+  /**
+   * Tells `listener` the name of each item where a change made here was overtaken by someone
+   * else's later change of the same field; answers the function that stops it.
+   */
+  onOvertaken(listener: (itemName: string) => void): () => void {
+    this.overtakenListeners.add(listener);
+    return () => {
+      this.overtakenListeners.delete(listener);
+    };
+  }
+
+  private readonly replacing = (local: ShoppingListItem, server: ShoppingListItem): void => {
+    if (!this.ownWrites.overtakenBy(local, server)) return;
+    for (const listener of this.overtakenListeners) listener(local.name);
+  };
+
   private async fetchAndMerge(): Promise<void> {
-    // The merge is needed only once a list is open: its code loads with the first fetch.
-    const [{ items, version }, { mergeServerItems }] = await Promise.all([
-      this.restClient.getVersionedShoppingListItems(this.id),
-      import('./core/list_merge'),
-    ]);
-    if (this.isDisposed) return;
-    // Changes still waiting to be sent stay as they show here.
-    const waiting = this.offline?.queue.changesFor(this.id).map(({ itemId }) => itemId) ?? [];
-    const keep = this.bookkeeping.mergePlan(version, waiting);
-    if (keep === undefined) return;
-    this.bookkeeping.merged(version, mergeServerItems(this.shoppingList, items, keep));
+    await fetchAndMergeNews({
+      restClient: this.restClient,
+      list: this.shoppingList,
+      changesSince: this.bookkeeping.changesSince,
+      isDisposed: () => this.isDisposed,
+      mergePlan: (version) => this.bookkeeping.mergePlan(version, this.waitingItemIds()),
+      merged: (version, leftOut, wholeList) => {
+        this.bookkeeping.merged(version, leftOut, wholeList);
+      },
+      replacing: this.replacing,
+    });
+  }
+
+  /** Changes still waiting to be sent stay as they show here. */
+  private waitingItemIds(): string[] {
+    return this.offline?.queue.changesFor(this.id).map(({ itemId }) => itemId) ?? [];
+  }
+
+  /** The items came from the device's copy: the first look fetches the list whole. */
+  keptOnDevice(): void {
+    this.bookkeeping.copyUnverified();
   }
 
   get info(): ShoppingListInfo {
@@ -246,6 +276,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.overtakenListeners.clear();
     this.stopObservingPending?.();
     this.offline?.queue.removeListener(this.queueChanged);
     this.shoppingList.removeListener(this._underlyingListChanged);

@@ -45,6 +45,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0007_idempotency_keys',
             '0008_pending_registrations',
             '0009_list_owners',
+            '0010_item_changes',
           ]);
         } finally {
           await db.destroy();

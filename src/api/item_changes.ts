@@ -12,6 +12,39 @@ export interface CreatedItem {
   readonly version: number | undefined;
 }
 
+/** Some fields of an item, as a change of them sends them; absent ones stay as they are. */
+export interface ItemFields {
+  readonly name?: string;
+  readonly checked?: boolean;
+  /** Present and undefined: no category. */
+  readonly category?: string | undefined;
+}
+
+export type ItemField = keyof ItemFields;
+
+/** An item as the changes since a version name it, with the id of the item before it. */
+export interface PlacedItem {
+  readonly item: ShoppingListItem;
+  /** Undefined: the first of the list. */
+  readonly after: string | undefined;
+}
+
+/** What changed in a list since a version: items added, changed or moved, and ids removed. */
+export interface ListChanges {
+  /** In list order: each one's predecessor is before it, or unchanged. */
+  readonly changed: readonly PlacedItem[];
+  readonly removed: readonly string[];
+}
+
+/**
+ * The changes since a version and the version they lead to; `changes` is undefined when the
+ * server no longer knows that version, and the whole list must be fetched.
+ */
+export interface VersionedChanges {
+  readonly version: number | undefined;
+  readonly changes: ListChanges | undefined;
+}
+
 /** What an item change may carry: a key that makes a repeat of it take effect once. */
 export interface ChangeOptions {
   /** Sent as the Idempotency-Key header: 16 to 64 of A-Z, a-z, 0-9, "-" and "_". */
@@ -37,5 +70,12 @@ export const itemChangeBodies = {
     JSON.stringify({ name, category: category ?? null, ...(id === undefined ? {} : { id }) }),
   item: (name: string, checked: boolean, category: string | undefined): string =>
     JSON.stringify({ name, checked, category: category ?? null }),
+  /** The fields in the order name, checked, category, so that equal changes give equal text. */
+  fields: (fields: ItemFields): string =>
+    JSON.stringify({
+      ...(fields.name === undefined ? {} : { name: fields.name }),
+      ...(fields.checked === undefined ? {} : { checked: fields.checked }),
+      ...('category' in fields ? { category: fields.category ?? null } : {}),
+    }),
   move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
 };

@@ -1,4 +1,5 @@
 import { longestIncreasingRun } from './longest_increasing_run';
+import type { ListChanges } from '../api/item_changes';
 import type { ShoppingListItem } from '../model';
 import type { ShoppingList } from './shopping_list';
 
@@ -29,6 +30,21 @@ function differs(local: ShoppingListItem, server: ShoppingListItem): boolean {
   );
 }
 
+/** Told of each local item about to take the server's different values. */
+export type ReplacingValues = (local: ShoppingListItem, server: ShoppingListItem) => void;
+
+function takeValues(
+  local: ShoppingListItem,
+  server: ShoppingListItem,
+  replacing: ReplacingValues | undefined,
+): void {
+  if (!differs(local, server)) return;
+  replacing?.(local, server);
+  local.setName(server.name);
+  local.setCategory(server.category);
+  local.setChecked(server.checked);
+}
+
 /**
  * Brings the local list to the server's items one change at a time, through the list's and the
  * items' own operations: only what differs changes, and each change notifies as a change made
@@ -40,6 +56,7 @@ export function mergeServerItems(
   list: ShoppingList,
   serverItems: readonly ShoppingListItem[],
   keep: ReadonlySet<string>,
+  replacing?: ReplacingValues,
 ): boolean {
   let leftOut = false;
   const serverOrder = new Map(serverItems.map((item, index) => [item.id, index]));
@@ -52,9 +69,7 @@ export function mergeServerItems(
     } else if (server === undefined) {
       list.removeItem(local);
     } else {
-      local.setName(server.name);
-      local.setCategory(server.category);
-      local.setChecked(server.checked);
+      takeValues(local, server, replacing);
     }
   }
   const present = new Set(list.items.map((item) => item.id));
@@ -65,4 +80,52 @@ export function mergeServerItems(
   }
   reorder(list, serverOrder);
   return leftOut;
+}
+
+/** The changes' place for an item: behind its predecessor; undefined when that is missing. */
+function placeOf(list: ShoppingList, item: ShoppingListItem, after: string | undefined) {
+  if (after === undefined) return 0;
+  const rest = list.items.filter((candidate) => candidate !== item);
+  const index = rest.findIndex((candidate) => candidate.id === after);
+  return index < 0 ? undefined : index + 1;
+}
+
+/**
+ * Applies the server's changes since the version this list shows, through the list's and the
+ * items' own operations, as `mergeServerItems` does with the whole list: the changed items in
+ * list order, each put behind its predecessor (which is unchanged or placed before it), then
+ * the removals. Answers 'leftOut' when it left an item in `keep` as it is, and 'diverged' when
+ * a predecessor is missing here: this copy is not the one the changes start from, and only the
+ * whole list puts it right.
+ */
+export function mergeServerChanges(
+  list: ShoppingList,
+  changes: ListChanges,
+  keep: ReadonlySet<string>,
+  replacing?: ReplacingValues,
+): 'merged' | 'leftOut' | 'diverged' {
+  let leftOut = false;
+  for (const { item: server, after } of changes.changed) {
+    if (keep.has(server.id)) {
+      leftOut = true;
+      continue;
+    }
+    let local = list.items.find((candidate) => candidate.id === server.id);
+    if (local === undefined) {
+      list.addItem(server);
+      local = server;
+    } else {
+      takeValues(local, server, replacing);
+    }
+    const place = placeOf(list, local, after);
+    if (place === undefined) return 'diverged';
+    if (list.items.indexOf(local) !== place) list.moveItem(local, place);
+  }
+  for (const id of changes.removed) {
+    const local = list.items.find((candidate) => candidate.id === id);
+    if (local === undefined) continue;
+    if (keep.has(id)) leftOut = true;
+    else list.removeItem(local);
+  }
+  return leftOut ? 'leftOut' : 'merged';
 }

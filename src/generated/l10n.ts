@@ -146,6 +146,8 @@ export const l10n = Object.freeze({
   manageCategoriesUncheckCategory: (category: string) =>
     `Häkchen in der Kategorie ${category} entfernen`,
   manageCategoriesWhich: 'Welche denn?',
+  shoppingListChangeOvertaken: (itemName: string) =>
+    `Jemand anders hat ${itemName} inzwischen geändert, deine Änderung gilt nicht mehr.`,
   shoppingListChangeRefused: (itemName: string) =>
     `Der Server hat deine Änderung an ${itemName} nicht angenommen.`,
   shoppingListCreateNew: 'Neue Liste...',

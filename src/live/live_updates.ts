@@ -7,7 +7,8 @@ export interface LiveSession {
   applyListEvent(event: ListEvent): void;
   /** Changes may have been missed (the stream was down, the app hidden): fetch what changed. */
   catchUpAll(): void;
-  /** No stream: fetch the open list, in case it changed. */
+  /** Look at the open list only, in case it changed: while there is no stream, and when the
+   * session's first stream opens (the session has just loaded the rest). */
   pollOpenList(): void;
   /** The server refused the token. */
   unauthorized(): void;
@@ -38,6 +39,8 @@ export class LiveUpdates {
   /** Starts the stream of a session; ends the stream of the one before. */
   start(token: string, session: LiveSession): void {
     this.stop();
+    // The session has just loaded the headers: its first stream looks at the open list only.
+    let opened = false;
     const stream = new ListEventStream({
       url: new URL('events', this.options.baseUri),
       token,
@@ -45,7 +48,9 @@ export class LiveUpdates {
         session.applyListEvent(event);
       },
       onOpen: () => {
-        session.catchUpAll();
+        if (opened) session.catchUpAll();
+        else session.pollOpenList();
+        opened = true;
       },
       onUnauthorized: () => {
         session.unauthorized();

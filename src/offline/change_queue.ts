@@ -111,18 +111,6 @@ export class ChangeQueue extends ChangeNotifier {
     if (!wasPending) this.tellPending(change);
   }
 
-  /**
-   * Puts the change in place of the waiting one with its key, in the store first. Answers the
-   * change as it now waits.
-   */
-  async rebase(change: QueuedChange): Promise<QueuedChange> {
-    const index = this._changes.findIndex((waiting) => waiting.key === change.key);
-    if (index < 0 || this._changes[index] === change) return change;
-    await this.store.replace(change);
-    this._changes = this._changes.map((waiting) => (waiting.key === change.key ? change : waiting));
-    return change;
-  }
-
   /** Forgets every waiting change, here and in the store; a running replay stops. */
   async clear(): Promise<void> {
     this.generation += 1;

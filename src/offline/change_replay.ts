@@ -4,8 +4,8 @@ import { l10n } from '../generated/l10n';
 import { ShoppingListItem, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
 import type { NetworkStatus } from '../platform/network_status';
-import { type ItemValues, itemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
-import { HttpResponseException, itemChangeBodies, type RestClient } from '../rest_client';
+import { fieldsOf, newItemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
+import { HttpResponseException, type RestClient } from '../rest_client';
 
 /** What one replay did, told once when it ends (also when it stopped early). */
 export interface ReplayReport {
@@ -39,9 +39,10 @@ type Settled = 'applied' | 'itemGone' | 'refused';
 /**
  * Sends the waiting changes whenever the device is online: when the network returns, when a
  * change is queued while online, and after a pause when a connection failed midway. The server
- * settles conflicts with what others changed meanwhile: a check, a move and an add apply to the
- * item as it is now; a change of an item deleted meanwhile is dropped and told; a change the
- * server refuses is dropped and told, and its list is fetched fresh.
+ * settles conflicts with what others changed meanwhile: a check, rename or category change
+ * writes its own field only, and a move and an add apply to the item as it is now; a change
+ * of an item deleted meanwhile is dropped and told; a change the server refuses is dropped and
+ * told, and its list is fetched fresh.
  */
 export class ChangeReplay {
   private readonly retryDelayMs: number;
@@ -130,38 +131,29 @@ export class ChangeReplay {
 
   /**
    * Sends one change with its key, so that a repeat after a lost answer takes effect once.
-   * An item change carries the item's other fields as the server has them now, so that it
-   * changes its own field only. Answers how the server settled it; a lost connection or a
-   * server that cannot take it now throws and stops the replay.
+   * Answers how the server settled it; a lost connection or a server that cannot take it now
+   * throws and stops the replay.
    */
   private async send(change: QueuedChange, lists: ServerLists): Promise<Settled> {
-    // A change the user's role no longer allows would be refused, or a rename by a member who
-    // may only check answered as done and not made: neither is sent.
+    // A change the user's role no longer allows would be refused: it is not sent.
     const permissions = await lists.permissionsOf(change.listId);
     const allowed =
       change.kind === 'check' ? permissions?.canCheckItems : permissions?.canEditItems;
     if (allowed !== true) return 'refused';
-    const items = await lists.itemsOf(change.listId);
-    // The user no longer shares the list.
-    if (items === undefined) return 'refused';
-    let sent = change;
-    if (change.kind !== 'add' && change.kind !== 'delete') {
-      const current = items.get(change.itemId);
-      if (current === undefined) return 'itemGone';
-      if (change.kind !== 'move') sent = await this.options.queue.rebase(rebased(change, current));
-    }
     try {
-      await this.request(sent);
+      await this.request(change);
     } catch (error) {
       if (!(error instanceof HttpResponseException) || isPassing(error)) throw error;
-      // The key was used with the body sent before a rebase: that change took effect.
-      if (error.statusCode === 422 && sent !== change) return 'applied';
+      // The key is this change's own: used with another body (one stored by an earlier version
+      // of the app, which sent the whole item), that change took effect.
+      if (error.statusCode === 422) return 'applied';
       if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
       // What a delete wanted is the case already.
       if (change.kind === 'delete') return 'applied';
-      return (await lists.refetch(change.listId)) === undefined ? 'refused' : 'itemGone';
+      return (await lists.refreshed().permissionsOf(change.listId)) === undefined
+        ? 'refused'
+        : 'itemGone';
     }
-    lists.applied(sent);
     return 'applied';
   }
 
@@ -169,13 +161,9 @@ export class ChangeReplay {
     const { restClient } = this.options;
     const { listId, itemId, itemName, key, body } = change;
     const options = { idempotencyKey: key, ...(body === null ? {} : { storedBody: body }) };
-    const item = (): ShoppingListItem => {
-      const { name, checked, category } = itemValuesOf(change);
-      return new ShoppingListItem(itemId, name, checked, category);
-    };
     switch (change.kind) {
       case 'add': {
-        const { name, category } = itemValuesOf(change);
+        const { name, category } = newItemValuesOf(change);
         return restClient.createShoppingListItem(listId, name, category, {
           ...options,
           id: itemId,
@@ -184,7 +172,12 @@ export class ChangeReplay {
       case 'check':
       case 'rename':
       case 'category':
-        return restClient.updateShoppingListItem(listId, item(), options);
+        return restClient.patchShoppingListItem(
+          listId,
+          itemId,
+          fieldsOf({ ...change, kind: change.kind }),
+          options,
+        );
       case 'delete':
         return restClient.deleteShoppingListItem(
           listId,
@@ -202,24 +195,8 @@ export class ChangeReplay {
   }
 }
 
-/** The change with the item's other fields as the server has them: only its own one is ours. */
-function rebased(change: QueuedChange, current: ItemValues): QueuedChange {
-  const ours = itemValuesOf(change);
-  const values: ItemValues = {
-    name: change.kind === 'rename' ? ours.name : current.name,
-    checked: change.kind === 'check' ? ours.checked : current.checked,
-    category: change.kind === 'category' ? ours.category : current.category,
-  };
-  const body = itemChangeBodies.item(values.name, values.checked, values.category);
-  return body === change.body ? change : { ...change, body };
-}
-
-/**
- * The items of the lists a replay touches, as the server has them: fetched once per list and
- * kept up to date with the replay's own changes. Undefined for a list the user lost.
- */
+/** The user's rights on the lists a replay touches, as the server has them: asked once. */
 class ServerLists {
-  private readonly lists = new Map<string, Map<string, ItemValues> | undefined>();
   private permissions: Promise<Map<string, ShoppingListPermissions>> | undefined;
 
   constructor(private readonly restClient: RestClient) {}
@@ -232,29 +209,9 @@ class ServerLists {
     return (await this.permissions).get(listId);
   }
 
-  async itemsOf(listId: string): Promise<Map<string, ItemValues> | undefined> {
-    if (this.lists.has(listId)) return this.lists.get(listId);
-    return this.refetch(listId);
-  }
-
-  async refetch(listId: string): Promise<Map<string, ItemValues> | undefined> {
-    let items: Map<string, ItemValues> | undefined;
-    try {
-      const fetched = await this.restClient.getShoppingListItems(listId);
-      items = new Map(
-        fetched.map(({ id, name, checked, category }) => [id, { name, checked, category }]),
-      );
-    } catch (error) {
-      if (!(error instanceof HttpResponseException) || error.statusCode !== 404) throw error;
-    }
-    this.lists.set(listId, items);
-    return items;
-  }
-
-  applied(change: QueuedChange): void {
-    const items = this.lists.get(change.listId);
-    if (items === undefined) return;
-    if (change.kind === 'delete') items.delete(change.itemId);
-    else if (change.kind !== 'move') items.set(change.itemId, itemValuesOf(change));
+  /** Asks again at the next look: an answer told that a list may be gone. */
+  refreshed(): this {
+    this.permissions = undefined;
+    return this;
   }
 }

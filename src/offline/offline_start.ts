@@ -109,6 +109,7 @@ export class OfflineLoads {
       new ShoppingList(info, kept.items),
       kept.version,
     );
+    list.keptOnDevice();
     this.session.showList(list, categoryToKeep);
   }
 }

@@ -9,6 +9,7 @@ import {
   requireString,
 } from '../core/json';
 import { ShoppingListItem } from '../model';
+import type { ItemFields } from '../api/item_changes';
 import { itemChangeBodies } from '../rest_client';
 import type { ShoppingList } from '../core/shopping_list';
 
@@ -77,32 +78,25 @@ export const queuedChanges = {
       { listId, item: new ShoppingListItem(itemId, name, false, category) },
       itemChangeBodies.newItem(name, category, itemId),
     ),
-  /** The whole item goes with a check, as online: name and category as they show now. */
+  /** An item change carries its own field only, so others' changes of the rest stay. */
   check: (target: ChangeTarget, checked: boolean) =>
-    change('check', target, itemChangeBodies.item(target.item.name, checked, target.item.category)),
+    change('check', target, itemChangeBodies.fields({ checked })),
   rename: (target: ChangeTarget, name: string) =>
-    change(
-      'rename',
-      target,
-      itemChangeBodies.item(name, target.item.checked, target.item.category),
-    ),
+    change('rename', target, itemChangeBodies.fields({ name })),
   category: (target: ChangeTarget, category: string | undefined) =>
-    change(
-      'category',
-      target,
-      itemChangeBodies.item(target.item.name, target.item.checked, category),
-    ),
+    change('category', target, itemChangeBodies.fields({ category })),
   delete: (target: ChangeTarget) => change('delete', target, null),
   move: (target: ChangeTarget, targetIndex: number) =>
     change('move', target, itemChangeBodies.move(target.item.id, targetIndex)),
 };
 
-/** The values of an item change's body: what the item looks like after it. */
-export interface ItemValues {
+/** What a new item is made with. */
+export interface NewItemValues {
   readonly name: string;
-  readonly checked: boolean;
   readonly category: string | undefined;
 }
+
+type FieldChangeKind = 'check' | 'rename' | 'category';
 
 function bodyOf(change: QueuedChange): JsonObject {
   if (change.body === null) {
@@ -118,13 +112,31 @@ function bodyOf(change: QueuedChange): JsonObject {
   }
 }
 
-export function itemValuesOf(change: QueuedChange): ItemValues {
+export function newItemValuesOf(change: QueuedChange): NewItemValues {
   const body = bodyOf(change);
-  return {
-    name: requireString(body, 'name'),
-    checked: change.kind === 'add' ? false : requireBoolean(body, 'checked'),
-    category: optionalString(body, 'category'),
-  };
+  return { name: requireString(body, 'name'), category: optionalString(body, 'category') };
+}
+
+/**
+ * The one field a check, rename or category change sets. Changes stored by earlier versions
+ * of the app carry the whole item: their own field is read from it alike.
+ */
+export function fieldsOf(change: QueuedChange & { readonly kind: FieldChangeKind }): ItemFields {
+  const body = bodyOf(change);
+  switch (change.kind) {
+    case 'check':
+      return { checked: requireBoolean(body, 'checked') };
+    case 'rename':
+      return { name: requireString(body, 'name') };
+    case 'category':
+      return { category: optionalString(body, 'category') };
+  }
+}
+
+function isFieldChange(
+  change: QueuedChange,
+): change is QueuedChange & { readonly kind: FieldChangeKind } {
+  return change.kind === 'check' || change.kind === 'rename' || change.kind === 'category';
 }
 
 export function targetIndexOf(change: QueuedChange): number {
@@ -148,9 +160,13 @@ export function decodeQueuedChange(value: unknown): QueuedChange {
     itemName: requireString(object, 'itemName'),
     body,
   };
-  // The body must be readable for the change's kind.
+  // The body must be readable for the change's kind; one of an item's whole fields is sent
+  // as its own field only.
   if (decoded.kind === 'move') targetIndexOf(decoded);
-  else if (decoded.kind !== 'delete') itemValuesOf(decoded);
+  else if (decoded.kind === 'add') newItemValuesOf(decoded);
+  else if (isFieldChange(decoded)) {
+    return { ...decoded, body: itemChangeBodies.fields(fieldsOf(decoded)) };
+  }
   return decoded;
 }
 
@@ -163,7 +179,7 @@ export function applyQueuedChange(list: ShoppingList, change: QueuedChange): voi
   switch (change.kind) {
     case 'add': {
       if (item !== undefined) return;
-      const { name, category } = itemValuesOf(change);
+      const { name, category } = newItemValuesOf(change);
       list.addItem(new ShoppingListItem(change.itemId, name, false, category));
       return;
     }
@@ -171,10 +187,10 @@ export function applyQueuedChange(list: ShoppingList, change: QueuedChange): voi
     case 'rename':
     case 'category': {
       if (item === undefined) return;
-      const values = itemValuesOf(change);
-      if (change.kind === 'check') item.setChecked(values.checked);
-      else if (change.kind === 'rename') item.setName(values.name);
-      else item.setCategory(values.category);
+      const fields = fieldsOf({ ...change, kind: change.kind });
+      if (fields.checked !== undefined) item.setChecked(fields.checked);
+      if (fields.name !== undefined) item.setName(fields.name);
+      if ('category' in fields) item.setCategory(fields.category);
       return;
     }
     case 'delete':

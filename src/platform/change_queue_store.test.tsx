@@ -45,13 +45,13 @@ describe('the store of waiting changes in IndexedDB', () => {
     expect(await second.load()).toEqual(changes);
     const [check, add, category, move, deletion] = changes;
     if (check === undefined || add === undefined || category === undefined) throw new Error();
-    const rebased = { ...category, body: '{"name":"Brot","checked":false,"category":null}' };
-    await second.replace(rebased);
+    const replaced = { ...category, body: '{"category":"Brot"}' };
+    await second.replace(replaced);
     await second.remove(check.key);
     await second.remove(add.key);
 
     const third = await open(user);
-    expect(await third.load()).toEqual([rebased, move, deletion]);
+    expect(await third.load()).toEqual([replaced, move, deletion]);
     // A queue on a new store takes the changes in the order they were made.
     const queue = await ChangeQueue.open(third);
     expect(queue.changes.map(({ kind }) => kind)).toEqual(['category', 'move', 'delete']);

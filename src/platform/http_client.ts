@@ -10,7 +10,7 @@ export class RequestTimeoutException extends Exception {}
 export class ResponseDecodingException extends MalformedDataException {}
 
 export interface HttpRequest {
-  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   readonly url: URL;
   /** Sent in this order. */
   readonly headers: readonly (readonly [string, string])[];

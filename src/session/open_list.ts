@@ -1,5 +1,6 @@
 import { describeError, Exception, rethrowUnlessException } from '../core/errors';
 import type { ShoppingList } from '../core/shopping_list';
+import { l10n } from '../generated/l10n';
 import { CATEGORY_ALL } from '../model';
 import { log } from '../platform/log';
 import { HttpResponseException } from '../rest_client';
@@ -120,6 +121,10 @@ export class OpenList extends SessionPart {
           : CATEGORY_ALL,
     });
     list.addListener(this.followCategories);
+    // Someone else's later change of a field this device set is told in one line.
+    list.onOvertaken((itemName) => {
+      this.services.snackBars?.showSnackBar(l10n.shoppingListChangeOvertaken(itemName));
+    });
     this.disposeAfterNextFrame(oldList);
   }
 

@@ -1,4 +1,7 @@
+import { HttpResponseException } from '../core/http_response_exception';
 import type { LookAgain, SyncBookkeeping } from './sync_bookkeeping';
+
+const ANY: LookAgain = { version: undefined };
 
 /** A change whose work answers the list's version it made (undefined: the server named none). */
 export type ChangeWork = () => Promise<number | undefined>;
@@ -16,10 +19,15 @@ export class ChangeTracker {
   /** A change of one item: until it ends, merges leave that item alone. */
   async changeItem(itemId: string, work: ChangeWork): Promise<void> {
     this.bookkeeping.itemChangeStarted(itemId);
+    let refused = false;
     try {
-      this.bookkeeping.madeVersion(await work());
+      this.bookkeeping.madeVersion(await this.verified(work));
+    } catch (error) {
+      refused = error instanceof HttpResponseException;
+      throw error;
     } finally {
-      this.lookIfDue(this.bookkeeping.itemChangeEnded(itemId));
+      // The server refused it (the item may be gone): a look shows what it has.
+      this.lookIfDue(this.bookkeeping.itemChangeEnded(itemId) ?? (refused ? ANY : undefined));
     }
   }
 
@@ -27,9 +35,19 @@ export class ChangeTracker {
   async changeList(work: ChangeWork): Promise<void> {
     this.bookkeeping.listChangeStarted();
     try {
-      this.bookkeeping.madeVersion(await work());
+      this.bookkeeping.madeVersion(await this.verified(work));
     } finally {
       this.lookIfDue(this.bookkeeping.listChangeEnded());
+    }
+  }
+
+  /** A change that failed may have left its value here, or half done on the server. */
+  private async verified(work: ChangeWork): Promise<number | undefined> {
+    try {
+      return await work();
+    } catch (error) {
+      this.bookkeeping.copyUnverified();
+      throw error;
     }
   }
 

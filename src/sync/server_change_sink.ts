@@ -3,6 +3,7 @@ import type { ShoppingListItem } from '../model';
 import { HttpResponseException, type RestClient } from '../rest_client';
 import type { ChangeSink } from './change_sink';
 import type { ChangeTracker } from './change_tracker';
+import type { OwnWrites } from './own_writes';
 
 /** Sends every change to the server at once, tracked so that news merged meanwhile keeps it. */
 export class ServerChangeSink implements ChangeSink {
@@ -10,6 +11,7 @@ export class ServerChangeSink implements ChangeSink {
     private readonly restClient: RestClient,
     private readonly list: ShoppingList,
     private readonly tracker: ChangeTracker,
+    private readonly ownWrites: OwnWrites,
   ) {}
 
   private get listId(): string {
@@ -29,32 +31,39 @@ export class ServerChangeSink implements ChangeSink {
     });
   }
 
-  /** Renamed on the server first; the item changes only when the server agreed. */
+  /**
+   * Renamed on the server first; the item changes only when the server agreed. Only the name
+   * is sent, so that another member's check or category made meanwhile stays.
+   */
   rename(item: ShoppingListItem, name: string): Promise<void> {
-    const changed = item.copy();
-    changed.setName(name);
     return this.tracker.changeItem(item.id, async () => {
-      const version = await this.restClient.updateShoppingListItem(this.listId, changed);
+      const version = await this.restClient.patchShoppingListItem(this.listId, item.id, { name });
       item.setName(name);
+      this.ownWrites.wrote(item.id, 'name');
       return version;
     });
   }
 
   recategorise(item: ShoppingListItem, category: string | undefined): Promise<void> {
-    const changed = item.copy();
-    changed.setCategory(category);
     return this.tracker.changeItem(item.id, async () => {
-      const version = await this.restClient.updateShoppingListItem(this.listId, changed);
+      const version = await this.restClient.patchShoppingListItem(this.listId, item.id, {
+        category,
+      });
       item.setCategory(category);
+      this.ownWrites.wrote(item.id, 'category');
       return version;
     });
   }
 
-  /** Takes the new value at once and keeps it even when the request fails. */
+  /** Takes the new value at once and keeps it even when the request fails; sends it alone. */
   check(item: ShoppingListItem, checked: boolean): Promise<void> {
-    return this.tracker.changeItem(item.id, () => {
+    return this.tracker.changeItem(item.id, async () => {
       item.setChecked(checked);
-      return this.restClient.updateShoppingListItem(this.listId, item);
+      const version = await this.restClient.patchShoppingListItem(this.listId, item.id, {
+        checked,
+      });
+      this.ownWrites.wrote(item.id, 'checked');
+      return version;
     });
   }
 

@@ -43,7 +43,7 @@ function run(bookkeeping: SyncBookkeeping, step: Step): unknown {
       return keep === undefined ? undefined : [...keep].sort();
     }
     case 'merged':
-      bookkeeping.merged(step[1], step[2]);
+      bookkeeping.merged(step[1], step[2], true);
       return undefined;
     case 'fetchEnds':
       return bookkeeping.fetchEnded();

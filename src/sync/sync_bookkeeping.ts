@@ -43,6 +43,11 @@ export class SyncBookkeeping {
   private catchUpWhenSettled = false;
   /** A look was asked for while the queue was sending: it is taken once the sending ends. */
   private catchUpAfterSending = false;
+  /**
+   * Whether the items here are the server's of `version` but for changes of ours: only then
+   * do the changes since that version bring this copy up to date.
+   */
+  private copyVerified = true;
 
   constructor(version: number | undefined) {
     this._version = version;
@@ -51,6 +56,19 @@ export class SyncBookkeeping {
   /** The server's version of the list this copy shows; absent when the server names none. */
   get version(): number | undefined {
     return this._version;
+  }
+
+  /**
+   * The version to ask the changes since; undefined when only the whole list tells, as for a
+   * copy kept on the device or one where a change of ours failed and kept its value.
+   */
+  get changesSince(): number | undefined {
+    return this.copyVerified ? this._version : undefined;
+  }
+
+  /** The items did not come from the server just now: the next look fetches them whole. */
+  copyUnverified(): void {
+    this.copyVerified = false;
   }
 
   /** Decides what news of `version` (none named: a plain look) does while `queueSending`. */
@@ -109,9 +127,10 @@ export class SyncBookkeeping {
    * The server's items of `version` are merged in. A merge that left a difference in place
    * shows no version: the next look merges again.
    */
-  merged(version: number | undefined, leftOut: boolean): void {
+  merged(version: number | undefined, leftOut: boolean, wholeList: boolean): void {
     if (leftOut) this.catchUpWhenSettled = true;
     else this.reachedVersion(version);
+    if (wholeList && !leftOut) this.copyVerified = true;
   }
 
   /** The running fetch ended, merged or not, or failed: answers the look asked for meanwhile. */

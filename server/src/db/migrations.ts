@@ -262,6 +262,35 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // What changed in which version of a list, so that a client can ask for the changes since
+  // the version it has: the version an item was last added, changed or moved in, the items
+  // removed, and the oldest version the changes are complete from (earlier ones are unknown).
+  '0010_item_changes': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('items')
+        .addColumn('changed_in', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('shopping_lists')
+        .addColumn('changes_from', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE shopping_lists SET changes_from = revision`.execute(db);
+      await db.schema
+        .createTable('item_removals')
+        .addColumn('list_id', 'varchar(32)', (c) =>
+          c.notNull().references('shopping_lists.id').onDelete('cascade'),
+        )
+        .addColumn('item_id', 'varchar(32)', (c) => c.notNull())
+        .addColumn('removed_in', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('item_removals_list_version')
+        .on('item_removals')
+        .columns(['list_id', 'removed_in'])
+        .execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -51,6 +51,8 @@ export interface ShoppingListsTable {
   revision: Generated<number>;
   /** Who made the list; it counts against their own lists while they are on it. */
   owner_id: string | null;
+  /** The oldest version from which `items.changed_in` and `item_removals` tell every change. */
+  changes_from: Generated<number>;
 }
 
 export interface MembershipsTable {
@@ -67,6 +69,15 @@ export interface ItemsTable {
   checked: number;
   category: string | null;
   position: number;
+  /** The list's version in which the item was last added, changed or moved. */
+  changed_in: Generated<number>;
+}
+
+export interface ItemRemovalsTable {
+  list_id: string;
+  item_id: string;
+  /** The list's version the removal made. */
+  removed_in: number;
 }
 
 export interface InvitationsTable {
@@ -110,6 +121,7 @@ export interface Database {
   shopping_lists: ShoppingListsTable;
   memberships: MembershipsTable;
   items: ItemsTable;
+  item_removals: ItemRemovalsTable;
   invitations: InvitationsTable;
   rate_limit_windows: RateLimitWindowsTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER, REPLAYED_HEADER } from './idempotency_key.js';
 import { LIST_VERSION_HEADER } from './paths.js';
 
-const ALLOWED_HEADERS = `authorization, content-type, ${IDEMPOTENCY_KEY_HEADER}`;
-const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
-const EXPOSED_HEADERS = `${LIST_VERSION_HEADER}, ${REPLAYED_HEADER}`;
+const ALLOWED_HEADERS = `authorization, content-type, if-none-match, ${IDEMPOTENCY_KEY_HEADER}`;
+const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
+const EXPOSED_HEADERS = `${LIST_VERSION_HEADER}, ${REPLAYED_HEADER}, etag`;
 
 /**
  * Cross-origin access for the configured origins only (none by default: the app is served

@@ -1,6 +1,12 @@
 import { ConflictError, InvalidInputError, NotFoundError } from '../errors.js';
 import type { OnceOnly } from '../idempotent_changes.js';
-import { type Item, ItemRepository } from '../repositories/item_repository.js';
+import {
+  type Item,
+  type ItemChanges,
+  type ItemFields,
+  ItemRepository,
+  REMOVALS_KEPT_FOR_VERSIONS,
+} from '../repositories/item_repository.js';
 import { ListRepository } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { permissionsOf } from '../rights.js';
@@ -23,6 +29,15 @@ export interface ItemChange {
 export interface VersionedItemsJson {
   readonly version: number;
   readonly json: Buffer;
+}
+
+/**
+ * What changed in a list since a version, up to `version`; `changes` is absent when the server
+ * no longer knows that version's changes (too old, or before the list was emptied).
+ */
+export interface VersionedChanges {
+  readonly version: number;
+  readonly changes: ItemChanges | undefined;
 }
 
 /** A list's items and their categories. Every change answers the list's version it made. */
@@ -49,6 +64,35 @@ export class ItemService {
   }
 
   /**
+   * The list's version, read as `items` reads it: for an answer that the client's copy is
+   * current without reading the items.
+   */
+  async versionOf(caller: SessionUser, listId: string): Promise<number> {
+    const access = await new ListRepository(this.options.db).accessOf(listId, caller.id);
+    if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    return access.version;
+  }
+
+  /**
+   * The changes since `since`, read after the version: they may hold changes newer than it,
+   * which the client applies again when it hears of them, and never miss one up to it.
+   */
+  async changesSince(
+    caller: SessionUser,
+    listId: string,
+    since: number,
+  ): Promise<VersionedChanges> {
+    const { db } = this.options;
+    const access = await new ListRepository(db).changesAccessOf(listId, caller.id);
+    if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    const { version, changesFrom } = access;
+    const known =
+      since >= changesFrom && since >= version - REMOVALS_KEPT_FOR_VERSIONS && since <= version;
+    if (!known) return { version, changes: undefined };
+    return { version, changes: await new ItemRepository(db).changesSince(listId, since) };
+  }
+
+  /**
    * Adds an item at the end. The id is the server's unless the client chose one (an app that
    * adds items offline names them itself); a chosen id that is taken is refused.
    */
@@ -62,24 +106,31 @@ export class ItemService {
   ): Promise<AtVersion<Item>> {
     checkName(name, 'name');
     const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
-    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
-      const items = new ItemRepository(trx);
-      const { count, nextPosition } = await items.extent(listId);
-      const { itemsPerList } = this.options.quotas;
-      if (count >= itemsPerList) {
-        throw new InvalidInputError(`A list holds at most ${itemsPerList} items`);
-      }
-      if (!(await items.insert(listId, item, nextPosition))) {
-        throw new ConflictError('An item with this id exists');
-      }
-      return item;
-    });
+    return this.transactions.changeItems(
+      caller,
+      listId,
+      'editItems',
+      once,
+      async ({ trx, locked }) => {
+        const items = new ItemRepository(trx, locked.version);
+        const { count, nextPosition } = await items.extent(listId);
+        const { itemsPerList } = this.options.quotas;
+        if (count >= itemsPerList) {
+          throw new InvalidInputError(`A list holds at most ${itemsPerList} items`);
+        }
+        if (!(await items.insert(listId, item, nextPosition))) {
+          throw new ConflictError('An item with this id exists');
+        }
+        return item;
+      },
+    );
   }
 
   /**
-   * The app sends the whole item also when only `checked` changed. From a member who may
-   * only check items, only `checked` is written: name and category stay as stored, also
-   * when someone else changed them since that member loaded the list.
+   * The whole item, as callers of the item `PUT` send it (the app sends only what changed,
+   * through `patchItem`). From a member who may only check items, only `checked` is written:
+   * name and category stay as stored, also when someone else changed them since that member
+   * loaded the list.
    */
   updateItem(
     caller: SessionUser,
@@ -94,8 +145,8 @@ export class ItemService {
       listId,
       'checkItems',
       once,
-      async ({ trx, role }) => {
-        const items = new ItemRepository(trx);
+      async ({ trx, role, locked }) => {
+        const items = new ItemRepository(trx, locked.version);
         const written = permissionsOf(role).canEditItems
           ? await items.update(listId, { id: itemId, ...change })
           : await items.setChecked(listId, itemId, change.checked);
@@ -104,17 +155,44 @@ export class ItemService {
     );
   }
 
+  /**
+   * Writes only the fields given, so that changes of other fields made meanwhile stay. A
+   * member who may only check items may send `checked` alone.
+   */
+  patchItem(
+    caller: SessionUser,
+    listId: string,
+    itemId: string,
+    fields: ItemFields,
+    once?: OnceOnly<AtVersion<void>>,
+  ): Promise<AtVersion<void>> {
+    if (fields.name !== undefined) checkName(fields.name, 'name');
+    const right =
+      fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
+    return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
+      if (!(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields))) {
+        throw new NotFoundError('Could not find the item');
+      }
+    });
+  }
+
   deleteItem(
     caller: SessionUser,
     listId: string,
     itemId: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
-      if (!(await new ItemRepository(trx).delete(listId, itemId))) {
-        throw new NotFoundError('Could not find the item');
-      }
-    });
+    return this.transactions.changeItems(
+      caller,
+      listId,
+      'editItems',
+      once,
+      async ({ trx, locked }) => {
+        if (!(await new ItemRepository(trx, locked.version).delete(listId, itemId))) {
+          throw new NotFoundError('Could not find the item');
+        }
+      },
+    );
   }
 
   moveItem(
@@ -124,11 +202,17 @@ export class ItemService {
     targetIndex: number,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, async ({ trx }) => {
-      if (!(await new ItemRepository(trx).move(listId, itemId, targetIndex))) {
-        throw new NotFoundError('Could not find the item');
-      }
-    });
+    return this.transactions.changeItems(
+      caller,
+      listId,
+      'editItems',
+      once,
+      async ({ trx, locked }) => {
+        if (!(await new ItemRepository(trx, locked.version).move(listId, itemId, targetIndex))) {
+          throw new NotFoundError('Could not find the item');
+        }
+      },
+    );
   }
 
   clear(
@@ -136,8 +220,8 @@ export class ItemService {
     listId: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
-      new ItemRepository(trx).deleteAll(listId),
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
+      new ItemRepository(trx, locked.version).deleteAll(listId),
     );
   }
 
@@ -148,8 +232,8 @@ export class ItemService {
     newCategory: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
-      new ItemRepository(trx).renameCategory(listId, oldCategory, newCategory),
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
+      new ItemRepository(trx, locked.version).renameCategory(listId, oldCategory, newCategory),
     );
   }
 
@@ -159,8 +243,8 @@ export class ItemService {
     category: string | null,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx }) =>
-      new ItemRepository(trx).removeCategory(listId, category),
+    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
+      new ItemRepository(trx, locked.version).removeCategory(listId, category),
     );
   }
 
@@ -170,8 +254,8 @@ export class ItemService {
     category: string | null,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'checkItems', once, ({ trx }) =>
-      new ItemRepository(trx).uncheck(listId, category),
+    return this.transactions.changeItems(caller, listId, 'checkItems', once, ({ trx, locked }) =>
+      new ItemRepository(trx, locked.version).uncheck(listId, category),
     );
   }
 }

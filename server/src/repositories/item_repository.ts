@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 
@@ -38,20 +38,51 @@ const updateItem = preparedQuery(
     name: string,
     checked: number,
     category: string | null,
+    version: number,
     listId: string,
     itemId: string,
   ) =>
     db
       .updateTable('items')
-      .set({ name, checked, category })
+      .set({ name, checked, category, changed_in: version })
       .where('list_id', '=', listId)
       .where('id', '=', itemId),
 );
 
 const setChecked = preparedQuery(
-  (db: Kysely<Database>, checked: number, listId: string, itemId: string) =>
-    db.updateTable('items').set({ checked }).where('list_id', '=', listId).where('id', '=', itemId),
+  (db: Kysely<Database>, checked: number, version: number, listId: string, itemId: string) =>
+    db
+      .updateTable('items')
+      .set({ checked, changed_in: version })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId),
 );
+
+/** How many versions back the removals are kept; a client further behind fetches the list. */
+export const REMOVALS_KEPT_FOR_VERSIONS = 1_000;
+
+/** Some fields of an item; absent ones stay as they are. */
+export interface ItemFields {
+  readonly name?: string;
+  readonly checked?: boolean;
+  readonly category?: string | null;
+}
+
+/** An item as the changes since a version name it: its fields and the item before it. */
+export interface PlacedItem extends Item {
+  /** The id of the item right before it in the list; null for the first. */
+  readonly after: string | null;
+}
+
+export interface ItemChanges {
+  /** Items added, changed or moved since the version, in list order. */
+  readonly changed: PlacedItem[];
+  /** Ids of items removed since the version (none of them in `changed`). */
+  readonly removed: string[];
+}
+
+/** The version a change writes into what it touches; only a change's repository has one. */
+export class NoChangeVersionError extends Error {}
 
 /**
  * Items of lists: every query on `items`. The order is an explicit position per item, and a
@@ -59,7 +90,42 @@ const setChecked = preparedQuery(
  * change items expect to run in a transaction that locked the list.
  */
 export class ItemRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** `changeVersion` is the version the change being made gives the list. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changeVersion?: number,
+  ) {}
+
+  private get version(): number {
+    if (this.changeVersion === undefined) throw new NoChangeVersionError('Not in a change');
+    return this.changeVersion;
+  }
+
+  /**
+   * What changed since `since`, as one snapshot: the predecessors are read with the items, so
+   * a client can put each changed item in its place among the ones it has.
+   */
+  async changesSince(listId: string, since: number): Promise<ItemChanges> {
+    const placed = await sql<ItemColumns & { after: string | null; changed_in: number }>`
+      SELECT id, name, checked, category, after FROM (
+        SELECT id, name, checked, category, changed_in, position,
+          LAG(id) OVER (ORDER BY position) AS after
+        FROM items WHERE list_id = ${listId}
+      ) AS placed
+      WHERE changed_in > ${since} ORDER BY position`.execute(this.db);
+    const changed = placed.rows.map((row) => ({ ...toItem(row), after: row.after }));
+    const present = new Set(changed.map((item) => item.id));
+    const removals = await this.db
+      .selectFrom('item_removals')
+      .select('item_id')
+      .where('list_id', '=', listId)
+      .where('removed_in', '>', since)
+      .execute();
+    const removed = [...new Set(removals.map((row) => row.item_id))].filter(
+      (id) => !present.has(id),
+    );
+    return { changed, removed };
+  }
 
   async itemsOf(listId: string): Promise<Item[]> {
     return (await itemsOf(this.db, listId)).rows.map(toItem);
@@ -93,6 +159,7 @@ export class ItemRepository {
         checked: item.checked ? 1 : 0,
         category: item.category,
         position,
+        changed_in: this.version,
       })
       .onConflict((conflict) => conflict.column('id').doNothing())
       .executeTakeFirst();
@@ -102,14 +169,32 @@ export class ItemRepository {
   /** Answers false when the list has no such item. */
   async update(listId: string, item: Item): Promise<boolean> {
     const checked = item.checked ? 1 : 0;
-    const result = await updateItem(this.db, item.name, checked, item.category, listId, item.id);
+    const { name, category, id } = item;
+    const result = await updateItem(this.db, name, checked, category, this.version, listId, id);
     return (result.numAffectedRows ?? 0n) > 0n;
   }
 
   /** Answers false when the list has no such item. */
   async setChecked(listId: string, itemId: string, checked: boolean): Promise<boolean> {
-    const result = await setChecked(this.db, checked ? 1 : 0, listId, itemId);
+    const result = await setChecked(this.db, checked ? 1 : 0, this.version, listId, itemId);
     return (result.numAffectedRows ?? 0n) > 0n;
+  }
+
+  /** Writes only the given fields; answers false when the list has no such item. */
+  async patch(listId: string, itemId: string, fields: ItemFields): Promise<boolean> {
+    const { name, checked, category } = fields;
+    const result = await this.db
+      .updateTable('items')
+      .set({
+        ...(name === undefined ? {} : { name }),
+        ...(checked === undefined ? {} : { checked: checked ? 1 : 0 }),
+        ...(category === undefined ? {} : { category }),
+        changed_in: this.version,
+      })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /** Deletes the item and closes the gap it leaves; answers false for an unknown item. */
@@ -122,11 +207,27 @@ export class ItemRepository {
       .where('id', '=', itemId)
       .execute();
     await this.shift(listId, position + 1, undefined, -1);
+    await this.db
+      .insertInto('item_removals')
+      .values({ list_id: listId, item_id: itemId, removed_in: this.version })
+      .execute();
+    await this.db
+      .deleteFrom('item_removals')
+      .where('list_id', '=', listId)
+      .where('removed_in', '<=', this.version - REMOVALS_KEPT_FOR_VERSIONS)
+      .execute();
     return true;
   }
 
+  /** Empties the list; its changes start afresh, as a client behind it fetches it whole. */
   async deleteAll(listId: string): Promise<void> {
     await this.db.deleteFrom('items').where('list_id', '=', listId).execute();
+    await this.db.deleteFrom('item_removals').where('list_id', '=', listId).execute();
+    await this.db
+      .updateTable('shopping_lists')
+      .set({ changes_from: this.version })
+      .where('id', '=', listId)
+      .execute();
   }
 
   /**
@@ -146,9 +247,10 @@ export class ItemRepository {
       await this.shift(listId, to, from - 1, 1);
     }
     if (to === from) return true;
+    // Only the moved item counts as changed: the others keep their order among themselves.
     await this.db
       .updateTable('items')
-      .set({ position: to })
+      .set({ position: to, changed_in: this.version })
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
       .execute();
@@ -188,7 +290,7 @@ export class ItemRepository {
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
     await this.db
       .updateTable('items')
-      .set({ category: newCategory })
+      .set({ category: newCategory, changed_in: this.version })
       .where('list_id', '=', listId)
       .where('category', '=', oldCategory)
       .execute();
@@ -196,14 +298,22 @@ export class ItemRepository {
 
   /** Clears the category of the items in `category`, or of every item when it is null. */
   async removeCategory(listId: string, category: string | null): Promise<void> {
-    let query = this.db.updateTable('items').set({ category: null }).where('list_id', '=', listId);
+    let query = this.db
+      .updateTable('items')
+      .set({ category: null, changed_in: this.version })
+      .where('list_id', '=', listId)
+      .where('category', 'is not', null);
     if (category !== null) query = query.where('category', '=', category);
     await query.execute();
   }
 
   /** Unchecks the items in `category`, or every item when it is null. */
   async uncheck(listId: string, category: string | null): Promise<void> {
-    let query = this.db.updateTable('items').set({ checked: 0 }).where('list_id', '=', listId);
+    let query = this.db
+      .updateTable('items')
+      .set({ checked: 0, changed_in: this.version })
+      .where('list_id', '=', listId)
+      .where('checked', '=', 1);
     if (category !== null) query = query.where('category', '=', category);
     await query.execute();
   }

@@ -82,6 +82,24 @@ export class ListRepository {
       : { role: roleFromStorage(row.role), version: row.revision };
   }
 
+  /**
+   * The list's version and the oldest version its changes are known from, for a member;
+   * absent as for `roleOf`.
+   */
+  async changesAccessOf(
+    listId: string,
+    userId: string,
+  ): Promise<{ version: number; changesFrom: number } | undefined> {
+    const row = await this.db
+      .selectFrom('shopping_lists')
+      .innerJoin('memberships', 'memberships.list_id', 'shopping_lists.id')
+      .select(['shopping_lists.revision', 'shopping_lists.changes_from'])
+      .where('shopping_lists.id', '=', listId)
+      .where('memberships.user_id', '=', userId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { version: row.revision, changesFrom: row.changes_from };
+  }
+
   async find(listId: string, userId: string): Promise<ListRow | undefined> {
     const row = await this.db
       .selectFrom('shopping_lists')

@@ -28,6 +28,8 @@ export const idParams = {
 };
 
 export const queries = {
+  // Query values are text: the app's validator does not coerce them.
+  changes: object({ since: { type: 'string', pattern: '^[0-9]{1,15}$' } }, ['since']),
   activation: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } } as const,
 };
 
@@ -84,6 +86,17 @@ export const bodies = {
     },
     ['name', 'checked'],
   ),
+  // Some fields of an item: at least one, and no other.
+  itemFields: {
+    type: 'object',
+    properties: {
+      name: string(LIMITS.itemName),
+      checked: { type: 'boolean' },
+      category: nullableString(LIMITS.category),
+    },
+    minProperties: 1,
+    additionalProperties: false,
+  } as const,
   move: object({ itemId: string(LIMITS.id), targetIndex: { type: 'integer', minimum: 0 } }, [
     'itemId',
     'targetIndex',

@@ -17,7 +17,7 @@ import type { ListService } from '../lists/list_service.js';
 import type { AtVersion } from '../lists/list_transactions.js';
 import type { MemberService } from '../lists/member_service.js';
 import type { ConcurrencyLimit } from '../security/concurrency_per_key.js';
-import { bodies, idParams } from './schemas.js';
+import { bodies, idParams, queries } from './schemas.js';
 
 export interface ShoppingListRouteOptions {
   readonly sessions: SessionAuthenticator;
@@ -48,6 +48,11 @@ function atVersion<T>(answering: Answering<T>): Answering<AtVersion<T>> {
   };
 }
 
+/** A list version as an entity tag. */
+function entityTag(version: number): string {
+  return `"${String(version)}"`;
+}
+
 /**
  * Lists, their members and their items; every route needs a logged-in user, and every change
  * may carry an idempotency key.
@@ -74,11 +79,40 @@ export function shoppingListRoutes(
     '/shoppinglist/:listId',
     { onRequest, preHandler, schema: list },
     async (request, reply) => {
-      const { version, json } = await items.items(currentUser(request), request.params.listId);
+      const caller = currentUser(request);
+      const { listId } = request.params;
+      // The version is the list's entity tag: a client whose copy is current gets no body.
+      const known = request.headers['if-none-match'];
+      if (known !== undefined) {
+        const version = await items.versionOf(caller, listId);
+        if (known === entityTag(version)) {
+          void reply.header(LIST_VERSION_HEADER, String(version)).header('etag', entityTag(version));
+          return reply.code(304).send();
+        }
+      }
+      const { version, json } = await items.items(caller, listId);
       return reply
         .header(LIST_VERSION_HEADER, String(version))
+        .header('etag', entityTag(version))
         .type('application/json; charset=utf-8')
         .send(json);
+    },
+  );
+
+  app.get(
+    '/shoppinglist/:listId/changes',
+    { onRequest, schema: { ...list, querystring: queries.changes } },
+    async (request, reply) => {
+      const since = Number(request.query.since);
+      const { version, changes } = await items.changesSince(
+        currentUser(request),
+        request.params.listId,
+        since,
+      );
+      void reply.header(LIST_VERSION_HEADER, String(version));
+      return changes === undefined
+        ? { version, known: false }
+        : { version, known: true, changed: changes.changed, removed: changes.removed };
     },
   );
 
@@ -176,6 +210,21 @@ export function shoppingListRoutes(
           once,
         );
       }),
+  );
+
+  app.patch(
+    '/shoppinglist/:listId/item/:itemId',
+    { onRequest, schema: { params: idParams.listItem, body: bodies.itemFields } },
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) =>
+        items.patchItem(
+          currentUser(request),
+          request.params.listId,
+          request.params.itemId,
+          request.body,
+          once,
+        ),
+      ),
   );
 
   app.delete(
