@@ -21,6 +21,11 @@ import {
 const STREAMS = Number(process.env['BENCH_STREAMS'] ?? '1000');
 const CHANGES = Number(process.env['BENCH_CHANGES'] ?? '50');
 const JSON_TYPE = 'application/json; charset=utf-8';
+// Every stream stands for a device of its own, yet all come from one user on one address.
+const STREAM_LIMITS = {
+  EVENT_STREAMS_PER_USER: String(STREAMS),
+  EVENT_STREAMS_PER_ADDRESS: String(STREAMS),
+};
 
 class BenchError extends Error {}
 
@@ -199,7 +204,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-live-bench-'));
   const sqlite: ProcessStorage = {
     dataDir,
-    env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { DATA_DIR: dataDir, DATABASE_URL: '', ...STREAM_LIMITS },
     onPostgres: false,
     remove: () => rm(dataDir, { recursive: true, force: true }),
   };
@@ -209,7 +214,8 @@ async function main(): Promise<void> {
     await sqlite.remove();
   }
   if ((process.env['TEST_DATABASE_URL'] ?? '') !== '') {
-    const postgres = await processStorage();
+    const storage = await processStorage();
+    const postgres = { ...storage, env: { ...storage.env, ...STREAM_LIMITS } };
     try {
       rows.push(await run('PostgreSQL, change through a second process', postgres, true));
     } finally {

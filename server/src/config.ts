@@ -183,6 +183,17 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
+/** A count of at least one, from the setting `name`; absent: `fallback`. */
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(count) || count < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return count;
+}
+
 function parseVersion(value: string | undefined): string {
   const text = nonEmpty(value) ?? '1.0.0';
   if (!/^\d+\.\d+\.\d+$/.test(text)) {
@@ -327,7 +338,20 @@ export function loadConfig(env: Env, projectRoot: string, terminal = false): Ser
     eventHeartbeatMs: 15_000,
     rateLimits: DEFAULT_RATE_LIMITS,
     quotas: DEFAULT_QUOTAS,
-    workLimits: DEFAULT_WORK_LIMITS,
+    // Behind a proxy without TRUST_PROXY every client has the proxy's address: raise the cap.
+    workLimits: {
+      ...DEFAULT_WORK_LIMITS,
+      eventStreamsPerUser: parseCount(
+        'EVENT_STREAMS_PER_USER',
+        env['EVENT_STREAMS_PER_USER'],
+        DEFAULT_WORK_LIMITS.eventStreamsPerUser,
+      ),
+      eventStreamsPerAddress: parseCount(
+        'EVENT_STREAMS_PER_ADDRESS',
+        env['EVENT_STREAMS_PER_ADDRESS'],
+        DEFAULT_WORK_LIMITS.eventStreamsPerAddress,
+      ),
+    },
     passwordHashing: passwordHashingFor(
       availableParallelism(),
       threadpoolSize(env['UV_THREADPOOL_SIZE']),

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_RATE_LIMITS, loadConfig, passwordHashingFor } from '../src/config.js';
+import {
+  ConfigError,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_WORK_LIMITS,
+  loadConfig,
+  passwordHashingFor,
+} from '../src/config.js';
 
 const ROOT = path.resolve('/project');
 
@@ -31,6 +37,19 @@ describe('configuration from the environment', () => {
     expect(loadConfig(env, ROOT).publicUrl).toBe(publicUrl);
   });
 
+  it('reads the caps of event streams, which a server behind a proxy may need higher', () => {
+    expect(loadConfig({}, ROOT).workLimits).toEqual(DEFAULT_WORK_LIMITS);
+    const config = loadConfig(
+      { EVENT_STREAMS_PER_USER: '20', EVENT_STREAMS_PER_ADDRESS: '500' },
+      ROOT,
+    );
+    expect(config.workLimits).toEqual({
+      ...DEFAULT_WORK_LIMITS,
+      eventStreamsPerUser: 20,
+      eventStreamsPerAddress: 500,
+    });
+  });
+
   it('reads the lists and the info message', () => {
     const config = loadConfig(
       {
@@ -57,6 +76,8 @@ describe('configuration from the environment', () => {
     [{ INFO_MESSAGE: '{"messageNumber":"2"}' }, /messageNumber/],
     [{ INFO_MESSAGE: 'not json' }, /INFO_MESSAGE/],
     [{ CORS_ORIGINS: 'nonsense' }, /CORS_ORIGINS/],
+    [{ EVENT_STREAMS_PER_USER: '0' }, /EVENT_STREAMS_PER_USER/],
+    [{ EVENT_STREAMS_PER_ADDRESS: '2.5' }, /EVENT_STREAMS_PER_ADDRESS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);
     expect(() => loadConfig(env, ROOT)).toThrow(message);
