@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { renderApp, subtitle } from '../test_support/app_harness';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { freshUser } from '../test_support/list_server_users';
+import { schemeOnScreen } from '../test_support/scheme_on_screen';
 
 /** Long German names, more than a phone's width of tabs, one with an umlaut to break at. */
 const CATEGORIES = [
@@ -41,6 +42,7 @@ describe('the category tabs', () => {
         await anna.client.createShoppingListItem(list.id, `Etwas aus ${category}`, category);
       await renderApp(anna.userInfo, undefined, undefined, scheme);
       await expect.element(subtitle('Großeinkauf: 0/7')).toBeVisible();
+      await schemeOnScreen(scheme);
       for (const category of CATEGORIES) await expect.element(tab(category)).toBeInTheDocument();
 
       for (const name of ['Alle', ...CATEGORIES])

@@ -6,6 +6,7 @@ import { labels } from '../texts/labels';
 import { button, renderApp, subtitle } from '../test_support/app_harness';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { freshUser, shareList } from '../test_support/list_server_users';
+import { schemeOnScreen } from '../test_support/scheme_on_screen';
 
 /** A member's app at phone size, open on the owner's list "Gemeinsam" of one item. */
 async function openSharedList(role: ShoppingListRole, colorScheme: 'light' | 'dark') {
@@ -17,6 +18,7 @@ async function openSharedList(role: ShoppingListRole, colorScheme: 'light' | 'da
   await shareList(owner, list, member, role);
   await renderApp(member.userInfo, undefined, undefined, colorScheme);
   await expect.element(subtitle('Gemeinsam: 0/1')).toBeVisible();
+  await schemeOnScreen(colorScheme);
 }
 
 describe('the line in place of the item field', () => {
