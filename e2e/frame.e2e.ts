@@ -91,8 +91,11 @@ test('a newcomer makes two lists, fills one, switches between them, filters it a
   await page.getByRole('button', { name: 'Einkaufs-Modus' }).tap();
   await expect(allTab(page).getByRole('button', { name: 'Bearbeiten' })).toHaveCount(0);
   await expect(allTab(page).getByRole('checkbox')).toHaveCount(3);
+  // Each choice closes the menu.
+  await page.getByRole('button', { name: 'Filter und Modus' }).tap();
   await page.getByRole('button', { name: 'Was muss ich noch kaufen' }).tap();
   await expect.poll(() => rowNames(page)).toEqual(['Milch', 'Äpfel']);
+  await page.getByRole('button', { name: 'Filter und Modus' }).tap();
   await expect(page.getByRole('button', { name: 'Einkaufs-Modus' })).toHaveAttribute(
     'aria-pressed',
     'true',
