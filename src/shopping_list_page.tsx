@@ -17,6 +17,7 @@ import { HttpResponseException } from './rest_client';
 import { preloadRowIcons } from './rows/row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
+import { RoleAllowanceLine } from './list_page/role_allowance_line';
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
 import {
@@ -58,6 +59,7 @@ export interface ShoppingListPageProps {
 
 const selectCanEditItems = (list: SyncedShoppingList | undefined) =>
   list?.permissions.canEditItems ?? false;
+const selectRole = (list: SyncedShoppingList | undefined) => list?.permissions.role;
 
 interface CategoryTabProps {
   readonly label: string;
@@ -168,6 +170,7 @@ export function ShoppingListPage({
   const baseId = useId();
   const keyboardInset = useKeyboardInset();
   const canEditItems = useListenable(shoppingList, selectCanEditItems);
+  const role = useListenable(shoppingList, selectRole);
   const listName = useListenable(shoppingList.info, (info) => info?.name ?? '');
 
   const selected = selectedTab(categories, currentCategory);
@@ -326,6 +329,7 @@ export function ShoppingListPage({
           onChanged={setSearchText}
         />
       )}
+      {!canEditItems && role !== undefined && <RoleAllowanceLine role={role} />}
     </Box>
   );
 }

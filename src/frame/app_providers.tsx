@@ -29,13 +29,14 @@ export function AppProviders({
 }: AppProvidersProps) {
   const [pageStack] = useState(() => new PageStack<FrameLayer>(new BrowserHistory()));
   return (
-    <AppShell dialogController={dialogController}>
-      <StoredColorScheme settingsStore={settingsStore} />
-      <PageStackProvider stack={pageStack}>
+    // The dialogs stand in the page stack too, so that going back closes them first.
+    <PageStackProvider stack={pageStack}>
+      <AppShell dialogController={dialogController}>
+        <StoredColorScheme settingsStore={settingsStore} />
         <SettingsStoreWidget settingsStore={settingsStore}>
           <RestClientWidget restClient={restClient}>{children}</RestClientWidget>
         </SettingsStoreWidget>
-      </PageStackProvider>
-    </AppShell>
+      </AppShell>
+    </PageStackProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { createTheme, type TypographyStyle } from '@mui/material/styles';
+import { createTheme, darken, type TypographyStyle } from '@mui/material/styles';
 import { deDE } from '@mui/material/locale';
 import {
   APP_COLORS,
@@ -56,11 +56,22 @@ function schemeProperties(name: ColorSchemeName): Record<string, string> {
   };
 }
 
+/**
+ * The hover colour of filled buttons. MUI darkens the main colour by 30 %; the dark scheme's
+ * light primary would lose the contrast to its dark label that way, so there it dims by the
+ * 8 % of Material 3's state layer.
+ */
+const HOVER_DARKENING: Readonly<Record<ColorSchemeName, number>> = { light: 0.3, dark: 0.08 };
+
 function palette(name: ColorSchemeName) {
   const colors = COLOR_SCHEMES[name];
   return {
     mode: name,
-    primary: { main: colors.primary, contrastText: colors.onPrimary },
+    primary: {
+      main: colors.primary,
+      dark: darken(colors.primary, HOVER_DARKENING[name]),
+      contrastText: colors.onPrimary,
+    },
     secondary: { main: colors.secondary, contrastText: colors.onSecondary },
     error: { main: colors.error, contrastText: colors.onError },
     background: { default: colors.surface, paper: colors.surface },

@@ -1,6 +1,9 @@
+import { useId } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import FormHelperText from '@mui/material/FormHelperText';
 import Stack from '@mui/material/Stack';
 import { l10n } from '../generated/l10n';
 import { useOnline } from '../frame/online_context';
@@ -9,6 +12,7 @@ import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import { EditableTextLabel } from '../widgets/editable_text_label';
 import type { ListHeaderView } from './list_header_view';
 import { reportFailure } from './report_failure';
+import { roleAllowance } from './role_display';
 import type { WhileLoading } from './while_loading';
 
 const LIST_CLEARED_NOTICE_MS = 1_000;
@@ -34,6 +38,8 @@ export function InfoCard({
   const online = useOnline();
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
+  const clearReasonId = useId();
+  const { canEditItems } = header.permissions;
 
   // Renaming shows its own progress in the label and does not make the page busy.
   const rename = async (name: string): Promise<boolean> => {
@@ -101,15 +107,25 @@ export function InfoCard({
             enabled={online && header.permissions.canEditList}
             onSubmit={rename}
           />
-          <Button
-            variant="outlined"
-            disabled={!online || loading || !header.permissions.canEditItems}
-            onClick={() => {
-              void removeAllItems();
-            }}
-          >
-            {l10n.listSettingsClearList}
-          </Button>
+          <Box>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={!online || loading || !canEditItems}
+              aria-describedby={canEditItems ? undefined : clearReasonId}
+              onClick={() => {
+                void removeAllItems();
+              }}
+            >
+              {l10n.listSettingsClearList}
+            </Button>
+            {/* A disabled button takes no focus, so the reason stands beside it, not in a tooltip. */}
+            {!canEditItems && (
+              <FormHelperText id={clearReasonId}>
+                {roleAllowance(header.permissions.role)}
+              </FormHelperText>
+            )}
+          </Box>
         </Stack>
       </CardContent>
     </Card>

@@ -46,3 +46,8 @@ export function roleDescription(role: ShoppingListRole): string {
 export function roleIcon(role: ShoppingListRole): ComponentType<SvgIconProps> {
   return ROLE_DISPLAY[role].icon;
 }
+
+/** Tells the user their role on a list and what it allows ("Hier bist du …: Darf …"). */
+export function roleAllowance(role: ShoppingListRole): string {
+  return `${l10n.roleYoursRoleName(roleDisplayName(role))} ${roleDescription(role)}`;
+}

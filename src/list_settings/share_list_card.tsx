@@ -22,6 +22,7 @@ import { useRestClient } from '../frame/rest_client_widget';
 import { useDialogOpener, useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { ListHeaderView } from './list_header_view';
 import { reportFailure } from './report_failure';
+import { roleDescription, roleDisplayName } from './role_display';
 import { showRoleDialog } from './role_dialog';
 import { UserRoleTile } from './user_role_tile';
 import type { WhileLoading } from './while_loading';
@@ -120,6 +121,12 @@ export function ShareListCard({
     });
   };
 
+  // Nobody can take the role of Chefwichtel away again, so its description is shown first.
+  const confirmPromotion = async (): Promise<boolean> =>
+    (await dialogs.showConfirmDialog(roleDescription('ADMIN'), {
+      title: roleDisplayName('ADMIN'),
+    })) === true;
+
   const changeRole = (user: ShoppingListUserReference) => {
     if (user.userRole === 'ADMIN') {
       void dialogs.showErrorDialog(l10n.exceptionCantChangeAdminRole);
@@ -129,6 +136,7 @@ export function ShareListCard({
       try {
         const role = await showRoleDialog(opener, user);
         if (role === undefined || role === user.userRole) return;
+        if (role === 'ADMIN' && !(await confirmPromotion())) return;
         await onChangeShoppingListPermissions(user.userId, role);
       } catch (error) {
         reportFailure(

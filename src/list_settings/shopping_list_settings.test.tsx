@@ -32,6 +32,7 @@ import { expectNoAxeViolations } from '../test_support/axe';
 import { captureLogs } from '../test_support/capture_logs';
 import { freshUser, shareList, type FreshUser } from '../test_support/list_server_users';
 import { pressRefusedBrowserBack } from '../test_support/refused_browser_back';
+import { roleAllowance } from './role_display';
 import { ShoppingListSettings, type ShoppingListSettingsProps } from './shopping_list_settings';
 
 const logEntries = captureLogs();
@@ -54,6 +55,15 @@ const userButton = ({ userInfo }: FreshUser) =>
 
 const roleOption = (name: string) =>
   page.getByRole('dialog').getByRole('button', { name: new RegExp(`^${name} `) });
+
+/** Chooses Chefwichtel in the role dialog, finds its description in the question that follows and answers `answer`. */
+async function promoteToAdmin(answer: string): Promise<void> {
+  await roleOption('Chefwichtel').click();
+  const question = page.getByRole('dialog', { name: l10n.roleAdminName });
+  await expect.element(question).toHaveTextContent(l10n.roleAdminDescription.replace('\n', ' '));
+  await expectNoAxeViolations(question.element());
+  await question.getByRole('button', { name: answer }).click();
+}
 
 /**
  * Logs `user` in to the app and opens the settings of the open list, once the title shows
@@ -162,6 +172,16 @@ describe('ShoppingListSettings: what each role sees', () => {
       await expect
         .element(button(l10n.listSettingsClearList))
         .toHaveProperty('disabled', !editsItems);
+      // A role that may not empty the list is told why the button is off.
+      if (editsItems) {
+        await expect
+          .element(button(l10n.listSettingsClearList))
+          .not.toHaveAttribute('aria-describedby');
+      } else {
+        await expect
+          .element(button(l10n.listSettingsClearList))
+          .toHaveAccessibleDescription(roleAllowance(viewer));
+      }
       if (editsList) {
         await expect.element(button(labels.rename)).toBeVisible();
         await expect.element(emailField()).toBeEnabled();
@@ -335,6 +355,18 @@ describe('ShoppingListSettings: sharing', () => {
       choose: () => roleOption('Beutelwichtel').click(),
       role: 'CHECK_ONLY',
       sent: 1,
+    },
+    {
+      answer: 'Chefwichtel, confirmed after its description',
+      choose: () => promoteToAdmin(l10n.ok),
+      role: 'ADMIN',
+      sent: 1,
+    },
+    {
+      answer: 'Chefwichtel, then cancelled',
+      choose: () => promoteToAdmin(l10n.cancel),
+      role: 'READ_WRITE',
+      sent: 0,
     },
     {
       answer: 'the current role',

@@ -8,6 +8,7 @@ import { HttpResponseException, RestClient } from '../rest_client';
 import { InfoMessage } from '../core/server_records';
 import { SettingsStore } from '../settings/settings_store';
 import { expectNoAxeViolations } from '../test_support/axe';
+import { schemeOnScreen } from '../test_support/scheme_on_screen';
 import { COLOR_SCHEMES } from '../frame/theme_colors';
 import { Version } from '../utils/semantic_versioning';
 import { Update } from '../utils/update_check';
@@ -520,37 +521,45 @@ describe('password reset failures', () => {
 });
 
 describe('accessibility', () => {
-  it.each([
-    { mode: 'LOGIN', steps: [], submit: l10n.buttonLogin, first: l10n.emailHint },
-    {
-      mode: 'REGISTRATION',
-      steps: [l10n.buttonRegister],
-      submit: l10n.buttonRegister,
-      first: l10n.userNameHint,
-    },
-    {
-      mode: 'RESET_PASSWORD_REQUEST',
-      steps: [l10n.buttonPasswordForgotten],
-      submit: l10n.buttonPasswordReset,
-      first: l10n.emailHint,
-    },
-    {
-      mode: 'RESET_PASSWORD',
-      steps: [l10n.buttonPasswordForgotten, l10n.buttonPasswordResetCode],
-      submit: l10n.buttonPasswordChange,
-      first: l10n.emailHint,
-    },
-  ])('axe finds nothing in $mode mode, before and after a failed submit', async (mode) => {
-    await renderLoginPage({ update: update('1.2.0', '1.3.0', info('CRITICAL')) });
-    for (const step of mode.steps) await userEvent.click(button(step));
-    await expect.element(button(mode.submit)).toBeVisible();
-    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  it.each(
+    [
+      { mode: 'LOGIN', steps: [], submit: l10n.buttonLogin, first: l10n.emailHint },
+      {
+        mode: 'REGISTRATION',
+        steps: [l10n.buttonRegister],
+        submit: l10n.buttonRegister,
+        first: l10n.userNameHint,
+      },
+      {
+        mode: 'RESET_PASSWORD_REQUEST',
+        steps: [l10n.buttonPasswordForgotten],
+        submit: l10n.buttonPasswordReset,
+        first: l10n.emailHint,
+      },
+      {
+        mode: 'RESET_PASSWORD',
+        steps: [l10n.buttonPasswordForgotten, l10n.buttonPasswordResetCode],
+        submit: l10n.buttonPasswordChange,
+        first: l10n.emailHint,
+      },
+    ].flatMap((mode) => (['light', 'dark'] as const).map((scheme) => ({ ...mode, scheme }))),
+  )(
+    'axe finds nothing in $mode mode in the $scheme scheme, before and after a failed submit',
+    async (mode) => {
+      const files = new MemoryAppFiles();
+      await new SettingsStore(files).saveColorSchemeChoice(mode.scheme);
+      await renderLoginPage({ update: update('1.2.0', '1.3.0', info('CRITICAL')), files });
+      await schemeOnScreen(mode.scheme);
+      for (const step of mode.steps) await userEvent.click(button(step));
+      await expect.element(button(mode.submit)).toBeVisible();
+      await expectNoAxeViolations(document.body, { wholeScreen: true });
 
-    await userEvent.click(button(mode.submit));
+      await userEvent.click(button(mode.submit));
 
-    await expect.element(field(mode.first)).toHaveFocus();
-    await expectNoAxeViolations(document.body, { wholeScreen: true });
-  });
+      await expect.element(field(mode.first)).toHaveFocus();
+      await expectNoAxeViolations(document.body, { wholeScreen: true });
+    },
+  );
 
   it.each([
     { case: 'an info message', update: update('1.2.0', '1.2.0', info('INFO')) },

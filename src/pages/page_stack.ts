@@ -81,6 +81,12 @@ export class PageStack<P> extends ChangeNotifier implements Navigation {
     return entry.key;
   }
 
+  /** Whether the entry is open or waits to open. */
+  isOpen(key: number): boolean {
+    const hasKey = (entry: StackEntry<P>) => entry.key === key;
+    return this._entries.some(hasKey) || this.waitingPushes.some(hasKey);
+  }
+
   /** Closes the entry and every one above it, whether or not they block going back. */
   close(key: number): void {
     if (this.waitingPushes.some((entry) => entry.key === key)) {

@@ -1,10 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { PageStack, StackEntry } from './page_stack';
 import { useListenable } from '../core/use_listenable';
+import { useBackAction } from '../widgets/use_back_action';
 
-/** A layer above the main frame: its drawer, or a full-screen page. */
+/**
+ * A layer above the main frame: its drawer, a full-screen page, or an overlay (a dialog, a
+ * menu) that draws itself and only holds its place for the back actions.
+ */
 export type FrameLayer =
-  { readonly kind: 'drawer' } | { readonly kind: 'page'; readonly content: ReactNode };
+  | { readonly kind: 'drawer' }
+  | { readonly kind: 'page'; readonly content: ReactNode }
+  | { readonly kind: 'overlay' };
 
 export type FramePageStack = PageStack<FrameLayer>;
 
@@ -85,4 +91,35 @@ export function useBlockBack(blocked: boolean): void {
       stack.setBlocksBack(key, false);
     };
   }, [stack, key, blocked]);
+}
+
+/**
+ * While `open`, the overlay is the top layer of the page stack, so that the back actions of the
+ * browser and of Android close it before anything below: `close` runs when the stack takes the
+ * layer away, and closing the overlay otherwise takes the layer away. Outside the app's page
+ * stack (a screen standing alone) only the Android back button closes it.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const stack = useContext(PageStackContext);
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  }, [close]);
+
+  useEffect(() => {
+    if (!open || stack === undefined) return undefined;
+    const key = stack.push({ kind: 'overlay' });
+    const closeWhenTakenAway = () => {
+      if (stack.isOpen(key)) return;
+      stack.removeListener(closeWhenTakenAway);
+      latestClose.current();
+    };
+    stack.addListener(closeWhenTakenAway);
+    return () => {
+      stack.removeListener(closeWhenTakenAway);
+      stack.close(key);
+    };
+  }, [stack, open]);
+
+  useBackAction(open && stack === undefined, close);
 }

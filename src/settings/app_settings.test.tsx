@@ -133,12 +133,18 @@ describe('AppSettings in the app', () => {
     await renderApp(user.userInfo);
     await openAppSettings();
 
-    await deleteButton().click();
     const confirmation = page.getByRole('dialog', {
       name: l10n.appSettingsDeleteAccountConfirmationTextTitle(user.userInfo.username),
     });
+    // The back button answers the question as no: it closes the question, not the page.
+    await deleteButton().click();
     await expect.element(confirmation).toBeVisible();
-    await pressRefusedBrowserBack();
+    history.back();
+    await expect.element(confirmation).not.toBeInTheDocument();
+    await expect.element(greeting(user.userInfo.username)).toBeVisible();
+
+    await deleteButton().click();
+    await expect.element(confirmation).toBeVisible();
     await button(l10n.appSettingsDeleteAccountNo).click();
 
     await expect.element(confirmation).not.toBeInTheDocument();

@@ -8,7 +8,7 @@ import { DEFAULT_CONFIRM_COLOR, type ConfirmDialogOptions } from './dialogs';
 import type { DialogViews } from './dialog_view_set';
 import type { DialogSlot } from './modal_dialog';
 import type { SnackBarEntry } from './snack_bar';
-import { useBackAction } from './use_back_action';
+import { useBackLayer } from '../pages/page_stack_view';
 
 /** Marks the button that takes the focus when the dialog opens. */
 const PRIMARY_ACTION = 'data-primary-action';
@@ -45,7 +45,7 @@ function BuiltInDialog<T>({ slot, closeOnOutsideTap, title, children }: BuiltInD
     }
   }, [open, onExited]);
 
-  useBackAction(open, close);
+  useBackLayer(open, close);
 
   return (
     <Box

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { useBackAction } from './use_back_action';
+import { useBackLayer } from '../pages/page_stack_view';
 
 /** What the dialog host hands each open dialog; the functions keep their identity. */
 export interface DialogSlot<T> {
@@ -31,7 +31,7 @@ export function ModalDialog<T>({
 }: ModalDialogProps<T>) {
   const { open, close, onExited } = slot;
 
-  useBackAction(open, close);
+  useBackLayer(open, close);
 
   return (
     <Dialog

@@ -1,8 +1,17 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import { colorScheme } from '../frame/theme';
+import { useBackLayer } from '../pages/page_stack_view';
 
 /** The menu box's padding on both sides (24) and its gap to the screen edge (8). */
 const MENU_INSET = 24 + 8;
@@ -36,14 +45,18 @@ function menuPlacement(button: DOMRect | undefined, width: number): MenuPlacemen
 
 /**
  * An icon button that opens a small floating menu below itself. A tap anywhere outside the
- * menu closes it, and so does Escape; choosing inside it does not, unless the content closes
- * it. The menu is part of the
+ * menu closes it, and so do Escape and the back action; choosing inside it does not, unless
+ * the content closes it. The menu is part of the
  * button's tree, so it shows the button's latest state and goes away with the button.
  */
 export function OverlayMenuButton({ icon, openIcon, menu, width, label }: OverlayMenuButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
   const [layoutVersion, relayout] = useReducer((count: number) => count + 1, 0);
+  const close = useCallback(() => {
+    setOpen(false);
+  }, []);
+  useBackLayer(open, close);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -114,11 +127,7 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
                 boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
               }}
             >
-              {typeof menu === 'function'
-                ? menu(() => {
-                    setOpen(false);
-                  })
-                : menu}
+              {typeof menu === 'function' ? menu(close) : menu}
             </Box>
           </Box>
         </Portal>
