@@ -86,7 +86,9 @@ export function shoppingListRoutes(
       if (known !== undefined) {
         const version = await items.versionOf(caller, listId);
         if (known === entityTag(version)) {
-          void reply.header(LIST_VERSION_HEADER, String(version)).header('etag', entityTag(version));
+          void reply
+            .header(LIST_VERSION_HEADER, String(version))
+            .header('etag', entityTag(version));
           return reply.code(304).send();
         }
       }
