@@ -40,6 +40,11 @@ export interface VersionedChanges {
   readonly changes: ItemChanges | undefined;
 }
 
+/** An item change wrote nothing: the item is not (or no longer) on the list. */
+function itemFound(written: boolean): void {
+  if (!written) throw new NotFoundError('Could not find the item');
+}
+
 /** A list's items and their categories. Every change answers the list's version it made. */
 export class ItemService {
   private readonly transactions: ListTransactions;
@@ -147,10 +152,11 @@ export class ItemService {
       once,
       async ({ trx, role, locked }) => {
         const items = new ItemRepository(trx, locked.version);
-        const written = permissionsOf(role).canEditItems
-          ? await items.update(listId, { id: itemId, ...change })
-          : await items.setChecked(listId, itemId, change.checked);
-        if (!written) throw new NotFoundError('Could not find the item');
+        itemFound(
+          permissionsOf(role).canEditItems
+            ? await items.update(listId, { id: itemId, ...change })
+            : await items.setChecked(listId, itemId, change.checked),
+        );
       },
     );
   }
@@ -170,9 +176,7 @@ export class ItemService {
     const right =
       fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
     return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
-      if (!(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields))) {
-        throw new NotFoundError('Could not find the item');
-      }
+      itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields));
     });
   }
 
@@ -188,9 +192,7 @@ export class ItemService {
       'editItems',
       once,
       async ({ trx, locked }) => {
-        if (!(await new ItemRepository(trx, locked.version).delete(listId, itemId))) {
-          throw new NotFoundError('Could not find the item');
-        }
+        itemFound(await new ItemRepository(trx, locked.version).delete(listId, itemId));
       },
     );
   }
@@ -208,9 +210,7 @@ export class ItemService {
       'editItems',
       once,
       async ({ trx, locked }) => {
-        if (!(await new ItemRepository(trx, locked.version).move(listId, itemId, targetIndex))) {
-          throw new NotFoundError('Could not find the item');
-        }
+        itemFound(await new ItemRepository(trx, locked.version).move(listId, itemId, targetIndex));
       },
     );
   }
