@@ -40,7 +40,7 @@ export interface VersionedChanges {
   readonly changes: ItemChanges | undefined;
 }
 
-/** An item change wrote nothing: the item is not (or no longer) on the list. */
+/** Refuses an item change that wrote nothing: the item is not (or no longer) on the list. */
 function itemFound(written: boolean): void {
   if (!written) throw new NotFoundError('Could not find the item');
 }
