@@ -133,7 +133,32 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
       description: 'The items in their order',
       headers: {
         'list-version': { type: 'integer', description: 'The version of the list the items show' },
+        etag: { type: 'string', description: 'The version as entity tag, for If-None-Match' },
       },
+    },
+    errors: [400, 401, 404, 429],
+  },
+  'GET /shoppinglist/:listId/changes': {
+    success: {
+      ...ok({
+        type: 'object',
+        properties: {
+          version: { type: 'integer' },
+          known: boolean,
+          changed: {
+            type: 'array',
+            items: {
+              ...item,
+              properties: { ...item.properties, after: { type: ['string', 'null'] } },
+              required: [...item.required, 'after'],
+            },
+          },
+          removed: { type: 'array', items: string },
+        },
+        required: ['version', 'known'],
+      }),
+      description:
+        'The items changed and the ids removed since a version, each changed item with the id of the one before it; known is false when the server no longer knows that version',
     },
     errors: [400, 401, 404],
   },
@@ -145,6 +170,7 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   'PUT /shoppinglist/:listId/permissions': { success: ok(userReference), errors: CHANGE_ERRORS },
   'POST /shoppinglist/:listId': { success: ok(item), errors: [...CHANGE_ERRORS, 409] },
   'PUT /shoppinglist/:listId/item/:itemId': { success: NO_CONTENT, errors: CHANGE_ERRORS },
+  'PATCH /shoppinglist/:listId/item/:itemId': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'DELETE /shoppinglist/:listId/item/:itemId': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/moveitem': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/renamecategory': { success: NO_CONTENT, errors: CHANGE_ERRORS },
