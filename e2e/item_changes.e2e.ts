@@ -1,7 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { expect, type Page, test } from '@playwright/test';
+import { activatedUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { allTab, itemCheckBox } from './journey_steps';
+import { allTab, itemCheckBox, phoneWithList } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,24 +11,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-/** A phone of its own: a browser context at phone size, logged in through the page. */
-async function phone(browser: Browser, user: ApiUser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByLabel('Email-Adresse', { exact: true }).fill(user.emailAddress);
-  await page.getByLabel('Kennwort', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Anmelden' }).tap();
-  await expect(allTab(page)).toBeVisible();
-  return page;
-}
 
 const editButton = (page: Page, name: string) =>
   allTab(page)
@@ -46,8 +28,8 @@ test('two members change one item at once and both changes stay; a deletion clos
     ['Saft', 'Getränke'],
   ]);
   await share(anna, list, ben, 'READ_WRITE');
-  const annasPhone = await phone(browser, anna);
-  const bensPhone = await phone(browser, ben);
+  const annasPhone = await phoneWithList(browser, server, anna);
+  const bensPhone = await phoneWithList(browser, server, ben);
   const milk = (await anna.client.getShoppingListItems(list.id)).find((i) => i.name === 'Milch');
   if (milk === undefined) throw new Error('fixture');
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import type { ListServer, Mail } from './list_server';
 
 let counter = 0;
@@ -77,6 +77,21 @@ export async function openAndLogIn(
 ): Promise<void> {
   await page.goto(server.origin);
   await logIn(page, user.emailAddress, user.password);
+}
+
+/**
+ * A phone of its own for the user (a browser context, which the config makes a phone), with
+ * the app open, the user logged in and the list on screen.
+ */
+export async function phoneWithList(
+  browser: Browser,
+  server: ListServer,
+  user: { readonly emailAddress: string; readonly password: string },
+): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openAndLogIn(page, server, user);
+  await expect(allTab(page)).toBeVisible();
+  return page;
 }
 
 /** Opens the app, registers a new user and activates the account; the login page shows. */

@@ -1,7 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { expect, test } from '@playwright/test';
+import { activatedUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { allTab, itemCheckBox, itemField, openAndLogIn } from './journey_steps';
+import { allTab, itemCheckBox, itemField, phoneWithList } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,14 +11,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-/** A phone of its own (a browser context, which the config makes a phone), logged in through the page. */
-async function phone(browser: Browser, user: ApiUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openAndLogIn(page, server, user);
-  await expect(allTab(page)).toBeVisible();
-  return page;
-}
 
 test('two phones on one list stay in step while one of them types, also across a server restart', async ({
   browser,
@@ -33,8 +25,8 @@ test('two phones on one list stay in step while one of them types, also across a
     ['Brot', undefined],
   ]);
   await share(anna, list, ben, 'READ_WRITE');
-  const pageA = await phone(browser, anna);
-  const pageB = await phone(browser, ben);
+  const pageA = await phoneWithList(browser, server, anna);
+  const pageB = await phoneWithList(browser, server, ben);
 
   // Ben has typed half an item; the list shows what matches it.
   await itemField(pageB).pressSequentially('M');
@@ -86,7 +78,7 @@ test('an edit dialog open on one phone stays open while the list changes under i
     ['Brot', undefined],
   ]);
   await share(anna, list, ben, 'READ_WRITE');
-  const pageB = await phone(browser, ben);
+  const pageB = await phoneWithList(browser, server, ben);
   await allTab(pageB)
     .getByRole('listitem')
     .filter({ hasText: 'Milch' })
@@ -117,7 +109,7 @@ test('an open list settings page follows a rename, and closes with a notice when
   const list = await listWithItems(anna, 'Wocheneinkauf', [['Milch', undefined]]);
   await listWithItems(ben, 'Bens Liste', [['Brot', undefined]]);
   await share(anna, list, ben, 'READ_WRITE');
-  const pageB = await phone(browser, ben);
+  const pageB = await phoneWithList(browser, server, ben);
   await pageB.getByRole('button', { name: 'Menü' }).tap();
   await pageB
     .getByRole('navigation')

@@ -1,7 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { activatedUser, type ApiUser, listWithItems, share } from './api';
+import { expect, type Page, test } from '@playwright/test';
+import { activatedUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { allTab, itemCheckBox, itemField, openAndLogIn } from './journey_steps';
+import { allTab, itemCheckBox, itemField, phoneWithList } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -11,14 +11,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-/** A phone of its own (a browser context, which the config makes a phone), logged in through the page. */
-async function phone(browser: Browser, user: ApiUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openAndLogIn(page, server, user);
-  await expect(allTab(page)).toBeVisible();
-  return page;
-}
 
 /** The names of the rows in "Alle", top to bottom. */
 const rowNames = (page: Page) =>
@@ -64,8 +56,8 @@ test('in the shop with one hand: taps land on the row under the finger, a delete
     ['Äpfel', 'Obst'],
   ]);
   await share(anna, list, ben, 'READ_WRITE');
-  const annasPhone = await phone(browser, anna);
-  const bensPhone = await phone(browser, ben);
+  const annasPhone = await phoneWithList(browser, server, anna);
+  const bensPhone = await phoneWithList(browser, server, ben);
   await expect.poll(() => rowNames(bensPhone)).toEqual(['Milch', 'Joghurt', 'Brot', 'Äpfel']);
 
   // Anna taps Milch, then right away the row below it, where Joghurt was when she looked.
