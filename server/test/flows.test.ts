@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { DEFAULT_SCRYPT_COST } from '../src/security/passwords.js';
-import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
+import { call, json, logIn, postFrom, register, type WireListInfo } from './http_helpers.js';
 import { SmtpStub } from './smtp_stub.js';
 import {
   activate,
@@ -28,23 +28,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-function register(
-  s: TestServer,
-  emailAddress: string,
-  password = 'ein gutes Passwort',
-  userName = 'Wichtel',
-) {
-  return call(s, {
-    method: 'POST',
-    path: 'user/register',
-    body: { userName, emailAddress, password, inviteCode: null },
-  });
-}
-
-function logIn(s: TestServer, emailAddress: string, password: string) {
-  return call(s, { method: 'POST', path: 'user/login', body: { emailAddress, password } });
-}
 
 async function lastMailTo(s: TestServer, to: string): Promise<OutboxMail> {
   const mail = (await s.outbox()).findLast((entry) => entry.to === to);

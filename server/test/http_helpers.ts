@@ -30,6 +30,28 @@ export async function call(server: TestServer, request: Call): Promise<Response>
   });
 }
 
+/** A registration as the app sends it. */
+export function register(
+  server: TestServer,
+  emailAddress: string,
+  password = 'ein gutes Passwort',
+  userName = 'Wichtel',
+): Promise<Response> {
+  return call(server, {
+    method: 'POST',
+    path: 'user/register',
+    body: { userName, emailAddress, password, inviteCode: null },
+  });
+}
+
+export function logIn(
+  server: TestServer,
+  emailAddress: string,
+  password: string,
+): Promise<Response> {
+  return call(server, { method: 'POST', path: 'user/login', body: { emailAddress, password } });
+}
+
 export async function json<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }

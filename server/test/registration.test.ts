@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { InCodeMigrationProvider } from '../src/db/migrations.js';
-import { call, json, postFrom, type WireListInfo } from './http_helpers.js';
+import { call, json, logIn, postFrom, register, type WireListInfo } from './http_helpers.js';
 import {
   activate,
   activationLink,
@@ -34,18 +34,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-function register(s: TestServer, emailAddress: string, password: string, userName: string) {
-  return call(s, {
-    method: 'POST',
-    path: 'user/register',
-    body: { userName, emailAddress, password, inviteCode: null },
-  });
-}
-
-function logIn(s: TestServer, emailAddress: string, password: string) {
-  return call(s, { method: 'POST', path: 'user/login', body: { emailAddress, password } });
-}
 
 async function mailsTo(s: TestServer, to: string): Promise<readonly OutboxMail[]> {
   return (await s.outbox()).filter((mail) => mail.to === to);
