@@ -291,6 +291,25 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The names a list's members bought or removed, offered again when they type: one row per
+  // name (compared by `name_key`), with how often and when it was used last.
+  '0011_suggestions': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('suggestions')
+        .addColumn('list_id', 'varchar(32)', (c) =>
+          c.notNull().references('shopping_lists.id').onDelete('cascade'),
+        )
+        .addColumn('name_key', 'varchar(2000)', (c) => c.notNull())
+        .addColumn('name', 'varchar(2000)', (c) => c.notNull())
+        .addColumn('category', 'varchar(1000)')
+        .addColumn('details', 'varchar(1000)')
+        .addColumn('uses', 'integer', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('suggestions_pk', ['list_id', 'name_key'])
+        .execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -80,6 +80,19 @@ export interface ItemRemovalsTable {
   removed_in: number;
 }
 
+/** A name the list's members bought or removed, offered again when they type. */
+export interface SuggestionsTable {
+  list_id: string;
+  /** The name as it is compared: without outer blanks, in lower case. */
+  name_key: string;
+  /** The name, category and details as last used. */
+  name: string;
+  category: string | null;
+  details: string | null;
+  uses: number;
+  last_used_at: number;
+}
+
 export interface InvitationsTable {
   list_id: string;
   email_address: string;
@@ -122,6 +135,7 @@ export interface Database {
   memberships: MembershipsTable;
   items: ItemsTable;
   item_removals: ItemRemovalsTable;
+  suggestions: SuggestionsTable;
   invitations: InvitationsTable;
   rate_limit_windows: RateLimitWindowsTable;
   idempotency_keys: IdempotencyKeysTable;

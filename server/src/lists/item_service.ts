@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { ConflictError, InvalidInputError, NotFoundError } from '../errors.js';
 import type { OnceOnly } from '../idempotent_changes.js';
 import {
@@ -9,7 +11,12 @@ import {
 } from '../repositories/item_repository.js';
 import { ListRepository } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
-import { permissionsOf } from '../rights.js';
+import {
+  type Suggestion,
+  SuggestionRepository,
+  type UsedItem,
+} from '../repositories/suggestion_repository.js';
+import { permissionsOf, requireRight } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
@@ -38,6 +45,20 @@ export interface VersionedItemsJson {
 export interface VersionedChanges {
   readonly version: number;
   readonly changes: ItemChanges | undefined;
+}
+
+/**
+ * What the suggestions remember of an item that was checked off or removed: the one place
+ * that reads an item for them. Items have no details, so none are remembered yet.
+ */
+export function usedItem(item: Item): UsedItem {
+  return { name: item.name, category: item.category, details: null };
+}
+
+/** Suggestions of a list, with the list's version as of which they are complete. */
+export interface VersionedSuggestions {
+  readonly version: number;
+  readonly suggestions: Suggestion[];
 }
 
 /** Refuses an item change that wrote nothing: the item is not (or no longer) on the list. */
@@ -76,6 +97,37 @@ export class ItemService {
     const access = await new ListRepository(this.options.db).accessOf(listId, caller.id);
     if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
     return access.version;
+  }
+
+  /**
+   * What the list's members checked off or removed, for a member who may add items (others
+   * could not use them). Suggestions change only in changes of the list, which raise its
+   * version: so the version read first is one that the suggestions are at least as new as.
+   */
+  async suggestions(caller: SessionUser, listId: string): Promise<VersionedSuggestions> {
+    const version = await this.suggestionsVersion(caller, listId);
+    const suggestions = await new SuggestionRepository(this.options.db).suggestionsOf(listId);
+    return { version, suggestions };
+  }
+
+  /**
+   * The list's version, after the same checks as `suggestions`: for an answer that the
+   * client's suggestions are current without reading them.
+   */
+  async suggestionsVersion(caller: SessionUser, listId: string): Promise<number> {
+    const access = await new ListRepository(this.options.db).accessOf(listId, caller.id);
+    if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
+    requireRight(access.role, 'editItems');
+    return access.version;
+  }
+
+  /** Counts the items as used now in the list's suggestions. */
+  private remember(trx: Kysely<Database>, listId: string, items: readonly Item[]): Promise<void> {
+    return new SuggestionRepository(trx).recordUses(
+      listId,
+      items.map(usedItem),
+      this.options.now(),
+    );
   }
 
   /**
@@ -152,11 +204,17 @@ export class ItemService {
       once,
       async ({ trx, role, locked }) => {
         const items = new ItemRepository(trx, locked.version);
+        const canEdit = permissionsOf(role).canEditItems;
+        const before = change.checked ? await items.itemOf(listId, itemId) : undefined;
         itemFound(
-          permissionsOf(role).canEditItems
+          canEdit
             ? await items.update(listId, { id: itemId, ...change })
             : await items.setChecked(listId, itemId, change.checked),
         );
+        if (before !== undefined && !before.checked) {
+          const after = canEdit ? { ...before, ...change } : before;
+          await this.remember(trx, listId, [after]);
+        }
       },
     );
   }
@@ -176,7 +234,13 @@ export class ItemService {
     const right =
       fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
     return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
-      itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields));
+      const items = new ItemRepository(trx, locked.version);
+      const before = fields.checked === true ? await items.itemOf(listId, itemId) : undefined;
+      itemFound(await items.patch(listId, itemId, fields));
+      if (before !== undefined && !before.checked) {
+        const { name = before.name, category = before.category } = fields;
+        await this.remember(trx, listId, [{ ...before, name, category }]);
+      }
     });
   }
 
@@ -192,7 +256,11 @@ export class ItemService {
       'editItems',
       once,
       async ({ trx, locked }) => {
-        itemFound(await new ItemRepository(trx, locked.version).delete(listId, itemId));
+        const items = new ItemRepository(trx, locked.version);
+        const before = await items.itemOf(listId, itemId);
+        itemFound(await items.delete(listId, itemId));
+        // A checked item counted when it was checked off.
+        if (before !== undefined && !before.checked) await this.remember(trx, listId, [before]);
       },
     );
   }
@@ -220,8 +288,17 @@ export class ItemService {
     listId: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
-      new ItemRepository(trx, locked.version).deleteAll(listId),
+    return this.transactions.changeItems(
+      caller,
+      listId,
+      'editItems',
+      once,
+      async ({ trx, locked }) => {
+        const items = new ItemRepository(trx, locked.version);
+        const unchecked = (await items.itemsOf(listId)).filter((item) => !item.checked);
+        await items.deleteAll(listId);
+        await this.remember(trx, listId, unchecked);
+      },
     );
   }
 

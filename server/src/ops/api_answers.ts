@@ -162,6 +162,26 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
     },
     errors: [400, 401, 404],
   },
+  'GET /shoppinglist/:listId/suggestions': {
+    success: {
+      ...ok({
+        type: 'array',
+        items: object({
+          name: string,
+          category: { type: ['string', 'null'] },
+          details: { type: ['string', 'null'] },
+          uses: { type: 'integer' },
+          lastUsedAt: { type: 'integer' },
+        }),
+      }),
+      description:
+        'The names checked off or removed on the list, at most 500, most used first and the more recent of equally used ones first; 304 for an If-None-Match with the current ETag',
+      headers: {
+        etag: { type: 'string', description: 'The list version as entity tag, for If-None-Match' },
+      },
+    },
+    errors: [400, 401, 403, 404],
+  },
   'DELETE /shoppinglist/:listId': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/name': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'POST /shoppinglist/:listId/clear': { success: NO_CONTENT, errors: CHANGE_ERRORS },

@@ -131,6 +131,16 @@ export class ItemRepository {
     return (await itemsOf(this.db, listId)).rows.map(toItem);
   }
 
+  async itemOf(listId: string, itemId: string): Promise<Item | undefined> {
+    const row = await this.db
+      .selectFrom('items')
+      .select(['id', 'name', 'checked', 'category'])
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : toItem(row);
+  }
+
   /** How many items the list has, and the position behind its last one. */
   async extent(listId: string): Promise<{ count: number; nextPosition: number }> {
     const row = await this.db

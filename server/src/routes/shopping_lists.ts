@@ -118,6 +118,25 @@ export function shoppingListRoutes(
     },
   );
 
+  app.get(
+    '/shoppinglist/:listId/suggestions',
+    { onRequest, schema: list },
+    async (request, reply) => {
+      const caller = currentUser(request);
+      const { listId } = request.params;
+      // They change only with the list's version: a client whose copy is current gets no body.
+      const known = request.headers['if-none-match'];
+      if (known !== undefined) {
+        const version = await items.suggestionsVersion(caller, listId);
+        if (known === entityTag(version)) {
+          return reply.header('etag', entityTag(version)).code(304).send();
+        }
+      }
+      const { version, suggestions } = await items.suggestions(caller, listId);
+      return reply.header('etag', entityTag(version)).send(suggestions);
+    },
+  );
+
   app.delete('/shoppinglist/:listId', { onRequest, schema: list }, (request, reply) =>
     keyed(request, reply, noContent, (once) =>
       lists.deleteOrLeave(currentUser(request), request.params.listId, once),
