@@ -22,6 +22,7 @@ import {
   type VersionedItems,
 } from './api/item_changes';
 import { path } from './api/request_paths';
+import { type FetchedSuggestions, suggestionsFromJson } from './suggest/suggestion';
 
 export { HttpResponseException } from './core/http_response_exception';
 export {
@@ -175,6 +176,27 @@ export class RestClient extends ApiConnection {
     if (response.status === 404)
       throw new HttpResponseException(404, `Could not find list ${listId}`);
     throw this.failure(response, true, `Failed to load list ${listId}`);
+  }
+
+  /**
+   * The names the list's members checked off or removed, most used first; `unchanged` when
+   * `etag` (from an earlier answer) is still current. Only members who may add items get them.
+   */
+  async getSuggestions(listId: string, etag?: string): Promise<FetchedSuggestions> {
+    const response = await this.send({
+      method: 'GET',
+      path: path`shoppinglist/${listId}/suggestions`,
+      auth: true,
+      ifNoneMatch: etag,
+    });
+    if (response.status === 304) return 'unchanged';
+    if (response.status !== 200) {
+      throw this.failure(response, true, `Failed to load the suggestions of list ${listId}`);
+    }
+    return {
+      suggestions: suggestionsFromJson(decodeJson(response)),
+      etag: response.headers.get('etag') ?? undefined,
+    };
   }
 
   /**

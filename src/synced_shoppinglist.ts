@@ -16,6 +16,7 @@ import { OwnWrites } from './sync/own_writes';
 import { ServerChangeSink } from './sync/server_change_sink';
 import { type LookAgain, SyncBookkeeping } from './sync/sync_bookkeeping';
 import { fetchAndMergeNews } from './sync/news_merge';
+import { ListSuggestions } from './suggest/list_suggestions';
 
 /**
  * The open list as the screens see it: every change goes to the server, or waits in the user's
@@ -25,8 +26,11 @@ import { fetchAndMergeNews } from './sync/news_merge';
  */
 export class SyncedShoppingList extends ChangeNotifier {
   private readonly _underlyingListChanged = (): void => {
+    this.suggestions.markStale();
     this.notifyListeners();
   };
+  /** What the members checked off or removed before, offered when an item is added. */
+  readonly suggestions: ListSuggestions;
   private readonly bookkeeping: SyncBookkeeping;
   private readonly tracker: ChangeTracker;
   private readonly ownWrites = new OwnWrites();
@@ -48,6 +52,11 @@ export class SyncedShoppingList extends ChangeNotifier {
     offline?: OfflineChanges,
   ) {
     super();
+    this.suggestions = new ListSuggestions(
+      restClient,
+      shoppingList.info.id,
+      () => this.permissions.canEditItems && this.networkStatus?.online !== false,
+    );
     this.bookkeeping = new SyncBookkeeping(version);
     this.tracker = new ChangeTracker(this.bookkeeping, (look) => {
       this.lookInBackground(look);
@@ -281,6 +290,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     this.offline?.queue.removeListener(this.queueChanged);
     this.shoppingList.removeListener(this._underlyingListChanged);
     this.shoppingList.dispose();
+    this.suggestions.dispose();
     super.dispose();
   }
 }

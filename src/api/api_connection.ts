@@ -47,6 +47,8 @@ export interface OperationRequest {
   /** Sent as JSON: an object is encoded here; a text is sent as it stands. */
   readonly body?: Readonly<Record<string, unknown>> | string;
   readonly idempotencyKey?: string | undefined;
+  /** The entity tag of what the caller has: the server answers 304 while it is current. */
+  readonly ifNoneMatch?: string | undefined;
   /** The log-in request waits without limit for the request to open. */
   readonly unlimitedOpen?: boolean;
   /** Sent instead of the current token (which the log-out has dropped). */
@@ -99,6 +101,9 @@ export class ApiConnection {
     }
     if (operation.idempotencyKey !== undefined) {
       headers.push(['idempotency-key', operation.idempotencyKey]);
+    }
+    if (operation.ifNoneMatch !== undefined) {
+      headers.push(['if-none-match', operation.ifNoneMatch]);
     }
     const { body } = operation;
     const request: HttpRequest = {

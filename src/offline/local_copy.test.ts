@@ -21,6 +21,11 @@ const items = [
   new ShoppingListItem('i2', 'Brot', false),
 ];
 
+const suggestions = [
+  { name: 'Eier', category: 'Kühlregal', details: undefined, uses: 3, lastUsedAt: 20 },
+  { name: 'Salz', category: undefined, details: undefined, uses: 1, lastUsedAt: 10 },
+];
+
 describe('LocalCopy', () => {
   it('gives back the headers and the kept items of each user, in fresh objects', async () => {
     const store = new MemoryLocalCopyStore();
@@ -28,7 +33,7 @@ describe('LocalCopy', () => {
     const writer = new LocalCopy(store);
     writer.saveLater('anna', () => ({
       shoppingListInfos: [first, header('l2', 'Baumarkt')],
-      openList: { listId: 'l1', version: 7, items },
+      openList: { listId: 'l1', version: 7, items, suggestions: { suggestions, etag: '"7"' } },
     }));
     writer.saveLater('ben', () => ({ shoppingListInfos: [], openList: undefined }));
     await writer.flush();
@@ -48,6 +53,7 @@ describe('LocalCopy', () => {
       ['i1', 'Milch', true, 'Kühlregal'],
       ['i2', 'Brot', false, undefined],
     ]);
+    expect(kept?.suggestions).toEqual({ suggestions, etag: '"7"' });
     expect(copy?.itemsOf('l2')).toBeUndefined();
     expect(await new LocalCopy(store).restore('carla')).toBeUndefined();
     expect(logEntries).toEqual([]);
@@ -110,6 +116,15 @@ describe('LocalCopy', () => {
         userId: 'anna',
         shoppingListInfos: [],
         lists: [{ listId: 'l1', version: '3', items: [] }],
+      }),
+    ],
+    [
+      'a suggestion without a name',
+      JSON.stringify({
+        format: 1,
+        userId: 'anna',
+        shoppingListInfos: [],
+        lists: [{ listId: 'l1', items: [], suggestions: [{ uses: 1, lastUsedAt: 2 }] }],
       }),
     ],
   ])('drops %s and logs it once', async (_case, text) => {

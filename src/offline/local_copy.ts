@@ -4,6 +4,7 @@ import {
   JsonTypeException,
   requireArray,
   requireInteger,
+  optionalString,
   requireString,
   type JsonObject,
 } from '../core/json';
@@ -12,6 +13,8 @@ import type { AppVisibility } from '../platform/app_visibility';
 import type { LocalCopyStore } from '../platform/local_copy_store';
 import { log } from '../platform/log';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
+import { type KeptSuggestions, NO_SUGGESTIONS } from '../suggest/list_suggestions';
+import { suggestionsFromJson, suggestionToJson } from '../suggest/suggestion';
 
 const FORMAT = 1;
 /** A burst of checks in the shop becomes one write. */
@@ -24,6 +27,9 @@ export interface KeptItems {
   readonly listId: string;
   readonly version: number | undefined;
   readonly items: readonly KeptItem[];
+  /** The list's suggestions in their JSON form; absent in a copy written before they were kept. */
+  readonly suggestions?: readonly Record<string, unknown>[];
+  readonly suggestionsTag?: string;
 }
 
 export interface KeptItem {
@@ -42,6 +48,8 @@ export interface LocalCopySnapshot {
         readonly listId: string;
         readonly version: number | undefined;
         readonly items: readonly ShoppingListItem[];
+        /** None kept when absent. */
+        readonly suggestions?: KeptSuggestions;
       }
     | undefined;
 }
@@ -58,7 +66,11 @@ export class RestoredCopy {
     return this.headers.map((header) => ShoppingListInfo.fromJson(header));
   }
 
-  itemsOf(listId: string): { items: ShoppingListItem[]; version: number | undefined } | undefined {
+  itemsOf(
+    listId: string,
+  ):
+    | { items: ShoppingListItem[]; version: number | undefined; suggestions: KeptSuggestions }
+    | undefined {
     const kept = this.lists.find((list) => list.listId === listId);
     if (kept === undefined) return undefined;
     return {
@@ -66,6 +78,10 @@ export class RestoredCopy {
         (item) => new ShoppingListItem(item.id, item.name, item.checked, item.category),
       ),
       version: kept.version,
+      suggestions: {
+        suggestions: suggestionsFromJson(kept.suggestions ?? []),
+        etag: kept.suggestionsTag,
+      },
     };
   }
 }
@@ -74,6 +90,7 @@ function keptItemsOf({
   listId,
   version,
   items,
+  suggestions = NO_SUGGESTIONS,
 }: NonNullable<LocalCopySnapshot['openList']>): KeptItems {
   return {
     listId,
@@ -81,6 +98,8 @@ function keptItemsOf({
     items: items.map(({ id, name, checked, category }) =>
       category === undefined ? { id, name, checked } : { id, name, checked, category },
     ),
+    suggestions: suggestions.suggestions.map(suggestionToJson),
+    ...(suggestions.etag === undefined ? {} : { suggestionsTag: suggestions.etag }),
   };
 }
 
@@ -113,7 +132,12 @@ function snapshotOf(
     openList:
       list === undefined || list.isDisposed
         ? undefined
-        : { listId: list.id, version: list.version, items: list.shoppingList.items },
+        : {
+            listId: list.id,
+            version: list.version,
+            items: list.shoppingList.items,
+            suggestions: list.suggestions.kept,
+          },
   };
 }
 
@@ -290,10 +314,14 @@ export class LocalCopy {
       onChange();
     };
     hookItems();
-    if (list !== undefined && !list.isDisposed) list.addListener(listChanged);
+    if (list !== undefined && !list.isDisposed) {
+      list.addListener(listChanged);
+      list.suggestions.addListener(onChange);
+    }
     for (const info of infos) info.addListener(onChange);
     return () => {
       list?.removeListener(listChanged);
+      list?.suggestions.removeListener(onChange);
       for (const item of hooked) item.removeListener(onChange);
       for (const info of infos) info.removeListener(onChange);
     };
@@ -373,9 +401,17 @@ function decodeKeptItems(object: JsonObject): KeptItems {
     const { id, name, checked, category } = ShoppingListItem.fromJson(item);
     return category === undefined ? { id, name, checked } : { id, name, checked, category };
   });
+  // Decoded to refuse a malformed copy; written again in the form it was read.
+  const suggestions =
+    object.suggestions === undefined
+      ? undefined
+      : suggestionsFromJson(object.suggestions).map(suggestionToJson);
+  const suggestionsTag = optionalString(object, 'suggestionsTag');
   return {
     listId: requireString(object, 'listId'),
     version: version ?? undefined,
     items,
+    ...(suggestions === undefined ? {} : { suggestions }),
+    ...(suggestionsTag === undefined ? {} : { suggestionsTag }),
   };
 }

@@ -110,6 +110,7 @@ export class OfflineLoads {
       kept.version,
     );
     list.keptOnDevice();
+    list.suggestions.restore(kept.suggestions);
     this.session.showList(list, categoryToKeep);
   }
 }
