@@ -19,6 +19,8 @@ import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 import { sameItemName } from './list_page/search_key';
+import { newItemOf, type Suggestion } from './suggest/suggestion';
+import { SuggestionStrip, TypedText } from './suggest/suggestion_strip';
 
 /** After an add, the new row has come in before the list scrolls to it. */
 const SCROLL_DELAY_MS = 500;
@@ -81,6 +83,8 @@ export interface ShoppingListItemInputProps {
   readonly enabled: boolean;
   /** The trimmed text after every change: the search text of every tab. */
   readonly onChanged: (text: string) => void;
+  /** In the shopping mode an empty field offers the list's regulars. */
+  readonly shopping?: boolean;
 }
 
 /**
@@ -97,11 +101,13 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   category,
   enabled,
   onChanged,
+  shopping = false,
 }: ShoppingListItemInputProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
   const inputRef = useRef<HTMLInputElement>(null);
   const [addState] = useState(() => new AddState());
+  const [typed] = useState(() => new TypedText());
   const [focused, setFocused] = useState(false);
   const latest = useLatest({ shoppingList, scrollController, category });
 
@@ -109,7 +115,11 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   useEffect(() => () => pendingValidity.current?.(), []);
 
   const change = (value: string) => {
-    onChanged(value.trim());
+    const text = value.trim();
+    onChanged(text);
+    // Starting to type uses the suggestions: fetched anew when the list changed since.
+    if (typed.text === '' && text !== '') void shoppingList.suggestions.refreshIfStale();
+    typed.text = text;
     // The button follows a frame later: the letter and the list it finds show first.
     pendingValidity.current ??= afterNextPaint(() => {
       pendingValidity.current = undefined;
@@ -122,8 +132,17 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
     change('');
   };
 
-  const addNewItemIfValid = async () => {
+  const addNewItemIfValid = () => {
     const name = inputRef.current?.value.trim() ?? '';
+    return addItem(name, latest.current.category);
+  };
+
+  const addSuggestion = (suggestion: Suggestion) => {
+    const { name, category } = newItemOf(suggestion, latest.current.category);
+    return addItem(name, category);
+  };
+
+  const addItem = async (name: string, category: string) => {
     if (addState.adding || name === '') return;
     addState.setAdding(true);
     const list = latest.current.shoppingList;
@@ -136,7 +155,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
         snackBars.showSnackBar(l10n.itemAddedAgain(checkedBefore.name));
         return;
       }
-      await list.addNewItem(name, latest.current.category);
+      await list.addNewItem(name, category);
       empty();
       afterNextPaint(() => {
         setTimeout(() => {
@@ -154,74 +173,95 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
 
   return (
     <Box
+      data-item-input
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        pl: 1.5,
-        pr: 0.5,
-        py: 1,
         bgcolor: colorScheme.surfaceContainer,
         borderTop: `1px solid ${colorScheme.outlineVariant}`,
       }}
     >
-      <OutlinedInput
-        inputRef={inputRef}
-        defaultValue=""
-        disabled={!enabled}
-        fullWidth
-        placeholder={l10n.createOrSearchHint}
-        onChange={(event) => {
-          change(event.target.value);
+      <SuggestionStrip
+        shoppingList={shoppingList}
+        typed={typed}
+        shopping={shopping}
+        enabled={enabled}
+        onPick={(suggestion) => {
+          void addSuggestion(suggestion);
         }}
-        onFocus={() => {
-          setFocused(true);
-        }}
-        onBlur={() => {
-          setFocused(false);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          void addNewItemIfValid();
+        onLeave={() => {
           inputRef.current?.focus();
         }}
-        sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
-        endAdornment={
-          focused && (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={labels.clearInput}
-                sx={{ width: 48, height: 48 }}
-                // Keeps the focus in the field until the press is done.
-                onMouseDown={(event) => {
-                  event.preventDefault();
-                }}
-                onClick={() => {
-                  empty();
-                  inputRef.current?.blur();
-                }}
-              >
-                <Close />
-              </IconButton>
-            </InputAdornment>
-          )
-        }
-        inputProps={{
-          'aria-label': l10n.createOrSearchHint,
-          autoCapitalize: 'sentences',
-          autoComplete: 'off',
-          enterKeyHint: 'enter',
-        }}
       />
-      <AddButton
-        state={addState}
-        enabled={enabled}
-        onAdd={() => {
-          void addNewItemIfValid();
-        }}
-      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', pl: 1.5, pr: 0.5, py: 1 }}>
+        <OutlinedInput
+          inputRef={inputRef}
+          defaultValue=""
+          disabled={!enabled}
+          fullWidth
+          placeholder={l10n.createOrSearchHint}
+          onChange={(event) => {
+            change(event.target.value);
+          }}
+          onFocus={() => {
+            setFocused(true);
+            void shoppingList.suggestions.refreshIfStale();
+          }}
+          onBlur={() => {
+            setFocused(false);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'ArrowUp') {
+              // Up to the suggestions above the field, when there are any.
+              const first = event.currentTarget
+                .closest('[data-item-input]')
+                ?.querySelector<HTMLButtonElement>('[data-suggestions] button:not(:disabled)');
+              if (first != null) {
+                event.preventDefault();
+                first.focus();
+              }
+              return;
+            }
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void addNewItemIfValid();
+            inputRef.current?.focus();
+          }}
+          sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
+          endAdornment={
+            focused && (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={labels.clearInput}
+                  sx={{ width: 48, height: 48 }}
+                  // Keeps the focus in the field until the press is done.
+                  onMouseDown={(event) => {
+                    event.preventDefault();
+                  }}
+                  onClick={() => {
+                    empty();
+                    inputRef.current?.blur();
+                  }}
+                >
+                  <Close />
+                </IconButton>
+              </InputAdornment>
+            )
+          }
+          inputProps={{
+            'aria-label': l10n.createOrSearchHint,
+            autoCapitalize: 'sentences',
+            autoComplete: 'off',
+            enterKeyHint: 'enter',
+          }}
+        />
+        <AddButton
+          state={addState}
+          enabled={enabled}
+          onAdd={() => {
+            void addNewItemIfValid();
+          }}
+        />
+      </Box>
     </Box>
   );
 });

@@ -327,6 +327,7 @@ export function ShoppingListPage({
           category={categories[selected] ?? CATEGORY_ALL}
           enabled={!busy}
           onChanged={setSearchText}
+          shopping={mode === 'SHOPPING'}
         />
       )}
       {!canEditItems && role !== undefined && <RoleAllowanceLine role={role} />}

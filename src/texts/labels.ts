@@ -5,6 +5,8 @@
  */
 export const labels = {
   addItem: 'Hinzufügen',
+  addSuggestion: (name: string, category: string | undefined) =>
+    category === undefined ? `${name} hinzufügen` : `${name} hinzufügen, ${category}`,
   addUser: 'Wichtel hinzufügen',
   back: 'Zurück',
   clearInput: 'Leeren',
@@ -31,7 +33,9 @@ export const labels = {
   menu: 'Menü',
   moreOptions: 'Weitere Optionen',
   pending: 'Noch nicht gesendet',
+  regulars: 'Oft gekauft',
   removeUser: (userName: string) => `${userName} entfernen`,
   rename: 'Umbenennen',
   showPassword: 'Kennwort anzeigen',
+  suggestions: 'Vorschläge',
 } as const;
