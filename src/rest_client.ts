@@ -22,7 +22,7 @@ import {
   type VersionedItems,
 } from './api/item_changes';
 import { path } from './api/request_paths';
-import { type FetchedSuggestions, suggestionsFromJson } from './suggest/suggestion';
+import type { FetchedSuggestions } from './suggest/suggestion';
 
 export { HttpResponseException } from './core/http_response_exception';
 export {
@@ -193,6 +193,8 @@ export class RestClient extends ApiConnection {
     if (response.status !== 200) {
       throw this.failure(response, true, `Failed to load the suggestions of list ${listId}`);
     }
+    // Read only once a list is open: its code loads after the first screen.
+    const { suggestionsFromJson } = await import('./suggest/suggestion');
     return {
       suggestions: suggestionsFromJson(decodeJson(response)),
       etag: response.headers.get('etag') ?? undefined,
