@@ -4,6 +4,7 @@ import { ShoppingListItem, type ShoppingListInfo } from '../../src/model';
 import { HttpResponseException, RestClient } from '../../src/rest_client';
 import { ShoppingList } from '../../src/core/shopping_list';
 import { SyncedShoppingList } from '../../src/synced_shoppinglist';
+import { ListSuggestions } from '../../src/suggest/list_suggestions';
 import {
   activate,
   activationLink,
@@ -315,5 +316,46 @@ describe('quotas as the app meets them', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('suggestions', () => {
+  it('answers what was bought, unchanged while the list is, and refuses a Guckwichtel', async () => {
+    const owner = await server.createUser();
+    const watcher = await server.createUser();
+    const client = clientFor(owner);
+    const list = await client.createShoppingList('Markt');
+    const { item: milk } = await client.createShoppingListItem(list.id, 'Milch', 'Kühlregal');
+    await client.deleteShoppingListItem(list.id, milk);
+
+    const fetched = await client.getSuggestions(list.id);
+    if (fetched === 'unchanged') throw new Error('a first fetch has no tag to match');
+    expect(fetched.suggestions).toEqual([
+      {
+        name: 'Milch',
+        category: 'Kühlregal',
+        details: undefined,
+        uses: 1,
+        lastUsedAt: expect.any(Number) as number,
+      },
+    ]);
+    expect(await client.getSuggestions(list.id, fetched.etag)).toBe('unchanged');
+
+    const suggestions = new ListSuggestions(client, list.id, () => true);
+    await suggestions.refreshIfStale();
+    expect(suggestions.suggestions.map((suggestion) => suggestion.name)).toEqual(['Milch']);
+    const { item: bread } = await client.createShoppingListItem(list.id, 'Brot', undefined);
+    bread.setChecked(true);
+    await client.updateShoppingListItem(list.id, bread);
+    // Nothing is fetched until the list is known to have changed.
+    await suggestions.refreshIfStale();
+    expect(suggestions.suggestions).toHaveLength(1);
+    suggestions.markStale();
+    await suggestions.refreshIfStale();
+    expect(suggestions.suggestions.map((suggestion) => suggestion.name)).toEqual(['Brot', 'Milch']);
+
+    const added = await client.addUserToShoppingList(list.id, watcher.emailAddress);
+    await client.changeShoppingListPermissions(list.id, added?.userId ?? '', 'READ_ONLY');
+    expect(await statusOf(clientFor(watcher).getSuggestions(list.id))).toBe(403);
   });
 });
