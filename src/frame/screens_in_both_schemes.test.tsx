@@ -27,6 +27,9 @@ async function openSharedListOfAnna(scheme: 'light' | 'dark') {
   const { item: milk } = await anna.client.createShoppingListItem(list.id, 'Milch', 'Kühlregal');
   milk.setChecked(true);
   await anna.client.updateShoppingListItem(list.id, milk);
+  // Bought before: offered again as a suggestion.
+  const { item: apples } = await anna.client.createShoppingListItem(list.id, 'Äpfel', 'Obst');
+  await anna.client.deleteShoppingListItem(list.id, apples);
   await shareList(anna, list, ida, 'READ_WRITE');
   await renderApp(anna.userInfo, undefined, undefined, scheme);
   await expect.element(subtitle('Wocheneinkauf: 1/2')).toBeVisible();
@@ -48,6 +51,15 @@ describe.each(['light', 'dark'] as const)('in the %s scheme, axe finds nothing',
     await drawer().getByRole('button', { name: l10n.manageCategories }).click();
     const manager = page.getByRole('dialog', { name: l10n.manageCategoriesTitle });
     await expect.element(manager).toBeVisible();
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
+
+  it('with a suggestion above the item input', async () => {
+    await openSharedListOfAnna(scheme);
+    await userEvent.fill(page.getByPlaceholder(l10n.createOrSearchHint), 'äp');
+    await expect
+      .element(page.getByRole('button', { name: labels.addSuggestion('Äpfel', 'Obst') }))
+      .toBeVisible();
     await expectNoAxeViolations(document.body, { wholeScreen: true });
   });
 
