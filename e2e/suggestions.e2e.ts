@@ -92,6 +92,14 @@ test('what one member checked off or removed, the other adds again with one tap,
     )
     .toEqual(['Milch/Kühlregal/true', 'Butter/Kühlregal/false', 'Äpfel/Obst/false']);
 
+  // In the shop, an empty field offers the list's regulars that are not on it to buy.
+  await pageB.getByRole('button', { name: 'Filter und Modus' }).tap();
+  await pageB.getByRole('button', { name: 'Einkaufs-Modus' }).tap();
+  const regulars = pageB.getByRole('group', { name: 'Oft gekauft', exact: true });
+  await expect(regulars.getByRole('button')).toHaveText(['Brot', 'Milch']);
+  await expectNoAxeViolations(pageB);
+  await pageB.screenshot({ path: test.info().outputPath('suggestions-regulars.png') });
+
   // Milch is in the basket: offered again, a tap puts it back on the list.
   await itemField(pageB).fill('MILCH');
   await suggestion(pageB, 'Milch', 'Kühlregal').tap();
