@@ -63,6 +63,7 @@ async function renderAppSettings(actions: {
         userInfo={user}
         onLogOut={actions.onLogOut ?? (() => Promise.resolve())}
         onDeleteUserAccount={actions.onDeleteUserAccount ?? (() => Promise.resolve())}
+        onChangePassword={() => Promise.resolve('CHANGED')}
       />
     ),
   });

@@ -34,4 +34,5 @@ export const labels = {
   removeUser: (userName: string) => `${userName} entfernen`,
   rename: 'Umbenennen',
   showPassword: 'Kennwort anzeigen',
+  withdrawInvitation: (email: string) => `Einladung an ${email} zurückziehen`,
 } as const;
