@@ -694,7 +694,9 @@ describe('ShoppingListSettings while busy', () => {
     fail(new HttpResponseException(500, 'Failed to remove all items from the shopping list l1'));
 
     await expect.element(dialog().getByText(l10n.exceptionGeneralServerSleeping)).toBeVisible();
-    expect(logEntries.map((entry) => entry.message)).toEqual([
+    // The page's client reaches no server, so the pending invitations could not be had either.
+    expect(logEntries.map((entry) => entry.message).sort()).toEqual([
+      'Could not load the pending invitations.',
       'Could not remove all items from shopping list',
     ]);
     await button(l10n.thatsJustHowItIs).click();

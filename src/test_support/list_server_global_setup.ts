@@ -148,7 +148,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('closedPortBaseUri', apiBase(await closedPort()));
   project.provide('silentServerBaseUri', apiBase(await listen(silentServer)));
-  project.provide('listServerInvitation', await mailedInvitation(listServer, listOwner));
+  // The inviting owner's list is touched by no other test.
+  project.provide(
+    'listServerInvitation',
+    await mailedInvitation(listServer, await listServer.createUser()),
+  );
   const users = userFactory(listServer);
   project.provide('userFactoryUri', `http://127.0.0.1:${await listen(users)}/`);
 
