@@ -1,6 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { linkIn, logIn, newAddress, register, registeredUser } from './journey_steps';
+import { activatedUser } from './api';
+import {
+  allTab,
+  drawer,
+  linkIn,
+  logIn,
+  newAddress,
+  openDrawer,
+  phoneWithList,
+  register,
+  registeredUser,
+} from './journey_steps';
 import { ListServer, type Mail } from './list_server';
 
 let server: ListServer;
@@ -134,4 +145,44 @@ test('a revoked session shows the expired-session dialog and forgets the user', 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await expect(page.getByText(emptyListsText)).toHaveCount(0);
+});
+
+test('a user changes the password on one phone; the other phone’s session ends, this one stays', async ({
+  browser,
+}) => {
+  const user = await activatedUser(server, 'Ida');
+  await user.client.createShoppingList('Wocheneinkauf');
+  const phone = await phoneWithList(browser, server, user);
+  const otherPhone = await phoneWithList(browser, server, user);
+
+  await openDrawer(phone);
+  await drawer(phone).getByRole('button', { name: 'App-Einstellungen' }).tap();
+  await phone.getByRole('button', { name: 'Kennwort ändern...' }).tap();
+  const current = phone.getByLabel('Bisheriges Kennwort', { exact: true });
+  await current.fill('Falsch-geraten-1');
+  await phone.getByLabel('Neues Kennwort', { exact: true }).fill('Ganz-neu-und-geheim-7');
+  await phone
+    .getByLabel('Neues Kennwort bestätigen', { exact: true })
+    .fill('Ganz-neu-und-geheim-7');
+  await phone.getByRole('button', { name: 'Kennwort ändern', exact: true }).tap();
+  await expect(phone.getByText('Dein bisheriges Kennwort stimmt nicht')).toBeVisible();
+  await expectNoAxeViolations(phone);
+  await phone.screenshot({ path: test.info().outputPath('password-change.png') });
+
+  await current.fill(user.password);
+  await phone.getByRole('button', { name: 'Kennwort ändern', exact: true }).tap();
+  await expect(phone.getByRole('alert')).toContainText('Du hast dein Kennwort geändert.');
+  await expect(phone.getByRole('button', { name: 'Kennwort ändern...' })).toBeVisible();
+
+  // The other phone hears its stream end, finds its token refused and shows the login page.
+  await expect(otherPhone.getByRole('button', { name: 'Anmelden' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await phone.reload();
+  await expect(allTab(phone)).toBeVisible();
+  await logIn(otherPhone, user.emailAddress, user.password);
+  await expect(otherPhone.getByRole('dialog')).toBeVisible();
+  await otherPhone.getByRole('dialog').getByRole('button').tap();
+  await logIn(otherPhone, user.emailAddress, 'Ganz-neu-und-geheim-7');
+  await expect(allTab(otherPhone)).toBeVisible();
 });

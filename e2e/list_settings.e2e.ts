@@ -1,16 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser } from './api';
 import { expectNoAxeViolations } from './axe';
-import {
-  activate,
-  drawer,
-  itemField,
-  linkIn,
-  logIn,
-  newAddress,
-  openDrawer,
-  register,
-} from './journey_steps';
+import { drawer, itemField, linkIn, logIn, newAddress, openDrawer } from './journey_steps';
 import { ListServer } from './list_server';
 
 let server: ListServer;
@@ -108,37 +99,85 @@ test('A shares a list with B, who may add items as Schreibwichtel and only check
   await expectNoAxeViolations(bensPhone);
 });
 
-test('A invites an address nobody has; the invited person registers with it and finds the list', async ({
+/** The owner's phone invites an address nobody has from the list's settings, and says yes. */
+async function invite(page: Page, address: string): Promise<void> {
+  await share(page, ` ${address.toUpperCase()}`);
+  await expect(page.getByRole('dialog', { name: `Wer ist ${address} ???` })).toBeVisible();
+  await expectNoAxeViolations(page);
+  await page.getByRole('button', { name: 'Ja, gerne!' }).tap();
+  await expect(page.getByRole('alert')).toHaveText(
+    `Wir haben eine Einladung an ${address} geschickt.`,
+  );
+}
+
+const pendingList = (page: Page) =>
+  page.getByRole('list', { name: 'Eingeladen, aber noch nicht registriert' });
+
+/** Opens an invitation mail's link on a phone of its own: the registration form shows. */
+async function openInvitation(browser: Browser, address: string): Promise<Page> {
+  const invitation = await server.mailTo(address, 'möchte eine Einkaufsliste mit dir teilen');
+  const phone = await (await browser.newContext()).newPage();
+  await phone.goto(linkIn(invitation));
+  await expect(phone.getByLabel('Email-Adresse', { exact: true })).toHaveValue(address);
+  // The code stays in memory alone: the address bar no longer shows it.
+  expect(new URL(phone.url()).hash).toBe('');
+  return phone;
+}
+
+async function registerInvited(phone: Page, password: string): Promise<void> {
+  await phone.getByLabel('Nutzername', { exact: true }).fill('Gast');
+  await phone.getByLabel('Kennwort', { exact: true }).fill(password);
+  await phone.getByLabel('Kennwort bestätigen', { exact: true }).fill(password);
+  await phone.getByRole('checkbox').check();
+  await phone.getByRole('button', { name: 'Registrieren' }).tap();
+}
+
+test('A invites two addresses and sees them waiting; one registers from the mailed link without activation and finds the list, the other invitation A withdraws', async ({
   browser,
 }) => {
   const a = await activatedUser(server, 'Anna');
   await a.client.createShoppingList('Grillparty');
   const annasPhone = await phoneOf(browser, a);
   await expect(title(annasPhone, 'Grillparty: 0/0')).toBeVisible();
-  const invited = newAddress();
+  const [invited, withdrawn] = [newAddress(), newAddress()];
 
   await openListSettings(annasPhone);
-  await share(annasPhone, ` ${invited.toUpperCase()}`);
-  await expect(annasPhone.getByRole('dialog', { name: `Wer ist ${invited} ???` })).toBeVisible();
+  await invite(annasPhone, invited);
+  await invite(annasPhone, withdrawn);
+  await expect(pendingList(annasPhone).getByRole('listitem')).toHaveCount(2);
+  await expect(pendingList(annasPhone)).toContainText(invited);
+  await expect(pendingList(annasPhone)).toContainText('Eingeladen am ');
   await expectNoAxeViolations(annasPhone);
-  await annasPhone.getByRole('button', { name: 'Ja, gerne!' }).tap();
-  await expect(annasPhone.getByRole('alert')).toHaveText(
-    `Wir haben eine Einladung an ${invited} geschickt.`,
-  );
+  await pendingList(annasPhone).scrollIntoViewIfNeeded();
+  await annasPhone.screenshot({ path: test.info().outputPath('pending-invitations.png') });
 
-  const invitation = await server.mailTo(invited, 'möchte eine Einkaufsliste mit dir teilen');
-  expect(invitation.text).toContain('Anna möchte die Einkaufsliste „Grillparty“ mit dir teilen.');
-  const phone = await (await browser.newContext()).newPage();
-  await phone.goto(linkIn(invitation));
-  await register(phone, invited, 'Sehr-geheim-42');
-  await activate(phone, server, invited, 'Sehr-geheim-42');
-  await expect(phone.getByLabel('Email-Adresse', { exact: true })).toHaveValue(invited);
-  await logIn(phone, invited, 'Sehr-geheim-42');
+  const phone = await openInvitation(browser, invited);
+  await expect(
+    phone.getByText(`Du bist eingeladen! Registriere dich mit ${invited}`),
+  ).toBeVisible();
+  await expectNoAxeViolations(phone);
+  await phone.screenshot({ path: test.info().outputPath('invited-registration.png') });
+  await registerInvited(phone, 'Sehr-geheim-42');
   await expect(title(phone, 'Grillparty: 0/0')).toBeVisible();
+  await expect(server.outbox()).resolves.not.toContainEqual(
+    expect.objectContaining({ to: invited, subject: expect.stringContaining('aktiviere') }),
+  );
   await openListSettings(phone);
   await expect(sharingList(phone)).toContainText('Dir');
   await expect(sharingList(phone)).toContainText('Schreibwichtel');
   await expect(sharingList(phone)).toContainText(`Anna${a.emailAddress}Chefwichtel`);
+
+  // A's page hears of the new member: the invitation no longer waits, the member is there.
+  await expect(sharingList(annasPhone)).toContainText(`Gast${invited}Schreibwichtel`);
+  await expect(pendingList(annasPhone).getByRole('listitem')).toHaveCount(1);
+  await annasPhone.getByRole('button', { name: `Einladung an ${withdrawn} zurückziehen` }).tap();
+  await confirm(annasPhone, `Möchtest du die Einladung an ${withdrawn} wirklich zurückziehen?`);
+  await expect(pendingList(annasPhone)).toHaveCount(0);
+
+  const late = await openInvitation(browser, withdrawn);
+  await registerInvited(late, 'Auch-geheim-43');
+  await expect(late.getByRole('dialog')).toContainText('Diese Einladung gilt nicht mehr');
+  await expectNoAxeViolations(late);
 });
 
 test('B leaves the list, which A keeps; A deletes it for everyone, and it stays gone after a reload', async ({

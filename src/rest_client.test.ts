@@ -72,6 +72,56 @@ const operations: readonly Operation[] = [
     hook: false,
   },
   {
+    name: 'register with an invitation',
+    call: (c) => c.register('Al', 'a@b.de', 'geheim123', 'der-geheime-code'),
+    method: 'POST',
+    path: 'user/register',
+    headers: ['content-type'],
+    body: {
+      userName: 'Al',
+      emailAddress: 'a@b.de',
+      password: 'geheim123',
+      inviteCode: 'der-geheime-code',
+    },
+    success: 200,
+    answer: { status: 'INVITE_CODE_INVALID' },
+    // The code is a secret: the message, which is logged, does not hold it.
+    message: 'Failed to register user a@b.de with name Al and invite code (withheld).',
+    hook: false,
+  },
+  {
+    name: 'changePassword',
+    call: (c) => c.changePassword('alt', 'neu12345'),
+    method: 'POST',
+    path: 'user/password/change',
+    headers: JSON_AUTH,
+    body: { currentPassword: 'alt', newPassword: 'neu12345' },
+    success: 204,
+    message: 'Failed to change the password.',
+    hook: true,
+  },
+  {
+    name: 'getPendingInvitations',
+    call: (c) => c.getPendingInvitations('7'),
+    method: 'GET',
+    path: 'shoppinglist/7/invitations',
+    headers: ['authorization'],
+    success: 200,
+    answer: [{ id: 'e1', emailAddress: 'gast@x.de', invitedAt: '2026-12-31T19:47:08.000Z' }],
+    message: 'Failed to load the invitations of list 7',
+    hook: true,
+  },
+  {
+    name: 'withdrawInvitation',
+    call: (c) => c.withdrawInvitation('7', 'e1'),
+    method: 'DELETE',
+    path: 'shoppinglist/7/invitations/e1',
+    headers: ['authorization'],
+    success: 204,
+    message: 'Failed to withdraw invitation e1 of list 7',
+    hook: true,
+  },
+  {
     name: 'requestPasswordReset',
     call: (c) => c.requestPasswordReset('a@b.de'),
     method: 'POST',
@@ -396,6 +446,19 @@ describe('RestClient requests', () => {
 });
 
 describe('RestClient answers that are results, not errors', () => {
+  it.each([
+    [204, 'CHANGED'],
+    [403, 'CURRENT_PASSWORD_WRONG'],
+    [400, 'PASSWORD_INVALID'],
+  ] as const)(
+    'answers a password change of status %i as %s, without the hook',
+    async (status, result) => {
+      answerWith(status);
+      await expect(client.changePassword('alt', 'neu12345')).resolves.toBe(result);
+      expect(unauthorizedCalls).toBe(0);
+    },
+  );
+
   it('answers no user for wrong credentials, without the hook', async () => {
     answerWith(401);
     await expect(client.logIn('a@b.de', 'falsch')).resolves.toBeUndefined();

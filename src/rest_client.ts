@@ -9,7 +9,12 @@ import {
   roleTextForm,
   roleWireString,
 } from './model';
-import { BackendInfo, RegistrationResult } from './core/server_records';
+import {
+  BackendInfo,
+  type PasswordChangeResult,
+  PendingInvitation,
+  RegistrationResult,
+} from './core/server_records';
 
 import { ApiConnection, decodeJson, listVersionOf } from './api/api_connection';
 import {
@@ -68,22 +73,69 @@ export class RestClient extends ApiConnection {
     throw this.failure(response, false, `Failed to get user info for ${emailAddress}`);
   }
 
+  /** With the code of an invitation link, the account needs no activation mail. */
   async register(
     userName: string,
     emailAddress: string,
     password: string,
+    inviteCode?: string,
   ): Promise<RegistrationResult> {
     const response = await this.send({
       method: 'POST',
       path: 'user/register',
       auth: false,
-      body: { userName, emailAddress, password, inviteCode: null },
+      body: { userName, emailAddress, password, inviteCode: inviteCode ?? null },
     });
     if (response.status === 200) return RegistrationResult.fromJson(decodeJson(response));
+    // The code is a secret: the message, which ends up in the log, only says whether there was one.
     throw this.failure(
       response,
       false,
-      `Failed to register user ${emailAddress} with name ${userName} and invite code null.`,
+      `Failed to register user ${emailAddress} with name ${userName} and invite code ${inviteCode === undefined ? 'null' : '(withheld)'}.`,
+    );
+  }
+
+  /**
+   * Sets a new password, proven by the current one; the server ends every other session of
+   * the account. A wrong current password and a refused new one are answers, not failures.
+   */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<PasswordChangeResult> {
+    const response = await this.send({
+      method: 'POST',
+      path: 'user/password/change',
+      auth: true,
+      body: { currentPassword, newPassword },
+    });
+    if (response.status === 204) return 'CHANGED';
+    if (response.status === 403) return 'CURRENT_PASSWORD_WRONG';
+    if (response.status === 400) return 'PASSWORD_INVALID';
+    throw this.failure(response, true, 'Failed to change the password.');
+  }
+
+  /** The invitations of the list that wait for their address to register, oldest first. */
+  async getPendingInvitations(listId: string): Promise<PendingInvitation[]> {
+    const response = await this.expect(
+      200,
+      { method: 'GET', path: path`shoppinglist/${listId}/invitations`, auth: true },
+      `Failed to load the invitations of list ${listId}`,
+    );
+    return asJsonArray(decodeJson(response), 'invitations').map((json) =>
+      PendingInvitation.fromJson(json),
+    );
+  }
+
+  async withdrawInvitation(listId: string, invitationId: string): Promise<void> {
+    await this.expect(
+      204,
+      {
+        method: 'DELETE',
+        path: path`shoppinglist/${listId}/invitations/${invitationId}`,
+        auth: true,
+      },
+      `Failed to withdraw invitation ${invitationId} of list ${listId}`,
     );
   }
 

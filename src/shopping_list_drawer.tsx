@@ -22,6 +22,7 @@ import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role
 import { listSettingsOf, type ListSettingsSession } from './list_settings/shopping_list_settings';
 import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserInfo } from './model';
 import { useOpenPage } from './pages/page_stack_view';
+import type { PasswordChangeResult } from './core/server_records';
 import { AppSettings } from './settings/app_settings';
 import type { SyncedShoppingList } from './synced_shoppinglist';
 import { useListenable } from './core/use_listenable';
@@ -54,6 +55,10 @@ export interface ShoppingListDrawerProps {
   readonly listSession: ListSettingsSession;
   readonly onLogOut: () => Promise<void>;
   readonly onDeleteUserAccount: () => Promise<void>;
+  readonly onChangePassword: (
+    currentPassword: string,
+    newPassword: string,
+  ) => Promise<PasswordChangeResult>;
 }
 
 /** What the drawer shows of the open list; redraws only when one of these changes. */
@@ -117,6 +122,7 @@ function DrawerContent({
   listSession,
   onLogOut,
   onDeleteUserAccount,
+  onChangePassword,
 }: DrawerContentProps) {
   const current = useListenable(shoppingList, summarize, sameSummary);
   const dialogs = useDialogs();
@@ -216,6 +222,7 @@ function DrawerContent({
                 userInfo={userInfo}
                 onLogOut={onLogOut}
                 onDeleteUserAccount={onDeleteUserAccount}
+                onChangePassword={onChangePassword}
               />,
             );
           }}

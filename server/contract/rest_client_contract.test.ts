@@ -124,6 +124,64 @@ describe('info and accounts', () => {
   });
 });
 
+describe('invitations and the password change', () => {
+  it('registers through an invitation link without activation; lists and withdraws invitations', async () => {
+    const owner = await server.createUser('Olga');
+    const client = clientFor(owner);
+    const list = await client.createShoppingList('Eingeladen');
+    await client.sendListInvite('gast@example.org', list.id);
+    await client.sendListInvite('zweiter@example.org', list.id);
+    const pending = await client.getPendingInvitations(list.id);
+    expect(pending.map((entry) => entry.emailAddress)).toEqual([
+      'gast@example.org',
+      'zweiter@example.org',
+    ]);
+    expect(pending[0]?.invitedAt).toBeInstanceOf(Date);
+    await client.withdrawInvitation(list.id, pending[1]?.id ?? '');
+    expect(await statusOf(client.withdrawInvitation(list.id, pending[1]?.id ?? ''))).toBe(404);
+
+    const mail = (await server.outbox()).findLast((entry) => entry.to === 'gast@example.org');
+    const link = /\S+#invite=\S+/.exec(mail?.text ?? '')?.[0] ?? '';
+    const code = new URLSearchParams(new URL(link).hash.slice(1)).get('invite') ?? '';
+    const guest = clientFor();
+    expect(
+      (await guest.register('Gast', 'andere@example.org', 'ein gutes Passwort', code)).status,
+    ).toBe('INVITE_CODE_FOR_OTHER_ADDRESS');
+    expect(
+      (await guest.register('Gast', 'gast@example.org', 'ein gutes Passwort', code)).status,
+    ).toBe('SUCCESS');
+    const user = await guest.logIn('gast@example.org', 'ein gutes Passwort');
+    guest.token = user?.token;
+    expect((await guest.getShoppingListInfos()).map(header)).toEqual([
+      {
+        id: list.id,
+        name: 'Eingeladen',
+        role: 'READ_WRITE',
+        rights: [false, true, true],
+        otherUsers: [['Olga', 'ADMIN']],
+      },
+    ]);
+    expect(
+      (await guest.register('Gast', 'gast@example.org', 'ein gutes Passwort', code)).status,
+    ).toBe('INVITE_CODE_INVALID');
+    expect(await client.getPendingInvitations(list.id)).toEqual([]);
+  });
+
+  it('tells a wrong current password and a refused new one from a change', async () => {
+    const user = await server.createUser();
+    const client = clientFor(user);
+    let unauthorized = 0;
+    client.onUnauthorized = () => (unauthorized += 1);
+    expect(await client.changePassword('falsch geraten', 'ein neues Kennwort')).toBe(
+      'CURRENT_PASSWORD_WRONG',
+    );
+    expect(await client.changePassword(user.password, 'password')).toBe('PASSWORD_INVALID');
+    expect(await client.changePassword(user.password, 'ein neues Kennwort')).toBe('CHANGED');
+    expect(unauthorized).toBe(0);
+    expect(await client.logIn(user.emailAddress, 'ein neues Kennwort')).toBeDefined();
+  });
+});
+
 describe('refusals for too many attempts', () => {
   it('carry the time to wait that the server names', async () => {
     const limited = await startTestServer({

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AccountDeletion } from './accounts/account_deletion.js';
+import { PasswordChangeService } from './accounts/password_change.js';
 import { PasswordResetService } from './accounts/password_reset.js';
 import { RegistrationService } from './accounts/registration.js';
 import { SessionService } from './accounts/sessions.js';
@@ -203,6 +204,7 @@ export async function buildApp(
         registration: new RegistrationService({ ...common, passwords }),
         sessions,
         passwordReset: new PasswordResetService({ ...common, passwords, background, log: app.log }),
+        passwordChange: new PasswordChangeService({ ...common, passwords }),
         accountDeletion: new AccountDeletion(common),
         members,
         keyed,

@@ -47,6 +47,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0009_list_owners',
             '0010_item_changes',
             '0011_suggestions',
+            '0012_invitation_codes',
           ]);
         } finally {
           await db.destroy();
@@ -59,7 +60,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
 });
 
 describe('migrations', () => {
-  it('keep the tokens, open reset codes, invitations and item order of the first schema, and make the first admin of a list its owner', async () => {
+  it('keep the tokens, open reset codes, invitations (each given an id) and item order of the first schema, and make the first admin of a list its owner', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'beutelwichtel-db-'));
     const postgres = await freshPostgresDatabase();
     try {
@@ -103,7 +104,13 @@ describe('migrations', () => {
           { code_hash: 'c', user_id: 'u', created_at: 9000 - 3_600_000, expires_at: 9000 },
         ]);
         expect(await db.selectFrom('invitations').selectAll().execute()).toEqual([
-          { list_id: 'l', email_address: 'neu@example.org', created_at: 3000, mailed_at: 3000 },
+          {
+            id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) as unknown,
+            list_id: 'l',
+            email_address: 'neu@example.org',
+            created_at: 3000,
+            mailed_at: 3000,
+          },
         ]);
         expect(await db.selectFrom('shopping_lists').select(['id', 'owner_id']).execute()).toEqual([
           { id: 'l', owner_id: 'u' },

@@ -5,6 +5,7 @@ import {
   requireInteger,
   requireString,
 } from './json';
+import { MalformedDataException } from './errors';
 import { Version } from '../utils/semantic_versioning';
 
 export type InfoMessageSeverity = 'CRITICAL' | 'INFO';
@@ -46,13 +47,23 @@ export class BackendInfo {
   }
 }
 
-export type RegistrationResultStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID' | 'FAILURE';
+export type RegistrationResultStatus =
+  | 'SUCCESS'
+  | 'EMAIL_INVALID'
+  | 'PASSWORD_INVALID'
+  /** The invitation's code is used, withdrawn or past its time. */
+  | 'INVITE_CODE_INVALID'
+  /** The invitation is for another address than the one typed. */
+  | 'INVITE_CODE_FOR_OTHER_ADDRESS'
+  | 'FAILURE';
 
 function toStatus(text: string): RegistrationResultStatus {
   switch (text) {
     case 'SUCCESS':
     case 'EMAIL_INVALID':
     case 'PASSWORD_INVALID':
+    case 'INVITE_CODE_INVALID':
+    case 'INVITE_CODE_FOR_OTHER_ADDRESS':
       return text;
     default:
       return 'FAILURE';
@@ -70,6 +81,31 @@ export class RegistrationResult {
   static fromJson(json: unknown): RegistrationResult {
     return new RegistrationResult(
       toStatus(requireString(asJsonObject(json, 'registration result'), 'status')),
+    );
+  }
+}
+
+/** What a password change came to, when the server answered it. */
+export type PasswordChangeResult = 'CHANGED' | 'CURRENT_PASSWORD_WRONG' | 'PASSWORD_INVALID';
+
+/** An invitation of a list that waits for its address to register. */
+export class PendingInvitation {
+  constructor(
+    readonly id: string,
+    readonly emailAddress: string,
+    readonly invitedAt: Date,
+  ) {}
+
+  static fromJson(json: unknown): PendingInvitation {
+    const map = asJsonObject(json, 'invitation');
+    const invitedAt = new Date(requireString(map, 'invitedAt'));
+    if (Number.isNaN(invitedAt.getTime())) {
+      throw new MalformedDataException('invitedAt of an invitation is no date');
+    }
+    return new PendingInvitation(
+      requireString(map, 'id'),
+      requireString(map, 'emailAddress'),
+      invitedAt,
     );
   }
 }

@@ -1,6 +1,11 @@
 import { useState } from 'react';
 import { AppProviders } from './app_providers';
-import { processNetworkStatus, processRestClient, processSettingsStore } from './process_objects';
+import {
+  processInvitationLink,
+  processNetworkStatus,
+  processRestClient,
+  processSettingsStore,
+} from './process_objects';
 import { loadLiveUpdates, loadLocalCopy } from './session_loaders';
 import { ShoppingListApp } from './shopping_list_app';
 import { getCurrentVersion } from '../utils/update_check';
@@ -27,6 +32,7 @@ export function App() {
         snackBars={dialogController}
         networkStatus={networkStatus}
         localCopy={loadLocalCopy}
+        invitation={processInvitationLink()}
       />
     </AppProviders>
   );

@@ -107,6 +107,7 @@ export function MainFrame({
           listSession={controller}
           onLogOut={() => controller.logOut()}
           onDeleteUserAccount={() => controller.deleteUserAccount()}
+          onChangePassword={(current, next) => controller.changePassword(current, next)}
         />
       )}
       <PageStackView />

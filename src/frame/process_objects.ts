@@ -1,5 +1,6 @@
 import { apiBaseUri } from '../core/config';
 import { platformAppFiles } from '../platform/app_files';
+import { takeInvitationLink, type InvitationLink } from '../platform/invitation_link';
 import { platformNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { RestClient } from '../rest_client';
 import { SettingsStore } from '../settings/settings_store';
@@ -7,6 +8,7 @@ import { SettingsStore } from '../settings/settings_store';
 let settingsStore: SettingsStore | undefined;
 let restClient: RestClient | undefined;
 let networkStatus: NetworkStatus | undefined;
+let invitationLink: { readonly taken: InvitationLink | undefined } | undefined;
 
 /** The one settings store of the process, created on first use. */
 export function processSettingsStore(): SettingsStore {
@@ -24,4 +26,12 @@ export function processRestClient(): RestClient {
 export function processNetworkStatus(): NetworkStatus {
   networkStatus ??= platformNetworkStatus();
   return networkStatus;
+}
+
+/** The invitation of the link the app was opened with, taken from the address once. */
+export function processInvitationLink(): InvitationLink | undefined {
+  invitationLink ??= {
+    taken: typeof window === 'undefined' ? undefined : takeInvitationLink(window),
+  };
+  return invitationLink.taken;
 }

@@ -6,6 +6,7 @@ import type { LocalCopy } from '../offline/local_copy';
 import { LoginPage } from '../login/login_page';
 import type { RestClient } from '../rest_client';
 import { usePageStack } from '../pages/page_stack_view';
+import type { InvitationLink } from '../platform/invitation_link';
 import type { NetworkStatus } from '../platform/network_status';
 import { SessionController } from '../session/session_controller';
 import type { SessionState } from '../session/session_state';
@@ -31,6 +32,8 @@ interface ShoppingListAppProps {
   readonly networkStatus?: NetworkStatus;
   /** Loads the lists kept on the device for starting offline. */
   readonly localCopy?: () => Promise<LocalCopy>;
+  /** The invitation of the link the app was opened with. */
+  readonly invitation?: InvitationLink | undefined;
 }
 
 const selectState = (controller: SessionController | undefined): SessionState | undefined =>
@@ -46,6 +49,7 @@ export function ShoppingListApp({
   snackBars,
   networkStatus,
   localCopy,
+  invitation,
 }: ShoppingListAppProps) {
   const navigation = usePageStack();
   const [controller] = useState(
@@ -63,6 +67,7 @@ export function ShoppingListApp({
         ...(snackBars === undefined ? {} : { snackBars }),
         ...(networkStatus === undefined ? {} : { networkStatus }),
         ...(localCopy === undefined ? {} : { offlineLoads: offlineLoadsFrom(localCopy) }),
+        ...(invitation === undefined ? {} : { invitation }),
       }),
   );
   useEffect(() => {
@@ -73,7 +78,14 @@ export function ShoppingListApp({
   if (state === undefined) return null;
 
   if (state.user === undefined) {
-    return <LoginPage enabled={!state.initializing} update={state.update} session={controller} />;
+    return (
+      <LoginPage
+        enabled={!state.initializing}
+        update={state.update}
+        session={controller}
+        invitation={state.invitation}
+      />
+    );
   }
   return (
     <Suspense

@@ -103,6 +103,9 @@ export const l10n = Object.freeze({
   passwordChangeSuccess: 'Du hast dein Kennwort erfolgreich geändert.',
   passwordConfirmationHint: 'Kennwort bestätigen',
   passwordConfirmationInvalid: 'Gib dein Kennwort nochmal ein',
+  passwordCurrentEmpty: 'Gib dein bisheriges Kennwort ein',
+  passwordCurrentHint: 'Bisheriges Kennwort',
+  passwordCurrentWrong: 'Dein bisheriges Kennwort stimmt nicht',
   passwordEmpty: 'Gib dein Kennwort richtig ein',
   passwordGoodChoice:
     'Gut sind acht Zeichen oder mehr, am besten ein paar Wörter, die nur du zusammen denkst. Reihen, Wiederholungen, Tastaturfolgen und ein Wort mit ein paar Ziffern daran lehnen wir ab.',
@@ -119,6 +122,11 @@ export const l10n = Object.freeze({
   registrationConsentFirstPart: 'Ich habe die ',
   registrationConsentLastPart: ' zu.',
   registrationConsentMiddlePart: ' zur Kenntnis genommen und stimme dem ',
+  registrationInvitation: (email: string) =>
+    `Du bist eingeladen! Registriere dich mit ${email}, dann kannst du gleich loslegen, ohne Aktivierungs-Link.`,
+  registrationInvitationForOtherAddress: (email: string) => `Die Einladung gilt für ${email}`,
+  registrationInvitationInvalid:
+    'Diese Einladung gilt nicht mehr: Sie wurde schon benutzt, zurückgezogen oder ist abgelaufen.\n\nDu kannst dich trotzdem registrieren, dann schicken wir dir einen Aktivierungs-Link. Steht deine Email-Adresse noch auf der Einladungsliste, hast du danach auch Zugriff auf die Liste.',
   registrationSuccessful:
     'Deine Registrierung ist abgeschlossen. Du kannst dich nun mit deiner Email-Adresse und deinem Passwort anmelden.',
   userNameHint: 'Nutzername',
@@ -208,6 +216,12 @@ export const l10n = Object.freeze({
   listSettingsListCleared: (listName: string) => `Alle Elemente in ${listName} wurden entfernt.`,
   listSettingsListInvitationSent: (email: string) =>
     `Wir haben eine Einladung an ${email} geschickt.`,
+  listSettingsInvitationWithdrawn: (email: string) =>
+    `Die Einladung an ${email} ist zurückgezogen.`,
+  listSettingsInvitedOn: (date: string) => `Eingeladen am ${date}`,
+  listSettingsPendingInvitations: 'Eingeladen, aber noch nicht registriert',
+  listSettingsPendingInvitationsUnavailable:
+    'Die offenen Einladungen können wir gerade nicht laden.',
   listSettingsRemoveUserFromList: (userName: string, listName: string) =>
     `Möchtest du ${userName} wirklich von ${listName} entfernen?`,
   listSettingsSendListInvitationNo: 'Jetzt nicht',
@@ -222,6 +236,8 @@ export const l10n = Object.freeze({
   listSettingsSharingWithSelf: 'Dir',
   listSettingsUncheckItems: 'Häkchen entfernen...',
   listSettingsUncheckItemsTitle: 'Welche Häkchen möchtest du entfernen?',
+  listSettingsWithdrawInvitationConfirmationText: (email: string) =>
+    `Möchtest du die Einladung an ${email} wirklich zurückziehen? Der Link in der Einladungs-Email gilt dann nicht mehr.`,
   roleAdminDescription:
     'Darf alles: Dinge hinzufügen und entfernen, Haken setzen und entfernen. Darf neue Wichtel zur Liste hinzufügen.\nEinmal Chefwichtel, immer Chefwichtel: diese Rolle kannst du nicht mehr ändern',
   roleAdminName: 'Chefwichtel',
@@ -238,6 +254,12 @@ export const l10n = Object.freeze({
   // App settings, links and updates
   appSettings: 'App-Einstellungen',
   appSettingsAboutTitle: 'Über die App',
+  appSettingsChangePassword: 'Kennwort ändern...',
+  appSettingsChangePasswordInfo:
+    'Gib zuerst dein bisheriges Kennwort ein. Auf deinen anderen Geräten wirst du danach abgemeldet und meldest dich mit dem neuen Kennwort wieder an.',
+  appSettingsChangePasswordSuccess:
+    'Du hast dein Kennwort geändert. Auf deinen anderen Geräten meldest du dich jetzt mit dem neuen an.',
+  appSettingsChangePasswordTitle: 'Kennwort ändern',
   appSettingsAccountDeletedEmoji: '\u{1F44B}',
   appSettingsAccountDeletedText: 'Wir haben alle deine Daten gelöscht. Tschüss!',
   appSettingsColorScheme: 'Darstellung',

@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,9 +18,12 @@ import { isValidEmailAddress } from '../login/email_validation';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import { HintTextField } from '../login/form_fields';
 import type { ShoppingListRole, ShoppingListUserReference } from '../model';
+import type { PendingInvitation } from '../core/server_records';
 import { useRestClient } from '../frame/rest_client_widget';
 import { useDialogOpener, useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { ListHeaderView } from './list_header_view';
+import { PendingInvitations } from './pending_invitations';
+import { PendingInvitationsList } from './pending_invitations_list';
 import { reportFailure } from './report_failure';
 import { roleDescription, roleDisplayName } from './role_display';
 import { showRoleDialog } from './role_dialog';
@@ -78,6 +81,11 @@ export function ShareListCard({
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string>();
   const { canEditList } = header.permissions;
+  const [pending] = useState(() => new PendingInvitations(restClient, header.id));
+  // Anew whenever the members change: an invited address that registered is a member now.
+  useEffect(() => {
+    void pending.load();
+  }, [pending, header.otherUsers]);
 
   const sendInvitation = async (address: string): Promise<void> => {
     const confirmed = await dialogs.showConfirmDialog(
@@ -93,6 +101,7 @@ export function ShareListCard({
     try {
       await restClient.sendListInvite(address, header.id);
       snackBars.showSnackBar(l10n.listSettingsListInvitationSent(address));
+      void pending.load();
     } catch (error) {
       reportFailure(
         dialogs,
@@ -168,6 +177,26 @@ export function ShareListCard({
     });
   };
 
+  const withdrawInvitation = (invitation: PendingInvitation) => {
+    void whileLoading(async () => {
+      try {
+        const confirmed = await dialogs.showConfirmDialog(
+          l10n.listSettingsWithdrawInvitationConfirmationText(invitation.emailAddress),
+        );
+        if (confirmed !== true) return;
+        await pending.withdraw(invitation);
+        snackBars.showSnackBar(l10n.listSettingsInvitationWithdrawn(invitation.emailAddress));
+      } catch (error) {
+        reportFailure(
+          dialogs,
+          'Could not withdraw the invitation',
+          error,
+          l10n.exceptionGeneralServerSleeping,
+        );
+      }
+    });
+  };
+
   const submitAddUser = () => {
     void addUser();
   };
@@ -211,6 +240,11 @@ export function ShareListCard({
               </Fragment>
             ))}
           </List>
+          <PendingInvitationsList
+            pending={pending}
+            onWithdraw={canEditList ? withdrawInvitation : undefined}
+            enabled={online && !loading}
+          />
           {canEditList && (
             <>
               <Typography variant="titleLarge" component="h2">

@@ -694,7 +694,9 @@ describe('ShoppingListSettings while busy', () => {
     fail(new HttpResponseException(500, 'Failed to remove all items from the shopping list l1'));
 
     await expect.element(dialog().getByText(l10n.exceptionGeneralServerSleeping)).toBeVisible();
-    expect(logEntries.map((entry) => entry.message)).toEqual([
+    // The page's client reaches no server, so the pending invitations could not be had either.
+    expect(logEntries.map((entry) => entry.message).sort()).toEqual([
+      'Could not load the pending invitations.',
       'Could not remove all items from shopping list',
     ]);
     await button(l10n.thatsJustHowItIs).click();
@@ -703,4 +705,56 @@ describe('ShoppingListSettings while busy', () => {
     await backArrow().click();
     await expect.element(settingsPage()).not.toBeInTheDocument();
   });
+});
+
+describe('ShoppingListSettings: pending invitations', () => {
+  const invitations = () =>
+    page.getByRole('list', { name: l10n.listSettingsPendingInvitations }).getByRole('listitem');
+  const withdrawButton = (email: string) => button(labels.withdrawInvitation(email));
+
+  it.each([
+    { viewer: 'READ_ONLY', withdraws: false },
+    { viewer: 'ADMIN', withdraws: true },
+  ] as const)(
+    'lists each address with its date under the members; a $viewer withdraws: $withdraws',
+    async ({ viewer, withdraws }) => {
+      const [owner, reader] = await Promise.all([freshUser(), freshUser()]);
+      const list = await owner.client.createShoppingList('Einladungen');
+      await shareList(owner, list, reader, 'READ_ONLY');
+      const [first, second] = [1, 2].map((n) => `gast-${n}-${crypto.randomUUID()}@example.org`);
+      for (const email of [first, second]) await owner.client.sendListInvite(email ?? '', list.id);
+      await openSettings(viewer === 'ADMIN' ? owner : reader, 'Einladungen');
+
+      const today = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium' }).format(new Date());
+      await expect.poll(() => invitations().elements().length).toBe(2);
+      expect(
+        invitations()
+          .elements()
+          .map((entry) => (entry as HTMLElement).innerText.replace(/\s+/g, ' ')),
+      ).toEqual([first, second].map((email) => `${email} ${l10n.listSettingsInvitedOn(today)}`));
+      await expectNoAxeViolations(undefined, { wholeScreen: true });
+      if (!withdraws) {
+        expect(page.getByRole('button', { name: /^Einladung an / }).elements()).toEqual([]);
+        return;
+      }
+
+      await withdrawButton(first ?? '').click();
+      await expect
+        .element(dialog())
+        .toHaveTextContent(l10n.listSettingsWithdrawInvitationConfirmationText(first ?? ''));
+      await button(l10n.cancel).click();
+      await expect.element(dialog()).not.toBeInTheDocument();
+      expect(invitations().elements()).toHaveLength(2);
+      await withdrawButton(first ?? '').click();
+      await button(l10n.ok).click();
+
+      await expect.poll(() => invitations().elements().length).toBe(1);
+      await expect
+        .element(page.getByText(l10n.listSettingsInvitationWithdrawn(first ?? '')))
+        .toBeVisible();
+      expect(
+        (await owner.client.getPendingInvitations(list.id)).map((entry) => entry.emailAddress),
+      ).toEqual([second]);
+    },
+  );
 });

@@ -349,6 +349,34 @@ describe('the registration form', () => {
   });
 });
 
+describe('the registration form with an invitation', () => {
+  it('names the invited address under the field once the server says the invitation is for it', async () => {
+    await renderForm(
+      <RegistrationForm
+        onRegister={() => Promise.resolve(new RegistrationResult('INVITE_CODE_FOR_OTHER_ADDRESS'))}
+        onEmailChanged={() => undefined}
+        invitedEmail="gast@example.org"
+      />,
+    );
+    const email = field(l10n.emailHint);
+    await expect.element(email).toHaveValue('gast@example.org');
+    await userEvent.fill(field(l10n.userNameHint), 'Ida');
+    await userEvent.fill(email, 'ida@example.org');
+    await userEvent.fill(field(l10n.passwordHint), 'abcdefgh');
+    await userEvent.fill(field(l10n.passwordConfirmationHint), 'abcdefgh');
+    await userEvent.click(consentBox());
+
+    await userEvent.click(button(l10n.buttonRegister));
+
+    const refusal = l10n.registrationInvitationForOtherAddress('gast@example.org');
+    await expect.element(email).toHaveAccessibleDescription(refusal);
+    await userEvent.fill(field(l10n.passwordHint), 'abcdefghi');
+    await expect.element(email).toHaveAccessibleDescription(refusal);
+    await userEvent.fill(email, 'gast@example.org');
+    await expect.element(email).not.toHaveAccessibleDescription(refusal);
+  });
+});
+
 describe('every form', () => {
   const forms = [
     {

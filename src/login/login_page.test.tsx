@@ -351,6 +351,51 @@ describe('modes', () => {
   });
 });
 
+describe('registration through an invitation link', () => {
+  it('starts with the invited address, needs no activation and logs the new user in', async () => {
+    const invitation = inject('listServerInvitation');
+    const harness = await renderLoginPage({ invitation });
+    await expect
+      .element(page.getByText(l10n.registrationInvitation(invitation.emailAddress)))
+      .toBeVisible();
+    await expect.element(field(l10n.emailHint)).toHaveValue(invitation.emailAddress);
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+    await fillRegistration({ email: invitation.emailAddress, userName: 'Gast' });
+
+    await userEvent.click(button(l10n.buttonRegister));
+
+    await expect.poll(() => harness.session.state.user?.emailAddress).toBe(invitation.emailAddress);
+    expect(harness.session.state.invitation).toBeUndefined();
+    expect(harness.dialogs.state.snackBar).toBeUndefined();
+    // The invitation's list is the new account's.
+    const user = harness.session.state.user;
+    const client = listServerClient();
+    client.token = user?.token;
+    expect((await client.getShoppingListInfos()).map((info) => info.name)).toEqual(['Einladung']);
+  });
+
+  it('tells why a code no longer works, and then registers the usual way', async () => {
+    const email = uniqueEmailAddress();
+    const harness = await renderLoginPage({
+      invitation: { code: 'zurückgezogen', emailAddress: email },
+    });
+    await fillRegistration({ email });
+
+    await userEvent.click(button(l10n.buttonRegister));
+
+    await expect
+      .element(dialog())
+      .toHaveTextContent(l10n.registrationInvitationInvalid.replace(/\s+/g, ' '));
+    expect(harness.session.state.user).toBeUndefined();
+    await userEvent.click(dialog().getByRole('button'));
+    await expect
+      .element(page.getByText(l10n.registrationInvitation(email)))
+      .not.toBeInTheDocument();
+    await userEvent.click(button(l10n.buttonRegister));
+    await expect.element(page.getByText(l10n.activationLinkSent(email))).toBeVisible();
+  });
+});
+
 describe('registration refused by the server', () => {
   it('shows "Nimm eine andere" until the e-mail is edited, then checks the whole form again', async () => {
     await renderLoginPage();

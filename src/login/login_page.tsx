@@ -12,6 +12,7 @@ import { ConnectionException, RequestTimeoutException } from '../rest_client';
 import { RegistrationResult } from '../core/server_records';
 import type { SessionController } from '../session/session_controller';
 import { useListenable } from '../core/use_listenable';
+import type { InvitationLink } from '../platform/invitation_link';
 import type { Update } from '../utils/update_check';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
@@ -52,6 +53,8 @@ interface LoginPageProps {
   readonly enabled: boolean;
   readonly update: Update;
   readonly session: AccountActions;
+  /** The invitation of the link the app was opened with: the page starts with registering. */
+  readonly invitation?: InvitationLink | undefined;
 }
 
 /** Connection trouble has messages of its own; anything else shows its text. */
@@ -116,12 +119,12 @@ function Header() {
  * Log-in, registration and both steps of a password reset, one at a time. The page calls the
  * session for each; it never navigates by itself.
  */
-export function LoginPage({ enabled, update, session }: LoginPageProps) {
+export function LoginPage({ enabled, update, session, invitation }: LoginPageProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
-  const [mode, setMode] = useState<PageMode>('LOGIN');
+  const [mode, setMode] = useState<PageMode>(invitation === undefined ? 'LOGIN' : 'REGISTRATION');
   const [busy, setBusy] = useState(false);
-  const [emailAddress, setEmailAddress] = useState('');
+  const [emailAddress, setEmailAddress] = useState(invitation?.emailAddress ?? '');
   // The update owns the confirmation of its message; the page only remembers that the user
   // put the obligatory-update notice away, which holds for this page alone.
   useListenable(update, (observed) => observed?.infoMessageConfirmed);
@@ -231,7 +234,11 @@ export function LoginPage({ enabled, update, session }: LoginPageProps) {
     ),
     REGISTRATION: () => (
       <Suspense fallback={<LinearProgress aria-label={l10n.buttonRegister} />}>
-        <RegistrationForm onRegister={register} onEmailChanged={setEmailAddress}>
+        <RegistrationForm
+          onRegister={register}
+          onEmailChanged={setEmailAddress}
+          invitedEmail={invitation?.emailAddress}
+        >
           {backToLoginButton}
         </RegistrationForm>
       </Suspense>

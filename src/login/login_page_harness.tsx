@@ -11,6 +11,8 @@ import { SettingsStore } from '../settings/settings_store';
 import { Update } from '../utils/update_check';
 import { MemoryHistory } from '../test_support/memory_history';
 import { DialogController } from '../widgets/dialog_host';
+import { useListenable } from '../core/use_listenable';
+import type { InvitationLink } from '../platform/invitation_link';
 import { LoginPage } from './login_page';
 
 export interface LoginPageOptions {
@@ -20,6 +22,8 @@ export interface LoginPageOptions {
   readonly restClient?: RestClient;
   /** Where the settings store keeps its file; in memory by default. */
   readonly files?: AppFiles;
+  /** The invitation of the link the app was opened with. */
+  readonly invitation?: InvitationLink;
 }
 
 export interface LoginPageHarness {
@@ -36,6 +40,22 @@ export function listServerClient(options: { readonly timeoutMs?: number } = {}):
   return new RestClient(new URL(inject('listServerBaseUri')), options);
 }
 
+const selectInvitation = (session: SessionController | undefined) => session?.state.invitation;
+
+/** The page with the invitation the session holds, as the app's root screen hands it. */
+function SessionLoginPage({
+  enabled,
+  update,
+  session,
+}: {
+  readonly enabled: boolean;
+  readonly update: Update;
+  readonly session: SessionController;
+}) {
+  const invitation = useListenable(session, selectInvitation);
+  return <LoginPage enabled={enabled} update={update} session={session} invitation={invitation} />;
+}
+
 /** The login page inside the app's real providers, with a real session, store and API client. */
 export async function renderLoginPage(options: LoginPageOptions = {}): Promise<LoginPageHarness> {
   const dialogs = new DialogController();
@@ -47,10 +67,11 @@ export async function renderLoginPage(options: LoginPageOptions = {}): Promise<L
     dialogs,
     navigation: new PageStack(new MemoryHistory()),
     versionProvider: () => Promise.resolve(undefined),
+    ...(options.invitation === undefined ? {} : { invitation: options.invitation }),
   });
   const tree = ({ enabled = true, update = new Update() }: LoginPageOptions) => (
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
-      <LoginPage enabled={enabled} update={update} session={session} />
+      <SessionLoginPage enabled={enabled} update={update} session={session} />
     </AppProviders>
   );
   const screen = await render(tree(options));

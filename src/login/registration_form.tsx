@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import type { RegistrationResult } from '../core/server_records';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
@@ -21,6 +22,11 @@ interface RegistrationFormProps {
   readonly onRegister: (registration: Registration) => Promise<RegistrationResult>;
   /** Called with the e-mail field's text after every change. */
   readonly onEmailChanged: (email: string) => void;
+  /**
+   * The address of the invitation the registration is made with: the e-mail field starts
+   * with it, and the account needs no activation link.
+   */
+  readonly invitedEmail?: string | undefined;
   readonly children?: ReactNode;
 }
 
@@ -43,6 +49,8 @@ interface FormState {
   readonly emailRejected: boolean;
   /** The server refused the password; cleared by the next edit of either password field. */
   readonly passwordRejected: boolean;
+  /** The invitation is for this other address; cleared by the next edit of the e-mail. */
+  readonly invitedInstead: string | undefined;
   /** From the last validation; they stay while the user types. */
   readonly errors: Errors;
 }
@@ -55,6 +63,7 @@ const INITIAL_STATE: FormState = {
   consent: false,
   emailRejected: false,
   passwordRejected: false,
+  invitedInstead: undefined,
   errors: {
     userName: undefined,
     email: undefined,
@@ -66,6 +75,9 @@ const INITIAL_STATE: FormState = {
 
 function emailError(state: FormState): string | undefined {
   if (!isValidEmailAddress(state.email)) return l10n.emailInvalid;
+  if (state.invitedInstead !== undefined) {
+    return l10n.registrationInvitationForOtherAddress(state.invitedInstead);
+  }
   return state.emailRejected ? l10n.emailAlreadyInUse : undefined;
 }
 
@@ -106,15 +118,22 @@ function withPasswordEdit(state: FormState, edit: Partial<FormState>): FormState
 }
 
 /** Creates an account; it has no disabled state, so it stays usable while the page is busy. */
-export function RegistrationForm({ onRegister, onEmailChanged, children }: RegistrationFormProps) {
+export function RegistrationForm({
+  onRegister,
+  onEmailChanged,
+  invitedEmail,
+  children,
+}: RegistrationFormProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
-  const [state, setState] = useState(INITIAL_STATE);
+  const [state, setState] = useState(() => ({ ...INITIAL_STATE, email: invitedEmail ?? '' }));
   const { errors } = state;
 
-  const showOutcome = (result: RegistrationResult, email: string) => {
+  const showOutcome = (result: RegistrationResult, email: string, invited: boolean) => {
     switch (result.status) {
       case 'SUCCESS':
+        // Registered with an invitation, the user is logged in already: no link to wait for.
+        if (invited) break;
         snackBars.showSnackBar(l10n.activationLinkSent(email), {
           durationMs: ACTIVATION_NOTICE_DURATION_MS,
           actionLabel: l10n.ok,
@@ -126,6 +145,12 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
       case 'PASSWORD_INVALID':
         setState((current) => validated({ ...current, passwordRejected: true }));
         break;
+      case 'INVITE_CODE_FOR_OTHER_ADDRESS':
+        setState((current) => validated({ ...current, invitedInstead: invitedEmail }));
+        break;
+      case 'INVITE_CODE_INVALID':
+        void dialogs.showErrorDialog(l10n.registrationInvitationInvalid);
+        break;
       case 'FAILURE':
         void dialogs.showErrorDialog(l10n.exceptionRegistrationFailedTryAgainLater);
         break;
@@ -133,7 +158,8 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
   };
 
   const register = async (registration: Registration) => {
-    showOutcome(await onRegister(registration), registration.email);
+    const invited = invitedEmail !== undefined;
+    showOutcome(await onRegister(registration), registration.email, invited);
   };
 
   const form = useAccountFormSubmit(() => {
@@ -152,6 +178,11 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
       submitEnabled
       fields={
         <>
+          {invitedEmail !== undefined && (
+            <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+              {l10n.registrationInvitation(invitedEmail)}
+            </Typography>
+          )}
           <HintTextField
             hint={l10n.userNameHint}
             value={state.userName}
@@ -170,7 +201,9 @@ export function RegistrationForm({ onRegister, onEmailChanged, children }: Regis
               onEmailChanged(email);
               setState((current) => {
                 const next = { ...current, email };
-                return current.emailRejected ? validated({ ...next, emailRejected: false }) : next;
+                return current.emailRejected || current.invitedInstead !== undefined
+                  ? validated({ ...next, emailRejected: false, invitedInstead: undefined })
+                  : next;
               });
             }}
             error={errors.email}

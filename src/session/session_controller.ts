@@ -5,7 +5,8 @@ import type { ShoppingListInfo, ShoppingListRole, ShoppingListUserReference } fr
 import type { OfflineLoads, SessionAccess } from '../offline/offline_start';
 import type { ChangeQueueStore } from '../platform/change_queue_store';
 import { NetworkStatus } from '../platform/network_status';
-import type { RegistrationResult } from '../core/server_records';
+import type { PasswordChangeResult, RegistrationResult } from '../core/server_records';
+import type { InvitationLink } from '../platform/invitation_link';
 import type { RestClient } from '../rest_client';
 import type { SettingsStore } from '../settings/settings_store';
 import type { ShoppingListFilterOption } from '../shopping_list_filter_options';
@@ -55,6 +56,8 @@ export interface SessionControllerOptions {
   readonly actions: () => Promise<SessionActionsCode>;
   /** Loads the code of an open list, which only a user with a list needs. */
   readonly listCode: () => Promise<ListCode>;
+  /** The invitation of the link the app was opened with, for the registration. */
+  readonly invitation?: InvitationLink;
 }
 
 /** The actions a logged-in user calls, loaded after the first screen. */
@@ -93,6 +96,7 @@ export class SessionController extends ChangeNotifier {
     super();
     this.networkStatus = options.networkStatus ?? new NetworkStatus(true);
     this.store = new SessionStore(this.networkStatus);
+    if (options.invitation !== undefined) this.store.rebuild({ invitation: options.invitation });
     const services: SessionServices = {
       store: this.store,
       restClient: options.restClient,
@@ -206,8 +210,32 @@ export class SessionController extends ChangeNotifier {
     return this.startup.logIn(emailAddress, password);
   }
 
-  register(userName: string, emailAddress: string, password: string): Promise<RegistrationResult> {
-    return this.restClient.register(userName, emailAddress, password);
+  /**
+   * Registers; with the invitation of the link the app was opened with, the account needs no
+   * activation, so the new user is logged in at once. A code the server refuses is dropped, so
+   * that the next try is a registration of the usual kind.
+   */
+  async register(
+    userName: string,
+    emailAddress: string,
+    password: string,
+  ): Promise<RegistrationResult> {
+    const { invitation } = this.store.state;
+    const result = await this.restClient.register(
+      userName,
+      emailAddress,
+      password,
+      invitation?.code,
+    );
+    if (invitation === undefined) return result;
+    if (result.status === 'INVITE_CODE_INVALID') this.store.rebuild({ invitation: undefined });
+    if (result.status === 'SUCCESS') await this.logIn(emailAddress, password);
+    return result;
+  }
+
+  /** A logged-in user's new password; the server ends the user's other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<PasswordChangeResult> {
+    return this.restClient.changePassword(currentPassword, newPassword);
   }
 
   requestPasswordReset(emailAddress: string): Promise<void> {

@@ -64,7 +64,8 @@ export class SessionStart extends SessionPart {
   private async open(userInfo: ShoppingListUserInfo): Promise<void> {
     const { restClient, settingsStore, store } = this.services;
     restClient.token = userInfo.token;
-    store.rebuild({ user: userInfo });
+    // An invitation is for registering: a logged-in user has no more use for it.
+    store.rebuild({ user: userInfo, invitation: undefined });
     // The lists do not wait for the queue: the open one takes it when it is ready.
     inBackground(this.offline.openOutbox(userInfo), 'Could not open the waiting changes.');
     const preferred = await settingsStore.getActiveShoppingList();

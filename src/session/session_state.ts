@@ -1,5 +1,6 @@
 import type { ChangeQueue } from '../offline/change_queue';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
+import type { InvitationLink } from '../platform/invitation_link';
 import type { ShoppingListFilterOption } from '../shopping_list_filter_options';
 import type { ShoppingListModeOption } from '../shopping_list_mode';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
@@ -32,6 +33,11 @@ export interface SessionState {
   readonly online: boolean;
   /** The logged-in user's changes that wait for the server. */
   readonly outbox: ChangeQueue | undefined;
+  /**
+   * The invitation of the link the app was opened with, until a user logs in or the server
+   * refuses its code; the login page registers with it.
+   */
+  readonly invitation: InvitationLink | undefined;
 }
 
 /** A change of the session state; `online` follows the network status alone. */
@@ -53,6 +59,7 @@ export function initialSessionState(online: boolean): SessionState {
     update: new Update(),
     online,
     outbox: undefined,
+    invitation: undefined,
   };
 }
 

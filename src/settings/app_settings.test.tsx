@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppShell } from '../frame/app_shell';
@@ -6,6 +6,7 @@ import { l10n } from '../generated/l10n';
 import { labels } from '../texts/labels';
 import { HttpResponseException } from '../core/http_response_exception';
 import { ShoppingListUserInfo } from '../model';
+import { RestClient } from '../rest_client';
 import { PageStack } from '../pages/page_stack';
 import { PageStackView } from '../pages/page_layers';
 import { PageStackProvider, type FrameLayer } from '../pages/page_stack_view';
@@ -63,6 +64,7 @@ async function renderAppSettings(actions: {
         userInfo={user}
         onLogOut={actions.onLogOut ?? (() => Promise.resolve())}
         onDeleteUserAccount={actions.onDeleteUserAccount ?? (() => Promise.resolve())}
+        onChangePassword={() => Promise.resolve('CHANGED')}
       />
     ),
   });
@@ -115,6 +117,52 @@ describe('AppSettings in the app', () => {
       await expect.element(greeting(userInfo.username)).not.toBeInTheDocument();
       await expect.element(drawer()).toBeVisible();
     }
+  });
+
+  it('changes the password with the current one and ends the other sessions, this one kept', async () => {
+    const user = await freshUser();
+    const otherPhone = new RestClient(new URL(inject('listServerBaseUri')));
+    const other = await otherPhone.logIn(user.userInfo.emailAddress, user.password);
+    otherPhone.token = other?.token;
+    const harness = await renderApp(user.userInfo);
+    await openAppSettings();
+    await button(l10n.appSettingsChangePassword).click();
+    const current = page.getByLabelText(l10n.passwordCurrentHint, { exact: true });
+    await expect.element(current).toBeVisible();
+    await expectNoAxeViolations(undefined, { wholeScreen: true });
+
+    // The registration's rules first, without asking the server.
+    await button(l10n.buttonPasswordChange).click();
+    await expect.element(current).toHaveAccessibleDescription(l10n.passwordCurrentEmpty);
+    await expect.element(current).toHaveFocus();
+    const fill = async (
+      currentPassword: string,
+      newPassword: string,
+      confirmation = newPassword,
+    ) => {
+      await userEvent.fill(current, currentPassword);
+      await userEvent.fill(page.getByLabelText(l10n.passwordNewHint, { exact: true }), newPassword);
+      await userEvent.fill(
+        page.getByLabelText(l10n.passwordNewConfirmationHint, { exact: true }),
+        confirmation,
+      );
+      await button(l10n.buttonPasswordChange).click();
+    };
+    await fill(user.password, 'kurz');
+    await expect
+      .element(page.getByLabelText(l10n.passwordNewHint, { exact: true }))
+      .toHaveAccessibleDescription(l10n.passwordToShort);
+
+    await fill('falsch geraten', 'ein ganz neues Kennwort');
+    await expect.element(current).toHaveAccessibleDescription(l10n.passwordCurrentWrong);
+    await expectNoAxeViolations(undefined, { wholeScreen: true });
+
+    await fill(user.password, 'ein ganz neues Kennwort');
+    await expect.element(current).not.toBeInTheDocument();
+    await expect.element(greeting(user.userInfo.username)).toBeVisible();
+    expect(harness.dialogs.state.snackBar?.message).toBe(l10n.appSettingsChangePasswordSuccess);
+    await expect(otherPhone.getShoppingListInfos()).rejects.toMatchObject({ statusCode: 401 });
+    expect(await user.client.getShoppingListInfos()).toEqual([]);
   });
 
   it('logs out to the login page and forgets the user', async () => {

@@ -6,12 +6,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../core/errors';
+import type { PasswordChangeResult } from '../core/server_records';
 import { l10n } from '../generated/l10n';
 import { offlineTexts } from '../texts/offline_texts';
 import { OfflineNotice } from '../widgets/offline_notice';
 import { useOnline } from '../frame/online_context';
 import type { ShoppingListUserInfo } from '../model';
-import { usePage } from '../pages/page_stack_view';
+import { useOpenPage, usePage } from '../pages/page_stack_view';
 import { log } from '../platform/log';
 import { getCurrentVersion } from '../utils/update_check';
 import { useDialogs } from '../widgets/dialog_host';
@@ -19,6 +20,7 @@ import type { Dialogs } from '../widgets/dialogs';
 import { Link } from '../widgets/link';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ColorSchemeCard } from './color_scheme_card';
+import { PasswordChangePage } from './password_change_page';
 
 const COLUMN_MAX_WIDTH = 600;
 /** Red text and a red outline, like every button that ends something. */
@@ -30,6 +32,11 @@ interface AppSettingsProps {
   readonly onLogOut: () => Promise<void>;
   /** Deletes the account on the server, then ends the session. */
   readonly onDeleteUserAccount: () => Promise<void>;
+  /** Sets a new password, proven by the current one; the other sessions end. */
+  readonly onChangePassword: (
+    currentPassword: string,
+    newPassword: string,
+  ) => Promise<PasswordChangeResult>;
 }
 
 function showLogOutFailure(dialogs: Dialogs, error: unknown): void {
@@ -39,12 +46,18 @@ function showLogOutFailure(dialogs: Dialogs, error: unknown): void {
 }
 
 /** The page of the account and the app: log-out, account deletion, colour scheme, version and links. */
-export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSettingsProps) {
+export function AppSettings({
+  userInfo,
+  onLogOut,
+  onDeleteUserAccount,
+  onChangePassword,
+}: AppSettingsProps) {
   const [busy, setBusy] = useState(false);
   const online = useOnline();
   const [versionText, setVersionText] = useState<string>();
   const dialogs = useDialogs();
   const page = usePage();
+  const openPage = useOpenPage();
 
   useEffect(() => {
     let shown = true;
@@ -113,6 +126,15 @@ export function AppSettings({ userInfo, onLogOut, onDeleteUserAccount }: AppSett
             <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
               {l10n.appSettingsYourEmail(userInfo.emailAddress)}
             </Typography>
+            <Button
+              variant="outlined"
+              disabled={busy || !online}
+              onClick={() => {
+                openPage(<PasswordChangePage onChangePassword={onChangePassword} />);
+              }}
+            >
+              {l10n.appSettingsChangePassword}
+            </Button>
             <Button
               variant="outlined"
               color="error"

@@ -20,6 +20,8 @@ declare module 'vitest' {
     silentServerBaseUri: string;
     /** POST here for a new activated account on the list server, answered as `FreshUser`. */
     userFactoryUri: string;
+    /** An invitation to the list "Einladung" mailed to an address without an account (usable once). */
+    listServerInvitation: { readonly code: string; readonly emailAddress: string };
   }
 }
 
@@ -78,6 +80,32 @@ async function mailedResetCode(server: TestServer, emailAddress: string): Promis
   return code;
 }
 
+/** Has `owner` invite a new address to a list of theirs and reads the link's code from the outbox. */
+async function mailedInvitation(
+  server: TestServer,
+  owner: { readonly token: string },
+): Promise<{ code: string; emailAddress: string }> {
+  const post = (path: string, body: unknown) =>
+    fetch(new URL(path, server.baseUri), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: `Bearer ${owner.token}`,
+      },
+      body: JSON.stringify(body),
+    });
+  const list = (await (await post('shoppinglist', { name: 'Einladung' })).json()) as { id: string };
+  const emailAddress = `eingeladen-${process.pid}-${Date.now()}@example.org`;
+  const invited = await post('user/invite', { emailAddress, shoppingListId: list.id });
+  if (!invited.ok) throw new Error(`Invitation failed: ${invited.status}`);
+  const mail = (await server.outbox()).findLast((entry) => entry.to === emailAddress);
+  const link = mail === undefined ? undefined : /https?:\/\/\S+#invite=\S+/.exec(mail.text)?.[0];
+  const code =
+    link === undefined ? null : new URLSearchParams(new URL(link).hash.slice(1)).get('invite');
+  if (code === null) throw new Error(`No invitation link mailed to ${emailAddress}`);
+  return { code, emailAddress };
+}
+
 /**
  * Answers every POST with a new activated and logged-in account (JSON), so that a test can
  * have users of its own that no other test shares lists with.
@@ -120,6 +148,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('closedPortBaseUri', apiBase(await closedPort()));
   project.provide('silentServerBaseUri', apiBase(await listen(silentServer)));
+  // The inviting owner's list is touched by no other test.
+  project.provide(
+    'listServerInvitation',
+    await mailedInvitation(listServer, await listServer.createUser()),
+  );
   const users = userFactory(listServer);
   project.provide('userFactoryUri', `http://127.0.0.1:${await listen(users)}/`);
 

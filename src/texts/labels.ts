@@ -38,4 +38,5 @@ export const labels = {
   rename: 'Umbenennen',
   showPassword: 'Kennwort anzeigen',
   suggestions: 'Vorschläge',
+  withdrawInvitation: (email: string) => `Einladung an ${email} zurückziehen`,
 } as const;

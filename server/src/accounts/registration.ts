@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { transactionWithMessages } from '../events/change_feed.js';
 import { listMessage } from '../events/change_messages.js';
 import { ACTIVATION_ROUTE, API_PREFIX } from '../http/paths.js';
@@ -17,7 +19,14 @@ import { enforceLimit, type RateLimiter } from '../security/rate_limiter.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkPasswordSize, checkUserName, isValidEmail, normaliseEmail } from '../validation.js';
 
-export type RegistrationStatus = 'SUCCESS' | 'EMAIL_INVALID' | 'PASSWORD_INVALID';
+export type RegistrationStatus =
+  | 'SUCCESS'
+  | 'EMAIL_INVALID'
+  | 'PASSWORD_INVALID'
+  /** The invitation code is unknown, used, withdrawn or past its time. */
+  | 'INVITE_CODE_INVALID'
+  /** The invitation code belongs to another address than the one registered. */
+  | 'INVITE_CODE_FOR_OTHER_ADDRESS';
 
 /** What a password sent with an activation link did. */
 export type ActivationResult = 'ACTIVATED' | 'LINK_INVALID' | 'PASSWORD_WRONG';
@@ -45,11 +54,17 @@ export class RegistrationService {
     this.activationLimiter = rateLimiters('activationAttempt', rateLimits.activationAttempt);
   }
 
+  /**
+   * Registers an address. With the code of an invitation mail's link, which proves the
+   * address as an activation link would, the account is made at once and joins the lists the
+   * address was invited to; without, an activation link is mailed.
+   */
   async register(
     userName: string,
     emailAddress: string,
     password: string,
     clientIp: string,
+    inviteCode?: string,
   ): Promise<RegistrationStatus> {
     await enforceLimit(this.registerLimiter, clientIp);
     const name = checkUserName(userName);
@@ -59,6 +74,7 @@ export class RegistrationService {
     if (!isAcceptablePassword(password, { emailAddress: email, userName: name })) {
       return 'PASSWORD_INVALID';
     }
+    if (inviteCode !== undefined) return this.registerInvited(name, email, password, inviteCode);
     // Every path from here does the same work (a hash, a write, a mail), so neither the
     // answer nor its time tells whether the address has an account.
     const passwordHash = await this.options.passwords.hash(password);
@@ -89,6 +105,27 @@ export class RegistrationService {
       );
     }
     return 'SUCCESS';
+  }
+
+  private async registerInvited(
+    userName: string,
+    email: string,
+    password: string,
+    inviteCode: string,
+  ): Promise<RegistrationStatus> {
+    const codeHash = hashSecret(inviteCode);
+    const invitations = new InvitationRepository(this.options.db);
+    const invitation = await invitations.findCode(codeHash, this.options.now());
+    if (invitation === undefined) return 'INVITE_CODE_INVALID';
+    if (invitation.email_address !== email) return 'INVITE_CODE_FOR_OTHER_ADDRESS';
+    const passwordHash = await this.options.passwords.hash(password);
+    const now = this.options.now();
+    const result = await this.createAccount(
+      { email_address: email, user_name: userName, password_hash: passwordHash, created_at: now },
+      // Withdrawn or used by another registration while the password was hashed.
+      async (trx) => (await new InvitationRepository(trx).findCode(codeHash, now)) !== undefined,
+    );
+    return result === 'ACTIVATED' ? 'SUCCESS' : 'INVITE_CODE_INVALID';
   }
 
   /** Whether a link's code belongs to a registration still waiting for its activation. */
@@ -122,11 +159,20 @@ export class RegistrationService {
     return waiting !== undefined && (await this.createAccount(waiting)) === 'ACTIVATED';
   }
 
+  /**
+   * Makes the account of a proven registration, in one transaction with `stillProven` (false:
+   * the proof went away meanwhile, and nothing is made).
+   */
   private createAccount(
-    registration: PendingRegistrationRow,
+    registration: Pick<
+      PendingRegistrationRow,
+      'email_address' | 'user_name' | 'password_hash' | 'created_at'
+    >,
+    stillProven?: (trx: Kysely<Database>) => Promise<boolean>,
   ): Promise<Extract<ActivationResult, 'ACTIVATED' | 'LINK_INVALID'>> {
     const now = this.options.now();
     return transactionWithMessages(this.options.db, this.options.feed, async (trx, messages) => {
+      if (stillProven !== undefined && !(await stillProven(trx))) return 'LINK_INVALID';
       const userId = newId();
       const stored = await new UserRepository(trx).insert({
         id: userId,

@@ -6,6 +6,7 @@ import {
   PostgresAdapter,
   sql,
 } from 'kysely';
+import { newId } from '../security/ids.js';
 
 /**
  * The schema, one step per migration. Only portable column types and constraints, so that
@@ -307,6 +308,48 @@ const migrations: Record<string, Migration> = {
         .addColumn('uses', 'integer', (c) => c.notNull())
         .addColumn('last_used_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('suggestions_pk', ['list_id', 'name_key'])
+        .execute();
+    },
+  },
+  // Invitations get an id of their own, by which the list's admin withdraws one, and the
+  // codes of their mailed links, which let the invited address register without an
+  // activation mail. Codes are stored only as hashes, like every secret.
+  '0012_invitation_codes': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('invitations').addColumn('id', 'varchar(32)').execute();
+      const { rows } = await sql<{
+        list_id: string;
+        email_address: string;
+      }>`SELECT list_id, email_address FROM invitations`.execute(db);
+      for (const row of rows) {
+        await sql`UPDATE invitations SET id = ${newId()}
+          WHERE list_id = ${row.list_id} AND email_address = ${row.email_address}`.execute(db);
+      }
+      await db.schema
+        .createIndex('invitations_id')
+        .on('invitations')
+        .column('id')
+        .unique()
+        .execute();
+      await db.schema
+        .createTable('invitation_codes')
+        .addColumn('code_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('list_id', 'varchar(32)', (c) => c.notNull())
+        .addColumn('email_address', 'varchar(320)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addForeignKeyConstraint(
+          'invitation_codes_invitation',
+          ['list_id', 'email_address'],
+          'invitations',
+          ['list_id', 'email_address'],
+          (constraint) => constraint.onDelete('cascade'),
+        )
+        .execute();
+      await db.schema
+        .createIndex('invitation_codes_invitation')
+        .on('invitation_codes')
+        .columns(['list_id', 'email_address'])
         .execute();
     },
   },

@@ -94,11 +94,26 @@ export interface SuggestionsTable {
 }
 
 export interface InvitationsTable {
+  /** Names the invitation to the list's members, who see the pending ones. */
+  id: string;
   list_id: string;
   email_address: string;
   created_at: number;
   /** When the last invitation mail went out. */
   mailed_at: number;
+}
+
+/**
+ * The code of one invitation mail's link, bound to the invited address: registering with it
+ * needs no activation mail. Goes with its invitation (withdrawn, or used at registration).
+ */
+export interface InvitationCodesTable {
+  /** SHA-256 of the code in the link. */
+  code_hash: string;
+  list_id: string;
+  email_address: string;
+  created_at: number;
+  expires_at: number;
 }
 
 /** One fixed window of a rate limit: the attempts counted for a key since it started. */
@@ -137,6 +152,7 @@ export interface Database {
   item_removals: ItemRemovalsTable;
   suggestions: SuggestionsTable;
   invitations: InvitationsTable;
+  invitation_codes: InvitationCodesTable;
   rate_limit_windows: RateLimitWindowsTable;
   idempotency_keys: IdempotencyKeysTable;
 }

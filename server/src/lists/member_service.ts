@@ -18,6 +18,7 @@ import {
 import type { SessionUser } from '../repositories/session_repository.js';
 import { UserRepository } from '../repositories/user_repository.js';
 import type { Role } from '../rights.js';
+import { hashSecret, newToken } from '../security/ids.js';
 import type { RateLimiter } from '../security/rate_limiter.js';
 import { enforceLimit } from '../security/rate_limiter.js';
 import type { ServiceContext } from '../service_context.js';
@@ -26,6 +27,16 @@ import { type UserReference, userReference } from './list_references.js';
 import { ListTransactions, othersThan } from './list_transactions.js';
 
 const INVITATION_INTERVAL_MS = 24 * 3_600_000;
+/** How long an invitation mail's link registers; the invitation itself stays until withdrawn. */
+export const INVITATION_CODE_VALIDITY_MS = 7 * 24 * 3_600_000;
+
+/** An invitation as the list's members see it. */
+export interface PendingInvitation {
+  readonly id: string;
+  readonly emailAddress: string;
+  /** ISO 8601, UTC. */
+  readonly invitedAt: string;
+}
 
 /** Who shares a list: adding members, their roles, removing them, inviting by mail. */
 export class MemberService {
@@ -140,11 +151,11 @@ export class MemberService {
     await enforceLimit(this.inviteLimiter, caller.id);
     // The key's answer commits with the invitation; its mail goes out after that, and a repeat
     // within the day would not mail again either.
-    const { listName, mailDue } = await this.transactions.change(
+    const { listName, mailDue, code } = await this.transactions.change(
       caller,
       listId,
       'editList',
-      answeringNothing<{ listName: string; mailDue: boolean }>(once),
+      answeringNothing<{ listName: string; mailDue: boolean; code: string | undefined }>(once),
       async ({ trx, locked, tell }) => {
         const lists = new ListRepository(trx);
         const list = await lists.find(listId, caller.id);
@@ -154,9 +165,21 @@ export class MemberService {
           refuseWhenFull(locked, this.options.quotas);
         }
         let mailDue: boolean;
+        let code: string | undefined;
         if (user === undefined) {
           const invitations = new InvitationRepository(trx);
           mailDue = await invitations.put(listId, email, now, INVITATION_INTERVAL_MS);
+          if (mailDue) {
+            // Each mail's link has a code of its own; those of earlier mails stay valid.
+            code = newToken();
+            await invitations.addCode(
+              listId,
+              email,
+              hashSecret(code),
+              now,
+              now + INVITATION_CODE_VALIDITY_MS,
+            );
+          }
         } else {
           // An address that got an account meanwhile joins at once, as it would on activation;
           // one that is a member already, or has no room for more lists, is not mailed again.
@@ -169,14 +192,53 @@ export class MemberService {
             tell('listAdded', [user.id]);
           }
         }
-        return { listName: list.name, mailDue };
+        return { listName: list.name, mailDue, code };
       },
     );
     if (!mailDue) return;
+    const appUrl = `${this.options.publicUrl()}/`;
     await this.options.mailer.send(
-      invitationMail(email, caller.userName, listName, `${this.options.publicUrl()}/`),
+      invitationMail(
+        email,
+        caller.userName,
+        listName,
+        code === undefined ? { appUrl } : { registrationLink: invitationLink(appUrl, code, email) },
+      ),
     );
   }
+
+  /** The invitations of the list that wait for their address; any member sees them. */
+  async pendingInvitations(caller: SessionUser, listId: string): Promise<PendingInvitation[]> {
+    await this.transactions.roleFor(caller, listId);
+    const rows = await new InvitationRepository(this.options.db).pendingOf(listId);
+    return rows.map((row) => ({
+      id: row.id,
+      emailAddress: row.email_address,
+      invitedAt: new Date(row.created_at).toISOString(),
+    }));
+  }
+
+  /** Withdraws an invitation: its links no longer register, and it no longer joins the list. */
+  async withdrawInvitation(
+    caller: SessionUser,
+    listId: string,
+    invitationId: string,
+    once?: OnceOnly<void>,
+  ): Promise<void> {
+    await this.transactions.change(caller, listId, 'editList', once, async ({ trx }) => {
+      if (!(await new InvitationRepository(trx).withdraw(listId, invitationId))) {
+        throw new NotFoundError('No such invitation on this list');
+      }
+    });
+  }
+}
+
+/**
+ * The app's address with the invitation in its fragment: the browser keeps the fragment to
+ * itself, so the code reaches no server's or proxy's log, nor a Referer.
+ */
+function invitationLink(appUrl: string, code: string, emailAddress: string): string {
+  return `${appUrl}#${new URLSearchParams({ invite: code, email: emailAddress }).toString()}`;
 }
 
 /** Refuses a new member on a list that has as many as a list may have. */

@@ -75,12 +75,33 @@ export function resetCodeMail(to: string, userName: string, code: string): Mail 
   };
 }
 
+/**
+ * Where an invitation mail leads: an address without an account gets the link that registers
+ * it with the invitation; one that has an account meanwhile was added already and is only
+ * pointed to the app.
+ */
+export type InvitationTarget = { readonly registrationLink: string } | { readonly appUrl: string };
+
 export function invitationMail(
   to: string,
   inviterName: string,
   listName: string,
-  appUrl: string,
+  target: InvitationTarget,
 ): Mail {
+  const way =
+    'registrationLink' in target
+      ? [
+          'Folge diesem Link, um dich mit dieser E-Mail-Adresse beim Beutelwichtel zu registrieren, dann hast du Zugriff auf die Liste:',
+          '',
+          target.registrationLink,
+          '',
+          'Der Link ist 7 Tage gültig. Danach kannst du dich auch ohne ihn mit dieser E-Mail-Adresse registrieren, die Liste wartet auf dich.',
+        ]
+      : [
+          'Melde dich mit dieser E-Mail-Adresse beim Beutelwichtel an, die Liste wartet schon auf dich:',
+          '',
+          target.appUrl,
+        ];
   return {
     to,
     subject: `Beutelwichtel: ${plain(inviterName)} möchte eine Einkaufsliste mit dir teilen`,
@@ -88,9 +109,7 @@ export function invitationMail(
       'Hallo,',
       '',
       `${plain(inviterName)} möchte die Einkaufsliste „${plain(listName)}“ mit dir teilen.`,
-      `Registriere dich mit dieser E-Mail-Adresse beim Beutelwichtel, dann hast du Zugriff auf die Liste:`,
-      '',
-      appUrl,
+      ...way,
       '',
       'Dein Beutelwichtel',
     ].join('\n'),

@@ -48,8 +48,8 @@ export const ERROR_BODY = object({ error: string });
 const ERROR_TEXTS: Readonly<Record<number, string>> = {
   400: 'Malformed request, or a value the server refuses (the text says which)',
   401: 'Not logged in: no, an unknown or an expired bearer token',
-  403: 'The caller’s role on the list does not allow this',
-  404: 'No such list, item or user for the caller',
+  403: 'The caller’s role on the list does not allow this (for a password change: the current password is wrong)',
+  404: 'No such list, item, user or invitation for the caller',
   409: 'An item with this id exists already',
   422: 'The Idempotency-Key was used before with another request',
   429: 'Too many attempts; Retry-After says when to try again',
@@ -92,7 +92,16 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   'POST /user/register': {
     success: ok(
       object({
-        status: { type: 'string', enum: ['SUCCESS', 'EMAIL_INVALID', 'PASSWORD_INVALID'] },
+        status: {
+          type: 'string',
+          enum: [
+            'SUCCESS',
+            'EMAIL_INVALID',
+            'PASSWORD_INVALID',
+            'INVITE_CODE_INVALID',
+            'INVITE_CODE_FOR_OTHER_ADDRESS',
+          ],
+        },
       }),
     ),
     errors: [400, 429, 503],
@@ -115,6 +124,10 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   },
   'POST /user/password/requestreset': { success: EMPTY, errors: [400] },
   'POST /user/password/reset': { success: EMPTY, errors: [400, 429, 503] },
+  'POST /user/password/change': {
+    success: { ...NO_CONTENT, description: 'Done; every other session of the account has ended' },
+    errors: [400, 401, 403, 429, 503],
+  },
   'DELETE /user/:userId': { success: NO_CONTENT, errors: [400, 401, 403] },
   'POST /user/invite': { success: NO_CONTENT, errors: [...CHANGE_ERRORS, 429, 503] },
   'GET /events': {
@@ -187,6 +200,24 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   'POST /shoppinglist/:listId/clear': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/user': { success: ok(userReference), errors: [...CHANGE_ERRORS, 429] },
   'DELETE /shoppinglist/:listId/user/:userId': { success: NO_CONTENT, errors: CHANGE_ERRORS },
+  'GET /shoppinglist/:listId/invitations': {
+    success: {
+      ...ok({
+        type: 'array',
+        items: object({
+          id: string,
+          emailAddress: string,
+          invitedAt: { ...string, format: 'date-time' },
+        }),
+      }),
+      description: 'The invitations waiting for their address to register, oldest first',
+    },
+    errors: [400, 401, 404],
+  },
+  'DELETE /shoppinglist/:listId/invitations/:invitationId': {
+    success: NO_CONTENT,
+    errors: CHANGE_ERRORS,
+  },
   'PUT /shoppinglist/:listId/permissions': { success: ok(userReference), errors: CHANGE_ERRORS },
   'POST /shoppinglist/:listId': { success: ok(item), errors: [...CHANGE_ERRORS, 409] },
   'PUT /shoppinglist/:listId/item/:itemId': { success: NO_CONTENT, errors: CHANGE_ERRORS },

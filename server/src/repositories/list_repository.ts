@@ -235,10 +235,11 @@ export class ListRepository {
   }
 
   async delete(listId: string): Promise<void> {
-    // Items, memberships and invitations go with it (foreign keys cascade); deleted
+    // Items, memberships, invitations and their codes go with it (foreign keys cascade); deleted
     // explicitly too, so the outcome does not hang on the foreign-key setting of a connection.
     await this.db.deleteFrom('items').where('list_id', '=', listId).execute();
     await this.db.deleteFrom('memberships').where('list_id', '=', listId).execute();
+    await this.db.deleteFrom('invitation_codes').where('list_id', '=', listId).execute();
     await this.db.deleteFrom('invitations').where('list_id', '=', listId).execute();
     await this.db.deleteFrom('shopping_lists').where('id', '=', listId).execute();
   }

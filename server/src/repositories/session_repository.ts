@@ -82,6 +82,15 @@ export class SessionRepository {
       .execute();
   }
 
+  /** Ends every session of the user but this one. */
+  async deleteAllOfUserExcept(userId: string, keptTokenHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keptTokenHash)
+      .execute();
+  }
+
   async deleteAllOfUser(userId: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   }

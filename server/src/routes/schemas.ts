@@ -25,6 +25,10 @@ export const idParams = {
   listItem: object({ listId: string(LIMITS.id), itemId: string(LIMITS.id) }, ['listId', 'itemId']),
   listUser: object({ listId: string(LIMITS.id), userId: string(LIMITS.id) }, ['listId', 'userId']),
   user: object({ userId: string(LIMITS.id) }, ['userId']),
+  listInvitation: object({ listId: string(LIMITS.id), invitationId: string(LIMITS.id) }, [
+    'listId',
+    'invitationId',
+  ]),
 };
 
 export const queries = {
@@ -58,6 +62,13 @@ export const bodies = {
       password: string(LIMITS.passwordMaxBytes),
     },
     ['emailAddress', 'resetCode', 'password'],
+  ),
+  changePassword: object(
+    {
+      currentPassword: string(LIMITS.passwordMaxBytes),
+      newPassword: string(LIMITS.passwordMaxBytes),
+    },
+    ['currentPassword', 'newPassword'],
   ),
   invite: object({ emailAddress: string(LIMITS.emailAddress), shoppingListId: string(LIMITS.id) }, [
     'emailAddress',

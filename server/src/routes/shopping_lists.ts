@@ -186,6 +186,24 @@ export function shoppingListRoutes(
       ),
   );
 
+  app.get('/shoppinglist/:listId/invitations', { onRequest, schema: list }, (request) =>
+    members.pendingInvitations(currentUser(request), request.params.listId),
+  );
+
+  app.delete(
+    '/shoppinglist/:listId/invitations/:invitationId',
+    { onRequest, schema: { params: idParams.listInvitation } },
+    (request, reply) =>
+      keyed(request, reply, noContent, (once) =>
+        members.withdrawInvitation(
+          currentUser(request),
+          request.params.listId,
+          request.params.invitationId,
+          once,
+        ),
+      ),
+  );
+
   app.put(
     '/shoppinglist/:listId/permissions',
     { onRequest, schema: { ...list, body: bodies.permissions } },

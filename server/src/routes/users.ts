@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { AccountDeletion } from '../accounts/account_deletion.js';
+import type { PasswordChangeService } from '../accounts/password_change.js';
 import type { PasswordResetService } from '../accounts/password_reset.js';
 import type { RegistrationService } from '../accounts/registration.js';
 import type { SessionService } from '../accounts/sessions.js';
@@ -15,13 +16,15 @@ export interface UserRouteOptions {
   readonly registration: RegistrationService;
   readonly sessions: SessionService;
   readonly passwordReset: PasswordResetService;
+  readonly passwordChange: PasswordChangeService;
   readonly accountDeletion: AccountDeletion;
   readonly members: MemberService;
   readonly keyed: KeyedChange;
 }
 
 export function userRoutes(server: FastifyInstance, options: UserRouteOptions): void {
-  const { registration, sessions, passwordReset, accountDeletion, members, keyed } = options;
+  const { registration, sessions, passwordReset, passwordChange, accountDeletion, members, keyed } =
+    options;
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const auth = requireLogin(sessions);
 
@@ -39,8 +42,16 @@ export function userRoutes(server: FastifyInstance, options: UserRouteOptions): 
   });
 
   app.post('/user/register', { schema: { body: bodies.register } }, async (request) => {
-    const { userName, emailAddress, password } = request.body;
-    return { status: await registration.register(userName, emailAddress, password, request.ip) };
+    const { userName, emailAddress, password, inviteCode } = request.body;
+    return {
+      status: await registration.register(
+        userName,
+        emailAddress,
+        password,
+        request.ip,
+        inviteCode ?? undefined,
+      ),
+    };
   });
 
   void server.register(activationRoutes, { registration });
@@ -59,6 +70,17 @@ export function userRoutes(server: FastifyInstance, options: UserRouteOptions): 
     await passwordReset.resetPassword(emailAddress, resetCode, password, request.ip);
     return reply.code(200).send();
   });
+
+  // Beyond the client's table: a logged-in user's new password, proven by the current one.
+  app.post(
+    '/user/password/change',
+    { schema: { body: bodies.changePassword }, onRequest: auth },
+    async (request, reply) => {
+      const { currentPassword, newPassword } = request.body;
+      await passwordChange.changePassword(currentSession(request), currentPassword, newPassword);
+      return reply.code(204).send();
+    },
+  );
 
   app.delete(
     '/user/:userId',
