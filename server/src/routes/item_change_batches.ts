@@ -196,18 +196,20 @@ export function itemChangeBatchRoutes(
           entries.push({ settled: ownFailure(error) });
         }
       }
-      const answers: KeyedAnswer[] = [];
-      const make = async (joined?: ItemService): Promise<void> => {
+      const answersOf = async (joined?: ItemService): Promise<KeyedAnswer[]> => {
+        const answers: KeyedAnswer[] = [];
         for (const entry of entries) {
           if ('settled' in entry) answers.push(entry.settled);
           else if (joined !== undefined) {
             answers.push(await entry.change.make(joined, keys, entry.keyed).catch(ownFailure));
           }
         }
+        return answers;
       };
       // A batch answered before in full neither waits for the list nor needs it still there.
-      if (entries.every((entry) => 'settled' in entry)) await make();
-      else await items.together(caller, listId, make);
+      const answers = entries.every((entry) => 'settled' in entry)
+        ? await answersOf()
+        : await items.together(caller, listId, answersOf);
       return {
         results: answers.map(({ answer, replayed }) => ({
           status: answer.status,
