@@ -145,10 +145,13 @@ export class ChangeReplay {
   ): Promise<SentChanges> {
     const answers = run.batches ? await this.sendBatch(changes, run.lists) : undefined;
     if (answers === undefined) run.batches = false;
+    // The answers of a batch came at once: whether its list is gone is asked once for them.
+    let gone: Promise<boolean> | undefined;
+    const batchListGone = (listId: string) => (gone ??= listGone(run.lists, listId));
     for (const [index, change] of changes.entries()) {
       try {
         if (answers === undefined) note(change, await this.sendOne(change, run.lists));
-        else note(change, await this.settle(change, answers.get(change), run.lists));
+        else note(change, await this.settle(change, answers.get(change), batchListGone));
       } catch (error) {
         return { stopped: true, answered: index, cause: error };
       }
@@ -193,7 +196,7 @@ export class ChangeReplay {
   private settle(
     change: QueuedChange,
     answer: BatchedAnswer | undefined,
-    lists: ServerLists,
+    isListGone: (listId: string) => Promise<boolean>,
   ): Promise<Settled> {
     if (answer === undefined) return Promise.resolve('refused');
     if (answer.status === (change.kind === 'add' ? 200 : 204)) return Promise.resolve('applied');
@@ -201,7 +204,7 @@ export class ChangeReplay {
       answer.status,
       `Failed to send the ${change.kind} of item ${change.itemId} in list ${change.listId}`,
     );
-    return this.settleFailure(change, failure, lists);
+    return this.settleFailure(change, failure, isListGone);
   }
 
   /** Sends one change with its key, as a server without batches takes it. */
@@ -211,7 +214,7 @@ export class ChangeReplay {
       await this.request(change);
     } catch (error) {
       if (!(error instanceof HttpResponseException)) throw error;
-      return this.settleFailure(change, error, lists);
+      return this.settleFailure(change, error, (listId) => listGone(lists, listId));
     }
     return 'applied';
   }
@@ -223,7 +226,7 @@ export class ChangeReplay {
   private async settleFailure(
     change: QueuedChange,
     error: HttpResponseException,
-    lists: ServerLists,
+    isListGone: (listId: string) => Promise<boolean>,
   ): Promise<Settled> {
     if (isPassing(error)) throw error;
     // The key is this change's own: used with another body (one stored by an earlier version
@@ -232,9 +235,7 @@ export class ChangeReplay {
     if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
     // What a delete wanted is the case already.
     if (change.kind === 'delete') return 'applied';
-    return (await lists.refreshed().permissionsOf(change.listId)) === undefined
-      ? 'refused'
-      : 'itemGone';
+    return (await isListGone(change.listId)) ? 'refused' : 'itemGone';
   }
 
   private request(change: QueuedChange): Promise<unknown> {
@@ -273,6 +274,11 @@ export class ChangeReplay {
         );
     }
   }
+}
+
+/** Whether the user no longer shares the list, asked anew: an answer told that it may be gone. */
+async function listGone(lists: ServerLists, listId: string): Promise<boolean> {
+  return (await lists.refreshed().permissionsOf(listId)) === undefined;
 }
 
 /** A change as a batch carries it: the body and key of its single request. */
