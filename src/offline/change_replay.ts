@@ -99,7 +99,7 @@ export class ChangeReplay {
     return !this.stopped;
   }
 
-  /** No more replays; one running ends after its current change. */
+  /** No more replays; one running ends after its current batch. */
   stop(): void {
     this.stopped = true;
     this.cancelRetry();
