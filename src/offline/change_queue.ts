@@ -150,6 +150,7 @@ export class ChangeQueue extends ChangeNotifier {
     return this.replaying;
   }
 
+  /** The waiting changes of the oldest one's list, in order, at most `batchSize` of them. */
   private nextBatch(batchSize: number): readonly QueuedChange[] {
     const listId = this._changes[0]?.listId;
     const batch: QueuedChange[] = [];
