@@ -26,6 +26,7 @@ import {
   type VersionedChanges,
   type VersionedItems,
 } from './api/item_changes';
+import type { BatchedAnswer, BatchedChange } from './api/change_batches';
 import { path } from './api/request_paths';
 import type { FetchedSuggestions } from './suggest/suggestion';
 
@@ -459,6 +460,31 @@ export class RestClient extends ApiConnection {
       `Failed to move item ${item.name} (${item.id}) to ${targetIndex} in list ${listId}`,
     );
     return listVersionOf(response);
+  }
+
+  /**
+   * Sends item changes of one list together, each with its key, and answers each one's status
+   * and body as its single request would have them, in order. Undefined when the server
+   * answers 404: one that takes no batches does, and so does one that no longer has the list;
+   * either way, the single requests tell.
+   */
+  async sendShoppingListChanges(
+    listId: string,
+    changes: readonly BatchedChange[],
+  ): Promise<readonly BatchedAnswer[] | undefined> {
+    // Used only to send what waited offline: its code loads with the queue's.
+    const { changeBatchBody, changeAnswersFromJson } = await import('./api/change_batches');
+    const response = await this.send({
+      method: 'POST',
+      path: path`shoppinglist/${listId}/changes`,
+      auth: true,
+      body: changeBatchBody(changes),
+    });
+    if (response.status === 404) return undefined;
+    if (response.status !== 200) {
+      throw this.failure(response, true, `Failed to send changes of list ${listId}`);
+    }
+    return changeAnswersFromJson(decodeJson(response), changes.length);
   }
 
   async renameCategory(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test/test_server';
-import { ChangeQueue } from './offline/change_queue';
+import { ChangeQueue, type SentChanges } from './offline/change_queue';
 import { ShoppingListInfo, ShoppingListItem, ShoppingListPermissions } from './model';
 import { MemoryChangeQueueDatabase, MemoryChangeQueueStore } from './platform/change_queue_store';
 import { NetworkStatus } from './platform/network_status';
@@ -234,11 +234,13 @@ describe('SyncedShoppingList with waiting changes', () => {
 
     let sent = 0;
     const releases: (() => void)[] = [];
+    // One change at a time, each answered when the test says.
     const replaying = queue.replay(
       () =>
-        new Promise<void>((resolve) => {
-          releases.push(resolve);
+        new Promise<SentChanges>((resolve) => {
+          releases.push(() => resolve({ stopped: false }));
         }),
+      1,
     );
     // Each change sent comes back as news of the list's next version.
     for (const version of [2, 3]) {

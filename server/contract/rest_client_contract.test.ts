@@ -340,6 +340,34 @@ describe('items', () => {
     expect(await client.getShoppingListItems(id)).toEqual([]);
   });
 
+  it('sends changes together and answers each as its single request, in order', async () => {
+    const owner = await server.createUser();
+    const client = clientFor(owner);
+    const { id } = await client.createShoppingList('Markt');
+    const { item: milk } = await client.createShoppingListItem(id, 'Milch', undefined);
+    const key = () => crypto.randomUUID();
+    const eggs = crypto.randomUUID().replaceAll('-', '');
+    const changes = [
+      {
+        kind: 'createItem',
+        key: key(),
+        body: `{"name":"Eier","category":null,"id":"${eggs}"}`,
+      },
+      { kind: 'deleteItem', key: key(), itemId: milk.id },
+      { kind: 'patchItem', key: key(), itemId: milk.id, body: '{"checked":true}' },
+      { kind: 'moveItem', key: key(), body: `{"itemId":"${eggs}","targetIndex":0}` },
+    ] as const;
+    const answers = await client.sendShoppingListChanges(id, changes);
+    expect(answers?.map(({ status }) => status)).toEqual([200, 204, 404, 204]);
+    expect(answers?.[0]?.body).toEqual({ id: eggs, name: 'Eier', checked: false, category: null });
+    expect((await client.getShoppingListItems(id)).map(plain)).toEqual([
+      { id: eggs, name: 'Eier', checked: false, category: undefined },
+    ]);
+    // A list the caller is no member of is not found, as for a server without batches.
+    const stranger = clientFor(await server.createUser());
+    expect(await stranger.sendShoppingListChanges(id, changes)).toBeUndefined();
+  });
+
   it('fires the unauthorized hook on 401, except for removing a category', async () => {
     const owner = await server.createUser();
     const client = clientFor(owner);

@@ -26,6 +26,7 @@ import { clientRoutes } from './routes/client.js';
 import { eventRoutes } from './routes/events.js';
 import { infoRoutes } from './routes/info.js';
 import { IdempotencyKeys } from './idempotent_changes.js';
+import { itemChangeBatchRoutes } from './routes/item_change_batches.js';
 import { shoppingListRoutes } from './routes/shopping_lists.js';
 import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
@@ -169,7 +170,9 @@ export async function buildApp(
   };
   const sessions = new SessionService({ ...common, passwords });
   const members = new MemberService(common);
-  const keyed = keyedChanges(new IdempotencyKeys(db, now));
+  const idempotencyKeys = new IdempotencyKeys(db, now);
+  const keyed = keyedChanges(idempotencyKeys);
+  const items = new ItemService(common);
   const streams = new EventStreams({
     heartbeatMs: config.eventHeartbeatMs,
     limits: {
@@ -213,13 +216,14 @@ export async function buildApp(
         sessions,
         lists: new ListService(common),
         members,
-        items: new ItemService(common),
+        items,
         keyed,
         listFetches: {
           running: config.workLimits.listFetchesPerUser,
           waiting: config.workLimits.waitingListFetchesPerUser,
         },
       });
+      itemChangeBatchRoutes(api, { sessions, items, keys: idempotencyKeys });
       eventRoutes(api, { sessions, feed, streams });
       // A route that does nothing, as the yardstick of the benchmark.
       api.get('/health', () => ({ status: 'ok' }));

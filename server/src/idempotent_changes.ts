@@ -120,6 +120,19 @@ export class IdempotencyKeys {
   ): Promise<KeyedOutcome<T>> {
     const earlier = await this.earlierAnswer(request);
     if (earlier !== undefined) return { replayed: true, answer: earlier };
+    return this.applyWithin(request, answerOf, change);
+  }
+
+  /**
+   * Makes the change once for its key inside a transaction the caller holds, one of several
+   * changes made together: their earlier answers are looked up before it (`earlierAnswer`),
+   * and a key another request applies meanwhile is answered as that one was.
+   */
+  async applyWithin<T>(
+    request: KeyedRequest,
+    answerOf: AnswerOf<T>,
+    change: (once: OnceOnly<T>) => Promise<T>,
+  ): Promise<KeyedOutcome<T>> {
     try {
       return { replayed: false, value: await change(this.once(request, answerOf)) };
     } catch (error) {
@@ -128,7 +141,8 @@ export class IdempotencyKeys {
     }
   }
 
-  private async earlierAnswer(request: KeyedRequest): Promise<RecordedAnswer | undefined> {
+  /** The answer kept for the key, if it was applied before; a key of another request fails. */
+  async earlierAnswer(request: KeyedRequest): Promise<RecordedAnswer | undefined> {
     const now = this.now();
     if (now - this.lastSweep >= SWEEP_INTERVAL_MS) {
       this.lastSweep = now;

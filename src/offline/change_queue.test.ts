@@ -68,38 +68,68 @@ describe('ChangeQueue', () => {
     );
   });
 
-  it('removes a change only once it was sent; a failure stops the replay and keeps the rest', async () => {
+  it('sends a list at a time in batches, removes what was answered, and stops where the sending did', async () => {
     const database = new MemoryChangeQueueDatabase();
-    const queue = await ChangeQueue.open(new MemoryChangeQueueStore(database, 'anna'));
-    const changes = ['milk', 'bread', 'eggs'].map((id) => queuedChanges.check(at(id), true));
+    const store = new MemoryChangeQueueStore(database, 'anna');
+    const queue = await ChangeQueue.open(store);
+    const other = (id: string) => ({ listId: 'other', item: new ShoppingListItem(id, id, false) });
+    const changes = [
+      queuedChanges.check(at('milk'), true),
+      queuedChanges.check(other('tea'), true),
+      queuedChanges.check(at('bread'), true),
+      queuedChanges.delete(at('milk')),
+      queuedChanges.check(at('eggs'), true),
+      queuedChanges.check(other('rice'), true),
+    ];
     for (const change of changes) await queue.add(change);
     const pendingTold: string[] = [];
     queue.onPendingChanged((_listId, itemId) => pendingTold.push(itemId));
     const progress: unknown[] = [];
     queue.addListener(() => progress.push(queue.progress));
+    const removals: (readonly string[])[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (keys) => {
+      removals.push(keys);
+      return remove(keys);
+    };
 
-    const sent: string[] = [];
+    const batches: string[][] = [];
     const lost = new Error('connection lost');
     await expect(
-      queue.replay((change) => {
-        sent.push(change.itemId);
-        return change.itemId === 'bread' ? Promise.reject(lost) : Promise.resolve();
-      }),
+      queue.replay((batch) => {
+        batches.push(batch.map(({ kind, itemId }) => `${kind} ${itemId}`));
+        // The second batch stops after its first change, as a lost connection would.
+        return Promise.resolve(
+          batches.length === 1 ? { stopped: false } : { stopped: true, answered: 1, cause: lost },
+        );
+      }, 3),
     ).rejects.toBe(lost);
-    expect(sent).toEqual(['milk', 'bread']);
-    expect(pendingTold).toEqual(['milk']);
+    expect(batches).toEqual([
+      ['check milk', 'check bread', 'delete milk'],
+      // The oldest waiting change is of the other list now: its changes go next.
+      ['check tea', 'check rice'],
+    ]);
+    expect(removals).toEqual([
+      [changes[0], changes[2], changes[3]].map((change) => change?.key),
+      [changes[1]?.key],
+    ]);
+    expect(pendingTold).toEqual(['milk', 'bread', 'tea']);
     expect(progress).toEqual([
-      { waiting: 3, sending: true, sent: 0, total: 3 },
-      { waiting: 2, sending: true, sent: 1, total: 3 },
-      { waiting: 2, sending: false, sent: 1, total: 3 },
+      { waiting: 6, sending: true, sent: 0, total: 6 },
+      { waiting: 3, sending: true, sent: 3, total: 6 },
+      { waiting: 2, sending: true, sent: 4, total: 6 },
+      { waiting: 2, sending: false, sent: 4, total: 6 },
     ]);
     const afterRestart = await ChangeQueue.open(new MemoryChangeQueueStore(database, 'anna'));
-    expect(afterRestart.changes).toEqual(changes.slice(1));
+    expect(afterRestart.changes).toEqual([changes[4], changes[5]]);
 
-    await queue.replay(() => Promise.resolve());
+    // A rejection answers none of the batch.
+    await expect(queue.replay(() => Promise.reject(lost), 3)).rejects.toBe(lost);
+    expect(queue.changes).toEqual([changes[4], changes[5]]);
+    await queue.replay(() => Promise.resolve({ stopped: false }), 3);
     expect(queue.changes).toEqual([]);
     expect(queue.progress).toEqual({ waiting: 0, sending: false, sent: 2, total: 2 });
-    expect(pendingTold).toEqual(['milk', 'bread', 'eggs']);
+    expect(pendingTold).toEqual(['milk', 'bread', 'tea', 'eggs', 'rice']);
   });
 
   it('skips and logs a stored entry it cannot read', async () => {

@@ -23,8 +23,19 @@ export interface QueueProgress {
 /** Told which item's pending state may have changed. */
 export type PendingListener = (listId: string, itemId: string) => void;
 
-/** Sends one change and resolves once the server has answered it; a failure stops the replay. */
-export type SendChange = (change: QueuedChange) => Promise<void>;
+/**
+ * How far a batch of changes got: all answered, or stopped at one (a lost connection, a server
+ * that cannot take changes now) with those before it answered.
+ */
+export type SentChanges =
+  | { readonly stopped: false }
+  | { readonly stopped: true; readonly answered: number; readonly cause: unknown };
+
+/**
+ * Sends changes of one list, in the order given, and resolves once the server has answered
+ * them or the sending stopped; a rejection means none was answered. Either stops the replay.
+ */
+export type SendChanges = (changes: readonly QueuedChange[]) => Promise<SentChanges>;
 
 /**
  * One user's changes that wait for the server, oldest first. A change is stored before it is
@@ -125,31 +136,58 @@ export class ChangeQueue extends ChangeNotifier {
   }
 
   /**
-   * Sends the waiting changes in order, one at a time; each leaves the queue once `send` has
-   * resolved for it. A failure of `send` stops the replay and keeps that change and the rest;
-   * it reaches the caller. A call while a replay runs shares it.
+   * Sends the waiting changes in batches of up to `batchSize` changes of one list: those of
+   * the list of the oldest, in the order they were made (changes of other lists keep their
+   * place). The answered changes of a batch leave the queue together once `send` has settled.
+   * A stop keeps the change it stopped at and the rest, and reaches the caller. A call while a
+   * replay runs shares it.
    */
-  replay(send: SendChange): Promise<void> {
-    this.replaying ??= this.sendAll(send).finally(() => {
+  replay(send: SendChanges, batchSize: number): Promise<void> {
+    this.replaying ??= this.sendAll(send, batchSize).finally(() => {
       this.replaying = undefined;
       this.updateProgress({ sending: false });
     });
     return this.replaying;
   }
 
-  private async sendAll(send: SendChange): Promise<void> {
+  /** The waiting changes of the oldest one's list, in order, at most `batchSize` of them. */
+  private nextBatch(batchSize: number): readonly QueuedChange[] {
+    const listId = this._changes[0]?.listId;
+    const batch: QueuedChange[] = [];
+    for (const change of this._changes) {
+      if (batch.length === batchSize) break;
+      if (change.listId === listId) batch.push(change);
+    }
+    return batch;
+  }
+
+  private async sendAll(send: SendChanges, batchSize: number): Promise<void> {
     const generation = this.generation;
     this.updateProgress({ sending: true, sent: 0 });
     for (;;) {
-      const next = this._changes[0];
-      if (next === undefined || generation !== this.generation) return;
-      await send(next);
+      const batch = this.nextBatch(batchSize);
+      if (batch.length === 0 || generation !== this.generation) return;
+      const sent = await send(batch);
       if (generation !== this.generation) return;
-      await this.store.remove(next.key);
-      this._changes = this._changes.filter((change) => change.key !== next.key);
-      this.count(next, -1);
-      this.updateProgress({ sent: this._progress.sent + 1 });
-      if (!this.isPending(next.listId, next.itemId)) this.tellPending(next);
+      await this.takeOut(sent.stopped ? batch.slice(0, sent.answered) : batch);
+      if (sent.stopped) throw sent.cause;
+    }
+  }
+
+  /** Removes answered changes, from the store in one write. */
+  private async takeOut(answered: readonly QueuedChange[]): Promise<void> {
+    if (answered.length === 0) return;
+    await this.store.remove(answered.map((change) => change.key));
+    const keys = new Set(answered.map((change) => change.key));
+    this._changes = this._changes.filter((change) => !keys.has(change.key));
+    for (const change of answered) this.count(change, -1);
+    this.updateProgress({ sent: this._progress.sent + answered.length });
+    const told = new Set<string>();
+    for (const change of answered) {
+      const item = itemKey(change.listId, change.itemId);
+      if (told.has(item) || this.isPending(change.listId, change.itemId)) continue;
+      told.add(item);
+      this.tellPending(change);
     }
   }
 

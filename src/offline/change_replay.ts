@@ -1,4 +1,5 @@
-import type { ChangeQueue } from './change_queue';
+import type { BatchedAnswer, BatchedChange } from '../api/change_batches';
+import type { ChangeQueue, SentChanges } from './change_queue';
 import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
 import { ShoppingListItem, type ShoppingListPermissions } from '../model';
@@ -27,6 +28,8 @@ export interface ChangeReplayOptions {
 }
 
 const DEFAULT_RETRY_DELAY_MS = 5_000;
+/** As many changes as the list server takes in one batch. */
+const CHANGES_PER_BATCH = 200;
 
 /** The server is there but cannot take changes now: the replay stops and tries again later. */
 function isPassing(error: HttpResponseException): boolean {
@@ -67,18 +70,18 @@ export class ChangeReplay {
     const notices = new Set<string>();
     const changedLists = new Set<string>();
     const refusedLists = new Set<string>();
-    const lists = new ServerLists(this.options.restClient);
+    const run: ReplayRun = { lists: new ServerLists(this.options.restClient), batches: true };
+    const note = (change: QueuedChange, settled: Settled): void => {
+      changedLists.add(change.listId);
+      if (settled === 'itemGone')
+        notices.add(l10n.shoppingListItemDeletedMeanwhile(change.itemName));
+      if (settled === 'refused') {
+        notices.add(l10n.shoppingListChangeRefused(change.itemName));
+        refusedLists.add(change.listId);
+      }
+    };
     try {
-      await queue.replay(async (change) => {
-        const settled = await this.send(change, lists);
-        changedLists.add(change.listId);
-        if (settled === 'itemGone')
-          notices.add(l10n.shoppingListItemDeletedMeanwhile(change.itemName));
-        if (settled === 'refused') {
-          notices.add(l10n.shoppingListChangeRefused(change.itemName));
-          refusedLists.add(change.listId);
-        }
-      });
+      await queue.replay((changes) => this.sendChanges(changes, run, note), CHANGES_PER_BATCH);
     } catch (error) {
       rethrowUnlessException(error);
       log('Could not send the waiting changes.', error);
@@ -96,7 +99,7 @@ export class ChangeReplay {
     return !this.stopped;
   }
 
-  /** No more replays; one running ends after its current change. */
+  /** No more replays; one running ends after its current batch. */
   stop(): void {
     this.stopped = true;
     this.cancelRetry();
@@ -130,31 +133,109 @@ export class ChangeReplay {
   }
 
   /**
-   * Sends one change with its key, so that a repeat after a lost answer takes effect once.
-   * Answers how the server settled it; a lost connection or a server that cannot take it now
-   * throws and stops the replay.
+   * Sends changes of one list together, each with its key, so that a repeat after a lost
+   * answer takes effect once; a server that takes no batches gets them one by one. Each is
+   * settled as the server answered it; a lost connection or a server that cannot take changes
+   * now stops the sending there.
    */
-  private async send(change: QueuedChange, lists: ServerLists): Promise<Settled> {
-    // A change the user's role no longer allows would be refused: it is not sent.
+  private async sendChanges(
+    changes: readonly QueuedChange[],
+    run: ReplayRun,
+    note: (change: QueuedChange, settled: Settled) => void,
+  ): Promise<SentChanges> {
+    const answers = run.batches ? await this.sendBatch(changes, run.lists) : undefined;
+    if (answers === undefined) run.batches = false;
+    // The answers of a batch came at once: whether its list is gone is asked once for them.
+    let gone: Promise<boolean> | undefined;
+    const batchListGone = (listId: string) => (gone ??= listGone(run.lists, listId));
+    for (const [index, change] of changes.entries()) {
+      try {
+        if (answers === undefined) note(change, await this.sendOne(change, run.lists));
+        else note(change, await this.settle(change, answers.get(change), batchListGone));
+      } catch (error) {
+        return { stopped: true, answered: index, cause: error };
+      }
+    }
+    return { stopped: false };
+  }
+
+  /**
+   * Sends the changes the user's role still allows in one request; answers the server's
+   * answer to each of them, or undefined when it takes no batch.
+   */
+  private async sendBatch(
+    changes: readonly QueuedChange[],
+    lists: ServerLists,
+  ): Promise<ReadonlyMap<QueuedChange, BatchedAnswer> | undefined> {
+    const allowed: QueuedChange[] = [];
+    for (const change of changes) if (await this.isAllowed(change, lists)) allowed.push(change);
+    const [first] = allowed;
+    if (first === undefined) return new Map();
+    const answers = await this.options.restClient.sendShoppingListChanges(
+      first.listId,
+      allowed.map(batchedChangeOf),
+    );
+    if (answers === undefined) return undefined;
+    return new Map(
+      allowed.flatMap((change, index) => {
+        const answer = answers[index];
+        return answer === undefined ? [] : [[change, answer] as const];
+      }),
+    );
+  }
+
+  /** A change the user's role no longer allows would be refused: it is not sent. */
+  private async isAllowed(change: QueuedChange, lists: ServerLists): Promise<boolean> {
     const permissions = await lists.permissionsOf(change.listId);
     const allowed =
       change.kind === 'check' ? permissions?.canCheckItems : permissions?.canEditItems;
-    if (allowed !== true) return 'refused';
+    return allowed === true;
+  }
+
+  /** How the server settled a change of a batch; one that was not sent was not allowed. */
+  private settle(
+    change: QueuedChange,
+    answer: BatchedAnswer | undefined,
+    isListGone: (listId: string) => Promise<boolean>,
+  ): Promise<Settled> {
+    if (answer === undefined) return Promise.resolve('refused');
+    if (answer.status === (change.kind === 'add' ? 200 : 204)) return Promise.resolve('applied');
+    const failure = new HttpResponseException(
+      answer.status,
+      `Failed to send the ${change.kind} of item ${change.itemId} in list ${change.listId}`,
+    );
+    return this.settleFailure(change, failure, isListGone);
+  }
+
+  /** Sends one change with its key, as a server without batches takes it. */
+  private async sendOne(change: QueuedChange, lists: ServerLists): Promise<Settled> {
+    if (!(await this.isAllowed(change, lists))) return 'refused';
     try {
       await this.request(change);
     } catch (error) {
-      if (!(error instanceof HttpResponseException) || isPassing(error)) throw error;
-      // The key is this change's own: used with another body (one stored by an earlier version
-      // of the app, which sent the whole item), that change took effect.
-      if (error.statusCode === 422) return 'applied';
-      if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
-      // What a delete wanted is the case already.
-      if (change.kind === 'delete') return 'applied';
-      return (await lists.refreshed().permissionsOf(change.listId)) === undefined
-        ? 'refused'
-        : 'itemGone';
+      if (!(error instanceof HttpResponseException)) throw error;
+      return this.settleFailure(change, error, (listId) => listGone(lists, listId));
     }
     return 'applied';
+  }
+
+  /**
+   * How a change the server did not take is settled; a server that cannot take changes now
+   * throws, which stops the replay.
+   */
+  private async settleFailure(
+    change: QueuedChange,
+    error: HttpResponseException,
+    isListGone: (listId: string) => Promise<boolean>,
+  ): Promise<Settled> {
+    if (isPassing(error)) throw error;
+    // The key is this change's own: used with another body (one stored by an earlier version
+    // of the app, which sent the whole item), that change took effect.
+    if (error.statusCode === 422) return 'applied';
+    if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
+    // What a delete wanted is the case already.
+    if (change.kind === 'delete') return 'applied';
+    return (await isListGone(change.listId)) ? 'refused' : 'itemGone';
   }
 
   private request(change: QueuedChange): Promise<unknown> {
@@ -193,6 +274,34 @@ export class ChangeReplay {
         );
     }
   }
+}
+
+/** Whether the user no longer shares the list, asked anew: an answer told that it may be gone. */
+async function listGone(lists: ServerLists, listId: string): Promise<boolean> {
+  return (await lists.refreshed().permissionsOf(listId)) === undefined;
+}
+
+/** A change as a batch carries it: the body and key of its single request. */
+function batchedChangeOf({ kind, key, itemId, body }: QueuedChange): BatchedChange {
+  const stored = body === null ? {} : { body };
+  switch (kind) {
+    case 'add':
+      return { kind: 'createItem', key, ...stored };
+    case 'check':
+    case 'rename':
+    case 'category':
+      return { kind: 'patchItem', key, itemId, ...stored };
+    case 'delete':
+      return { kind: 'deleteItem', key, itemId };
+    case 'move':
+      return { kind: 'moveItem', key, ...stored };
+  }
+}
+
+/** What one replay learnt: the user's rights, and whether the server takes batches. */
+interface ReplayRun {
+  readonly lists: ServerLists;
+  batches: boolean;
 }
 
 /** The user's rights on the lists a replay touches, as the server has them: asked once. */

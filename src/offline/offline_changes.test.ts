@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestUser } from '../../server/test/test_server';
 import type { ShoppingListInfo, ShoppingListRole } from '../model';
 import { PageStack } from '../pages/page_stack';
@@ -104,7 +104,19 @@ function shown(list: SyncedShoppingList) {
   return list.items.map(({ name, checked, category }) => ({ name, checked, category }));
 }
 
-describe('changes made offline', () => {
+describe.each([
+  ['in batches', true],
+  ['one by one to a server without batches', false],
+])('changes made offline, sent %s,', (_mode, batches) => {
+  let proxy: Awaited<ReturnType<typeof answerDroppingProxy>>;
+  beforeEach(async () => {
+    proxy = await answerDroppingProxy(server, { batches });
+    closing.push(proxy.close);
+  });
+  /** The changing requests the app sent since the proxy had taken `since` requests. */
+  const changeRequests = (since: number) =>
+    proxy.requests.slice(since).filter((request) => !request.startsWith('GET '));
+
   it('wait stored and marked, then reach the server in order; conflicts settle per field and are told once', async () => {
     const { ben, annasClient, info, id, serverItems } = await sharedList([
       'Milch',
@@ -115,7 +127,10 @@ describe('changes made offline', () => {
       'Salz',
     ]);
     const network = new NetworkStatus(true);
-    const { notices, outbox, list, item, settled } = await session(ben, { network });
+    const { notices, outbox, list, item, settled } = await session(ben, {
+      network,
+      baseUri: proxy.baseUri,
+    });
 
     network.online = false;
     await item('Milch').setChecked(true);
@@ -177,6 +192,7 @@ describe('changes made offline', () => {
     let eggsTold = 0;
     eggs.addListener(() => (eggsTold += 1));
 
+    const sentBefore = proxy.requests.length;
     network.online = true;
     await settled();
     expect(eggs.pending).toBe(false);
@@ -191,6 +207,13 @@ describe('changes made offline', () => {
     await expect.poll(() => shown(list())).toEqual(expected);
     expect(list().items.some((wrapper) => wrapper.pending)).toBe(false);
     expect(notices).toEqual(['Brot wurde inzwischen gelöscht\nKäse wurde inzwischen gelöscht']);
+    // All six in one request; without batches, one each after the one the server refused.
+    const batchPath = `POST ${server.baseUri.pathname}shoppinglist/${listId}/changes`;
+    const sent = changeRequests(sentBefore);
+    expect(sent[0]).toBe(batchPath);
+    expect(sent.slice(1).map((request) => request.split(' ')[0])).toEqual(
+      batches ? [] : ['PATCH', 'PATCH', 'PATCH', 'PUT', 'POST', 'DELETE'],
+    );
     // The added item kept the id it was given here.
     const apples = list().items.find((wrapper) => wrapper.name === 'Äpfel');
     expect((await annasClient.getShoppingListItems(listId)).map((i) => i.id)).toContain(apples?.id);
@@ -228,6 +251,7 @@ describe('changes made offline', () => {
       const network = new NetworkStatus(true);
       const { controller, notices, outbox, item, settled } = await session(shared.ben, {
         network,
+        baseUri: proxy.baseUri,
       });
       const opened = controller.state.currentShoppingList;
 
@@ -256,8 +280,6 @@ describe('changes made offline', () => {
 
   it('go out after an answer lost midway exactly once, the rest kept until then', async () => {
     const { ben, serverItems } = await sharedList([]);
-    const proxy = await answerDroppingProxy(server);
-    closing.push(proxy.close);
     const network = new NetworkStatus(true);
     const database = new MemoryChangeQueueDatabase();
     const { outbox, list, notices } = await session(ben, {
@@ -269,16 +291,24 @@ describe('changes made offline', () => {
 
     network.online = false;
     for (const name of ['Milch', 'Brot', 'Käse']) await list().addNewItem(name, undefined);
-    proxy.dropAnswer({ method: 'POST', pathEnd: listPath, after: 1 });
+    // The batch's answer, or that of the second single request.
+    proxy.dropAnswer(
+      batches
+        ? { method: 'POST', pathEnd: `${listPath}/changes`, after: 0 }
+        : { method: 'POST', pathEnd: listPath, after: 1 },
+    );
     network.online = true;
 
-    // Brot reached the server, but its answer did not reach the app: it waits again.
+    // What reached the server without its answer reaching the app waits again.
+    const answered = batches ? 0 : 1;
     await expect
       .poll(() => outbox.progress, { timeout: 10_000 })
-      .toEqual({ waiting: 2, sending: false, sent: 1, total: 3 });
+      .toEqual({ waiting: 3 - answered, sending: false, sent: answered, total: 3 });
     const stored = await new MemoryChangeQueueStore(database, ben.id).load();
     expect(stored.map(({ body }) => body)).toEqual(outbox.changes.map(({ body }) => body));
-    expect((await serverItems()).map(({ name }) => name)).toEqual(['Milch', 'Brot']);
+    expect((await serverItems()).map(({ name }) => name)).toEqual(
+      batches ? ['Milch', 'Brot', 'Käse'] : ['Milch', 'Brot'],
+    );
 
     network.online = false;
     network.online = true;
@@ -288,10 +318,37 @@ describe('changes made offline', () => {
     expect(notices).toEqual([]);
   });
 
+  it('keep the order of each item across batches', async () => {
+    const names = ['Milch', 'Brot', 'Käse', 'Eier', 'Butter'];
+    const { ben, serverItems } = await sharedList(names);
+    const network = new NetworkStatus(true);
+    const { item, list, settled } = await session(ben, { network, baseUri: proxy.baseUri });
+    network.online = false;
+    // More changes than one batch takes; each item's last name is the one that must stand.
+    const ids = list().items.map(({ id }) => id);
+    for (let round = 0; round < 50; round += 1) {
+      for (const [index, id] of ids.entries()) {
+        const wrapper = list().items.find((candidate) => candidate.id === id);
+        await wrapper?.setName(`${names[index] ?? ''} ${String(round)}`);
+      }
+    }
+    await item('Milch 49').setChecked(true);
+    const sentBefore = proxy.requests.length;
+    network.online = true;
+    await settled();
+    expect(await serverItems()).toEqual(
+      names.map((name) => ({ name: `${name} 49`, checked: name === 'Milch', category: undefined })),
+    );
+    // Two batches; a server without them is asked once, then gets every change singly.
+    const sent = changeRequests(sentBefore);
+    expect(sent.filter((request) => request.endsWith('/changes'))).toHaveLength(batches ? 2 : 1);
+    expect(sent).toHaveLength(batches ? 2 : 252);
+  });
+
   it('are not overtaken by a change made online while they still wait', async () => {
     const { ben, serverItems } = await sharedList(['Milch']);
     const network = new NetworkStatus(true);
-    const { item, settled } = await session(ben, { network });
+    const { item, settled } = await session(ben, { network, baseUri: proxy.baseUri });
     network.online = false;
     await item('Milch').setChecked(true);
     network.online = true;
@@ -304,12 +361,12 @@ describe('changes made offline', () => {
     const { ben, serverItems } = await sharedList(['Milch']);
     const database = new MemoryChangeQueueDatabase();
     const network = new NetworkStatus(true);
-    const first = await session(ben, { network, database });
+    const first = await session(ben, { network, database, baseUri: proxy.baseUri });
     network.online = false;
     await first.item('Milch').setChecked(true);
     await first.list().addNewItem('Brot', undefined);
 
-    const second = await session(ben, { database });
+    const second = await session(ben, { database, baseUri: proxy.baseUri });
     await second.settled();
     expect(await serverItems()).toEqual([
       { name: 'Milch', checked: true, category: undefined },

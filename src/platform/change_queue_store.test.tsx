@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeQueue } from '../offline/change_queue';
 import { ShoppingListItem } from '../model';
 import { newItemId, queuedChanges } from '../offline/queued_change';
@@ -47,8 +47,11 @@ describe('the store of waiting changes in IndexedDB', () => {
     if (check === undefined || add === undefined || category === undefined) throw new Error();
     const replaced = { ...category, body: '{"category":"Brot"}' };
     await second.replace(replaced);
-    await second.remove(check.key);
-    await second.remove(add.key);
+    // The changes a batch answered leave the store in one transaction.
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await second.remove([check.key, add.key]);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
 
     const third = await open(user);
     expect(await third.load()).toEqual([replaced, move, deletion]);

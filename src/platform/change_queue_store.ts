@@ -14,7 +14,8 @@ export interface ChangeQueueStore {
   append(change: QueuedChange): Promise<void>;
   /** Writes the change over the stored one with its key, in the same place. */
   replace(change: QueuedChange): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** Removes the changes with these keys, all in one write. */
+  remove(keys: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -105,11 +106,17 @@ export class IndexedDbChangeQueueStore implements ChangeQueueStore {
     await this.write(() => this.db.put(CHANGES, { userId: this.userId, position, change }));
   }
 
-  async remove(key: string): Promise<void> {
-    const position = this.positions.get(key);
-    if (position === undefined) return;
-    await this.write(() => this.db.delete(CHANGES, [this.userId, position]));
-    this.positions.delete(key);
+  async remove(keys: readonly string[]): Promise<void> {
+    const positions = keys.flatMap((key) => this.positions.get(key) ?? []);
+    if (positions.length === 0) return;
+    await this.write(() => {
+      const transaction = this.db.transaction(CHANGES, 'readwrite');
+      return Promise.all([
+        ...positions.map((position) => transaction.store.delete([this.userId, position])),
+        transaction.done,
+      ]);
+    });
+    for (const key of keys) this.positions.delete(key);
   }
 
   async clear(): Promise<void> {
@@ -170,10 +177,14 @@ export class MemoryChangeQueueStore implements ChangeQueueStore {
     return Promise.resolve();
   }
 
-  remove(key: string): Promise<void> {
+  remove(keys: readonly string[]): Promise<void> {
+    const removed = new Set(keys);
     const stored = this.stored;
-    const index = stored.findIndex((change) => keyOf(change) === key);
-    if (index >= 0) stored.splice(index, 1);
+    const kept = stored.filter((change) => {
+      const key = keyOf(change);
+      return key === undefined || !removed.has(key);
+    });
+    stored.splice(0, stored.length, ...kept);
     return Promise.resolve();
   }
 

@@ -10,14 +10,31 @@ export interface DroppedAnswer {
   readonly after: number;
 }
 
+export interface ProxyOptions {
+  /** False: batches of changes are answered 404, as by a server from before them. */
+  readonly batches?: boolean;
+}
+
+const isBatch = (request: http.IncomingMessage): boolean =>
+  request.method === 'POST' && request.url?.endsWith('/changes') === true;
+
 /**
  * Passes every request on to the server, but for the one chosen hangs up once the server has
- * answered it: the change is made, and the client never learns of it (a lost answer).
+ * answered it: the change is made, and the client never learns of it (a lost answer). Keeps
+ * the method and path of every request it took.
  */
-export async function answerDroppingProxy(server: TestServer) {
+export async function answerDroppingProxy(server: TestServer, options: ProxyOptions = {}) {
   let dropping: DroppedAnswer | undefined;
   let seen = 0;
+  const requests: string[] = [];
   const proxy = http.createServer((request, response) => {
+    requests.push(`${request.method ?? ''} ${request.url ?? ''}`);
+    if (options.batches === false && isBatch(request)) {
+      request.resume();
+      response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ error: 'Not found' }));
+      return;
+    }
     const drop =
       dropping !== undefined &&
       request.method === dropping.method &&
@@ -37,6 +54,7 @@ export async function answerDroppingProxy(server: TestServer) {
   const { port } = proxy.address() as AddressInfo;
   return {
     baseUri: new URL(server.baseUri.pathname, `http://127.0.0.1:${port}`),
+    requests: requests as readonly string[],
     dropAnswer(answer: DroppedAnswer): void {
       dropping = answer;
       seen = 0;

@@ -20,7 +20,7 @@ import { permissionsOf, requireRight } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
-import { type AtVersion, ListTransactions } from './list_transactions.js';
+import { type AtVersion, type JoinedItemChanges, ListTransactions } from './list_transactions.js';
 import { SerialisedItemsCache } from './serialised_items.js';
 
 /** Room for the answers of some two hundred lists of the largest size. */
@@ -68,11 +68,31 @@ function itemFound(written: boolean): void {
 
 /** A list's items and their categories. Every change answers the list's version it made. */
 export class ItemService {
-  private readonly transactions: ListTransactions;
+  private readonly listTransactions: ListTransactions;
+  /** Where the changes run: each in its own transaction, or joined with others in one. */
+  private readonly transactions: Pick<ListTransactions, 'changeItems'>;
   private readonly serialised = new SerialisedItemsCache(SERIALISED_ITEMS_BYTES);
 
-  constructor(private readonly options: ServiceContext) {
-    this.transactions = new ListTransactions(options.db, options.feed);
+  constructor(
+    private readonly options: ServiceContext,
+    joined?: JoinedItemChanges,
+  ) {
+    this.listTransactions = new ListTransactions(options.db, options.feed);
+    this.transactions = joined ?? this.listTransactions;
+  }
+
+  /**
+   * Several changes of the list's items in one transaction: `work` makes them through the
+   * operations of the service it is given, in order, each checked and kept or undone alone.
+   */
+  together<T>(
+    caller: SessionUser,
+    listId: string,
+    work: (items: ItemService) => Promise<T>,
+  ): Promise<T> {
+    return this.listTransactions.changeItemsTogether(caller, listId, (joined) =>
+      work(new ItemService(this.options, joined)),
+    );
   }
 
   /**

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { NotFoundError } from '../errors.js';
+import { InconsistentDataError, NotFoundError } from '../errors.js';
 import { type ChangeFeed, transactionWithMessages } from '../events/change_feed.js';
 import { type ChangeMessage, type ListEventType, listMessage } from '../events/change_messages.js';
 import { applyOnce, type OnceOnly } from '../idempotent_changes.js';
@@ -96,6 +96,25 @@ export class ListTransactions {
     });
   }
 
+  /**
+   * Several changes of the list's items in one transaction: the list is locked once, and
+   * `work` makes each change through the `changeItems` of the joined changes it is given,
+   * which checks each one's right on its own and undoes a failed one alone. The members hear
+   * of the changes once, if any took effect.
+   */
+  changeItemsTogether<T>(
+    caller: SessionUser,
+    listId: string,
+    work: (joined: JoinedItemChanges) => Promise<T>,
+  ): Promise<T> {
+    return this.change(caller, listId, undefined, undefined, async (change) => {
+      const joined = new JoinedItemChanges(caller, listId, change);
+      const value = await work(joined);
+      if (joined.madeAny) change.tellMembers('itemsChanged');
+      return value;
+    });
+  }
+
   /** A transaction whose messages go out after its commit, and that applies its key once. */
   transaction<T>(
     once: OnceOnly<T> | undefined,
@@ -115,5 +134,52 @@ export class ListTransactions {
     if (role === undefined) throw notFound(listId);
     if (right !== undefined) requireRight(role, right);
     return role;
+  }
+}
+
+/**
+ * The item changes made together in one transaction, with the signature of
+ * `ListTransactions.changeItems`, so that the item service's operations run in it unchanged.
+ * Each change runs in a savepoint: one that fails (no right, no such item) leaves nothing
+ * behind, not even its key, and the others stand.
+ */
+export class JoinedItemChanges {
+  private made = 0;
+
+  constructor(
+    private readonly caller: SessionUser,
+    private readonly listId: string,
+    private readonly change: ListChange,
+  ) {}
+
+  /** Whether a change took effect. */
+  get madeAny(): boolean {
+    return this.made > 0;
+  }
+
+  async changeItems<T>(
+    caller: SessionUser,
+    listId: string,
+    right: Right,
+    once: OnceOnly<AtVersion<T>> | undefined,
+    work: (change: ListChange) => Promise<T>,
+  ): Promise<AtVersion<T>> {
+    if (caller.id !== this.caller.id || listId !== this.listId) {
+      throw new InconsistentDataError('A joined change for another list or caller');
+    }
+    const { trx, role, locked } = this.change;
+    await sql`savepoint item_change`.execute(trx);
+    try {
+      const result = await applyOnce(once, trx, async () => {
+        requireRight(role, right);
+        return { value: await work(this.change), version: locked.version };
+      });
+      await sql`release savepoint item_change`.execute(trx);
+      this.made += 1;
+      return result;
+    } catch (error) {
+      await sql`rollback to savepoint item_change`.execute(trx);
+      throw error;
+    }
   }
 }

@@ -227,6 +227,19 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
   'PUT /shoppinglist/:listId/renamecategory': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/removecategory': { success: NO_CONTENT, errors: CHANGE_ERRORS },
   'PUT /shoppinglist/:listId/uncheckitems': { success: NO_CONTENT, errors: CHANGE_ERRORS },
+  'POST /shoppinglist/:listId/changes': {
+    success: ok(
+      object({
+        results: {
+          type: 'array',
+          description:
+            'One per change, in order: the status and body its single route answers (a failure of the change included), and whether it was answered as before for its key',
+          items: object({ status: { type: 'integer' }, replayed: boolean, body: {} }),
+        },
+      }),
+    ),
+    errors: [400, 401, 404],
+  },
 };
 
 /** The responses of a route's answers, in the form `@fastify/swagger` turns into OpenAPI's. */

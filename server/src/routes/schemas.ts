@@ -20,6 +20,9 @@ const object = <
   required: R,
 ) => ({ type: 'object', properties, required }) as const;
 
+/** How many changes one batch of item changes holds at most. */
+export const CHANGES_PER_BATCH = 200;
+
 export const idParams = {
   listId: object({ listId: string(LIMITS.id) }, ['listId']),
   listItem: object({ listId: string(LIMITS.id), itemId: string(LIMITS.id) }, ['listId', 'itemId']),
@@ -117,4 +120,21 @@ export const bodies = {
     ['oldCategory', 'newCategory'],
   ),
   category: object({ category: nullableString(LIMITS.category) }, []),
+  /**
+   * Item changes sent together, each with its key. A change's kind and body are checked one
+   * by one (as its single route checks them), so a malformed one fails alone.
+   */
+  changeBatch: object(
+    {
+      changes: {
+        type: 'array',
+        maxItems: CHANGES_PER_BATCH,
+        items: object({ key: string(64), kind: string(40), itemId: string(LIMITS.id), body: {} }, [
+          'key',
+          'kind',
+        ]),
+      },
+    },
+    ['changes'],
+  ),
 };

@@ -41,7 +41,7 @@ const userAdded: Answering<UserReference | undefined> = {
  * A change of a list's items. Its answer names the list's version the change made, so the
  * client that made it can tell the news of it from a change made elsewhere.
  */
-function atVersion<T>(answering: Answering<T>): Answering<AtVersion<T>> {
+export function atVersion<T>(answering: Answering<T>): Answering<AtVersion<T>> {
   return {
     answerOf: (result) => answering.answerOf(result.value),
     headersOf: (result) => ({ [LIST_VERSION_HEADER]: String(result.version) }),
