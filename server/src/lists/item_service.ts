@@ -12,7 +12,7 @@ import type { SessionUser } from '../repositories/session_repository.js';
 import { permissionsOf } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkName } from '../validation.js';
+import { checkName, normaliseDetails } from '../validation.js';
 import { type AtVersion, ListTransactions } from './list_transactions.js';
 import { SerialisedItemsCache } from './serialised_items.js';
 
@@ -23,6 +23,16 @@ export interface ItemChange {
   readonly name: string;
   readonly checked: boolean;
   readonly category: string | null;
+  /** Absent: the stored details stay (a caller that knows no details sends none). */
+  readonly details?: string | null;
+}
+
+/** What a new item is made with. */
+export interface NewItem {
+  readonly name: string;
+  readonly category: string | null;
+  /** Null or blank: none. */
+  readonly details?: string | null;
 }
 
 /** The items of a list as their JSON answer, as of its version (or a later one). */
@@ -104,13 +114,19 @@ export class ItemService {
   createItem(
     caller: SessionUser,
     listId: string,
-    name: string,
-    category: string | null,
+    { name, category, details }: NewItem,
     chosenId?: string,
     once?: OnceOnly<AtVersion<Item>>,
   ): Promise<AtVersion<Item>> {
     checkName(name, 'name');
-    const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
+    const given = normaliseDetails(details ?? null);
+    const item: Item = {
+      id: chosenId ?? newId(),
+      name,
+      checked: false,
+      category,
+      ...(given === null ? {} : { details: given }),
+    };
     return this.transactions.changeItems(
       caller,
       listId,
@@ -135,7 +151,7 @@ export class ItemService {
    * The whole item, as callers of the item `PUT` send it (the app sends only what changed,
    * through `patchItem`). From a member who may only check items, only `checked` is written:
    * name and category stay as stored, also when someone else changed them since that member
-   * loaded the list.
+   * loaded the list. Details sent along are written; without them the stored ones stay.
    */
   updateItem(
     caller: SessionUser,
@@ -145,6 +161,7 @@ export class ItemService {
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
     checkName(change.name, 'name');
+    const details = normaliseDetails(change.details);
     return this.transactions.changeItems(
       caller,
       listId,
@@ -152,9 +169,16 @@ export class ItemService {
       once,
       async ({ trx, role, locked }) => {
         const items = new ItemRepository(trx, locked.version);
+        const { name, checked, category } = change;
         itemFound(
           permissionsOf(role).canEditItems
-            ? await items.update(listId, { id: itemId, ...change })
+            ? await items.update(listId, {
+                id: itemId,
+                name,
+                checked,
+                category,
+                ...(details === undefined ? {} : { details }),
+              })
             : await items.setChecked(listId, itemId, change.checked),
         );
       },
@@ -174,9 +198,15 @@ export class ItemService {
   ): Promise<AtVersion<void>> {
     if (fields.name !== undefined) checkName(fields.name, 'name');
     const right =
-      fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
+      fields.name === undefined && fields.category === undefined && fields.details === undefined
+        ? 'checkItems'
+        : 'editItems';
+    const written: ItemFields =
+      fields.details === undefined
+        ? fields
+        : { ...fields, details: normaliseDetails(fields.details) };
     return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
-      itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields));
+      itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, written));
     });
   }
 

@@ -73,6 +73,7 @@ export const bodies = {
     {
       name: string(LIMITS.itemName),
       category: nullableString(LIMITS.category),
+      details: nullableString(LIMITS.itemDetails),
       // Optional: the id the client chose for the item (one that adds items offline).
       id: { type: 'string', pattern: CHOSEN_ITEM_ID },
     },
@@ -83,6 +84,8 @@ export const bodies = {
       name: string(LIMITS.itemName),
       checked: { type: 'boolean' },
       category: nullableString(LIMITS.category),
+      // Absent: the stored details stay, for callers that know none.
+      details: nullableString(LIMITS.itemDetails),
     },
     ['name', 'checked'],
   ),
@@ -93,6 +96,7 @@ export const bodies = {
       name: string(LIMITS.itemName),
       checked: { type: 'boolean' },
       category: nullableString(LIMITS.category),
+      details: nullableString(LIMITS.itemDetails),
     },
     minProperties: 1,
     additionalProperties: false,
