@@ -163,15 +163,17 @@ export class ChangeReplay {
     const options = { idempotencyKey: key, ...(body === null ? {} : { storedBody: body }) };
     switch (change.kind) {
       case 'add': {
-        const { name, category } = newItemValuesOf(change);
+        const { name, category, details } = newItemValuesOf(change);
         return restClient.createShoppingListItem(listId, name, category, {
           ...options,
           id: itemId,
+          details,
         });
       }
       case 'check':
       case 'rename':
       case 'category':
+      case 'details':
         return restClient.patchShoppingListItem(
           listId,
           itemId,
