@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
@@ -19,17 +19,32 @@ import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 import { sameItemName } from './list_page/search_key';
+import { areDetailsTooLong, isAddable, parseItemInput } from './list_page/item_details';
 
 /** After an add, the new row has come in before the list scrolls to it. */
 const SCROLL_DELAY_MS = 500;
 
-/** Whether the field holds something to add, and whether an add runs: what the button shows. */
+/**
+ * Whether the field holds something to add, and whether an add runs: what the button shows;
+ * and whether the details after its comma are too long, which a note under it says.
+ */
 class AddState extends ChangeNotifier {
   private _valid = false;
   private _adding = false;
+  private _detailsTooLong = false;
 
   get valid(): boolean {
     return this._valid;
+  }
+
+  get detailsTooLong(): boolean {
+    return this._detailsTooLong;
+  }
+
+  setDetailsTooLong(tooLong: boolean): void {
+    if (tooLong === this._detailsTooLong) return;
+    this._detailsTooLong = tooLong;
+    this.notifyListeners();
   }
 
   get adding(): boolean {
@@ -71,6 +86,28 @@ function AddButton({ state, enabled, onAdd }: AddButtonProps) {
   );
 }
 
+const selectTooLong = (state: AddState | undefined) => state?.detailsTooLong ?? false;
+
+/** Says why the add button stays inactive for details past their limit. */
+function DetailsTooLongNote({ state, id }: { readonly state: AddState; readonly id: string }) {
+  const tooLong = useListenable(state, selectTooLong);
+  return (
+    <Box
+      id={id}
+      role="status"
+      sx={{
+        ...(tooLong ? { px: 2, py: 0.5 } : {}),
+        color: colorScheme.error,
+        bgcolor: colorScheme.surfaceContainer,
+        fontSize: 14,
+        lineHeight: '20px',
+      }}
+    >
+      {tooLong && l10n.itemDetailsTooLong}
+    </Box>
+  );
+}
+
 export interface ShoppingListItemInputProps {
   readonly shoppingList: SyncedShoppingList;
   /** The selected tab's list, scrolled to its end after an add. */
@@ -86,7 +123,8 @@ export interface ShoppingListItemInputProps {
 /**
  * The field at the bottom of the list page: what is typed searches every tab, and the add
  * button or the keyboard's enter key makes it an item of the selected tab's category, or
- * unchecks a checked item of that name. The
+ * unchecks a checked item of that name; text after a comma becomes the item's details
+ * ("Milch, 2 l"). The
  * keyboard stays open for the next item; the clear button empties the field and closes it.
  * The field keeps its own text (the page hears of every change), and only the add button
  * follows whether there is something to add, so a typed letter draws neither anew.
@@ -103,6 +141,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   const inputRef = useRef<HTMLInputElement>(null);
   const [addState] = useState(() => new AddState());
   const [focused, setFocused] = useState(false);
+  const noteId = useId();
   const latest = useLatest({ shoppingList, scrollController, category });
 
   const pendingValidity = useRef<() => void>(undefined);
@@ -113,7 +152,9 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
     // The button follows a frame later: the letter and the list it finds show first.
     pendingValidity.current ??= afterNextPaint(() => {
       pendingValidity.current = undefined;
-      addState.setValid((inputRef.current?.value.trim() ?? '') !== '');
+      const typed = parseItemInput(inputRef.current?.value ?? '');
+      addState.setValid(isAddable(typed));
+      addState.setDetailsTooLong(areDetailsTooLong(typed.details));
     });
   };
 
@@ -123,20 +164,23 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   };
 
   const addNewItemIfValid = async () => {
-    const name = inputRef.current?.value.trim() ?? '';
-    if (addState.adding || name === '') return;
+    const typed = parseItemInput(inputRef.current?.value ?? '');
+    if (addState.adding || !isAddable(typed)) return;
+    const { name, details } = typed;
     addState.setAdding(true);
     const list = latest.current.shoppingList;
-    // A checked item of that name is bought again: it is unchecked where it stands.
+    // A checked item of that name is bought again: it is unchecked where it stands, and takes
+    // the details given this time.
     const checkedBefore = list.items.find((item) => item.checked && sameItemName(item.name, name));
     try {
       if (checkedBefore !== undefined) {
         await checkedBefore.setChecked(false);
+        if (details !== undefined) await checkedBefore.setDetails(details);
         empty();
         snackBars.showSnackBar(l10n.itemAddedAgain(checkedBefore.name));
         return;
       }
-      await list.addNewItem(name, latest.current.category);
+      await list.addNewItem(name, latest.current.category, details);
       empty();
       afterNextPaint(() => {
         setTimeout(() => {
@@ -153,75 +197,79 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   };
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        pl: 1.5,
-        pr: 0.5,
-        py: 1,
-        bgcolor: colorScheme.surfaceContainer,
-        borderTop: `1px solid ${colorScheme.outlineVariant}`,
-      }}
-    >
-      <OutlinedInput
-        inputRef={inputRef}
-        defaultValue=""
-        disabled={!enabled}
-        fullWidth
-        placeholder={l10n.createOrSearchHint}
-        onChange={(event) => {
-          change(event.target.value);
+    <>
+      <DetailsTooLongNote state={addState} id={noteId} />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          pl: 1.5,
+          pr: 0.5,
+          py: 1,
+          bgcolor: colorScheme.surfaceContainer,
+          borderTop: `1px solid ${colorScheme.outlineVariant}`,
         }}
-        onFocus={() => {
-          setFocused(true);
-        }}
-        onBlur={() => {
-          setFocused(false);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          void addNewItemIfValid();
-          inputRef.current?.focus();
-        }}
-        sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
-        endAdornment={
-          focused && (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={labels.clearInput}
-                sx={{ width: 48, height: 48 }}
-                // Keeps the focus in the field until the press is done.
-                onMouseDown={(event) => {
-                  event.preventDefault();
-                }}
-                onClick={() => {
-                  empty();
-                  inputRef.current?.blur();
-                }}
-              >
-                <Close />
-              </IconButton>
-            </InputAdornment>
-          )
-        }
-        inputProps={{
-          'aria-label': l10n.createOrSearchHint,
-          autoCapitalize: 'sentences',
-          autoComplete: 'off',
-          enterKeyHint: 'enter',
-        }}
-      />
-      <AddButton
-        state={addState}
-        enabled={enabled}
-        onAdd={() => {
-          void addNewItemIfValid();
-        }}
-      />
-    </Box>
+      >
+        <OutlinedInput
+          inputRef={inputRef}
+          defaultValue=""
+          disabled={!enabled}
+          fullWidth
+          placeholder={l10n.createOrSearchHint}
+          onChange={(event) => {
+            change(event.target.value);
+          }}
+          onFocus={() => {
+            setFocused(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void addNewItemIfValid();
+            inputRef.current?.focus();
+          }}
+          sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
+          endAdornment={
+            focused && (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={labels.clearInput}
+                  sx={{ width: 48, height: 48 }}
+                  // Keeps the focus in the field until the press is done.
+                  onMouseDown={(event) => {
+                    event.preventDefault();
+                  }}
+                  onClick={() => {
+                    empty();
+                    inputRef.current?.blur();
+                  }}
+                >
+                  <Close />
+                </IconButton>
+              </InputAdornment>
+            )
+          }
+          inputProps={{
+            'aria-label': l10n.createOrSearchHint,
+            'aria-describedby': noteId,
+            autoCapitalize: 'sentences',
+            autoComplete: 'off',
+            enterKeyHint: 'enter',
+          }}
+        />
+        <AddButton
+          state={addState}
+          enabled={enabled}
+          onAdd={() => {
+            void addNewItemIfValid();
+          }}
+        />
+      </Box>
+    </>
   );
 });
