@@ -72,7 +72,7 @@ export function ItemDetailsField({
       <Box
         role="group"
         aria-label={l10n.itemDetailsQuickChoice}
-        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mt: 2, mb: 1 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mt: 2, mb: 2 }}
       >
         {QUICK_DETAILS.map((amount) => {
           const chosen = amount === details;
