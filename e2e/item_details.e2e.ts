@@ -124,4 +124,13 @@ test('details set on one phone show on the other at once, and those made offline
   await expect(pendingRows(pageB)).toHaveCount(0);
   await expectNoAxeViolations(pageA);
   await pageA.screenshot({ path: test.info().outputPath('details-live-390.png') });
+
+  // Details past their limit are not added: a note says why.
+  await itemField(pageA).fill(`Salz, ${'x'.repeat(101)}`);
+  await expect(
+    pageA.getByText('Nach dem Komma höchstens 100 Zeichen: Menge oder Notiz'),
+  ).toBeVisible();
+  await expect(pageA.getByRole('button', { name: 'Hinzufügen' })).toBeDisabled();
+  await expectNoAxeViolations(pageA);
+  await pageA.screenshot({ path: test.info().outputPath('details-too-long-390.png') });
 });

@@ -88,7 +88,7 @@ function AddButton({ state, enabled, onAdd }: AddButtonProps) {
 
 const selectTooLong = (state: AddState | undefined) => state?.detailsTooLong ?? false;
 
-/** Says why the add button stays inactive for details past their limit. */
+/** Says, above the field, why the add button stays inactive for details past their limit. */
 function DetailsTooLongNote({ state, id }: { readonly state: AddState; readonly id: string }) {
   const tooLong = useListenable(state, selectTooLong);
   return (
@@ -96,6 +96,10 @@ function DetailsTooLongNote({ state, id }: { readonly state: AddState; readonly 
       id={id}
       role="status"
       sx={{
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
         ...(tooLong ? { px: 2, py: 0.5 } : {}),
         color: colorScheme.error,
         bgcolor: colorScheme.surfaceContainer,
@@ -197,79 +201,78 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   };
 
   return (
-    <>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        pl: 1.5,
+        pr: 0.5,
+        py: 1,
+        bgcolor: colorScheme.surfaceContainer,
+        borderTop: `1px solid ${colorScheme.outlineVariant}`,
+        position: 'relative',
+      }}
+    >
       <DetailsTooLongNote state={addState} id={noteId} />
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '6px',
-          pl: 1.5,
-          pr: 0.5,
-          py: 1,
-          bgcolor: colorScheme.surfaceContainer,
-          borderTop: `1px solid ${colorScheme.outlineVariant}`,
+      <OutlinedInput
+        inputRef={inputRef}
+        defaultValue=""
+        disabled={!enabled}
+        fullWidth
+        placeholder={l10n.createOrSearchHint}
+        onChange={(event) => {
+          change(event.target.value);
         }}
-      >
-        <OutlinedInput
-          inputRef={inputRef}
-          defaultValue=""
-          disabled={!enabled}
-          fullWidth
-          placeholder={l10n.createOrSearchHint}
-          onChange={(event) => {
-            change(event.target.value);
-          }}
-          onFocus={() => {
-            setFocused(true);
-          }}
-          onBlur={() => {
-            setFocused(false);
-          }}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void addNewItemIfValid();
-            inputRef.current?.focus();
-          }}
-          sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
-          endAdornment={
-            focused && (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={labels.clearInput}
-                  sx={{ width: 48, height: 48 }}
-                  // Keeps the focus in the field until the press is done.
-                  onMouseDown={(event) => {
-                    event.preventDefault();
-                  }}
-                  onClick={() => {
-                    empty();
-                    inputRef.current?.blur();
-                  }}
-                >
-                  <Close />
-                </IconButton>
-              </InputAdornment>
-            )
-          }
-          inputProps={{
-            'aria-label': l10n.createOrSearchHint,
-            'aria-describedby': noteId,
-            autoCapitalize: 'sentences',
-            autoComplete: 'off',
-            enterKeyHint: 'enter',
-          }}
-        />
-        <AddButton
-          state={addState}
-          enabled={enabled}
-          onAdd={() => {
-            void addNewItemIfValid();
-          }}
-        />
-      </Box>
-    </>
+        onFocus={() => {
+          setFocused(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void addNewItemIfValid();
+          inputRef.current?.focus();
+        }}
+        sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
+        endAdornment={
+          focused && (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={labels.clearInput}
+                sx={{ width: 48, height: 48 }}
+                // Keeps the focus in the field until the press is done.
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                }}
+                onClick={() => {
+                  empty();
+                  inputRef.current?.blur();
+                }}
+              >
+                <Close />
+              </IconButton>
+            </InputAdornment>
+          )
+        }
+        inputProps={{
+          'aria-label': l10n.createOrSearchHint,
+          'aria-describedby': noteId,
+          autoCapitalize: 'sentences',
+          autoComplete: 'off',
+          enterKeyHint: 'enter',
+        }}
+      />
+      <AddButton
+        state={addState}
+        enabled={enabled}
+        onAdd={() => {
+          void addNewItemIfValid();
+        }}
+      />
+    </Box>
   );
 });
