@@ -125,6 +125,17 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect(drawer(page)).toBeVisible();
 }
 
+/**
+ * Waits until the app can open again without a network: its files and the list are kept
+ * (in a journey that allows service workers).
+ */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => keptCopies(page)).toBe(1);
+}
+
 /** How many users' copies the device keeps for starting offline, read from IndexedDB. */
 export function keptCopies(page: Page): Promise<number> {
   return page.evaluate(

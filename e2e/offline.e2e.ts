@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { activatedUser, type ApiUser, listWithItems, share } from './api';
 import { expectNoAxeViolations } from './axe';
-import { allTab, itemCheckBox, itemField, keptCopies, logIn } from './journey_steps';
+import { allTab, itemCheckBox, itemField, keptForOffline, logIn } from './journey_steps';
 import { ListServer } from './list_server';
 
 // Opening the app without a network needs the service worker that one online visit installed.
@@ -32,14 +32,6 @@ async function logInThroughThePage(page: Page, user: ApiUser): Promise<void> {
   await page.goto(server.origin);
   await logIn(page, user.emailAddress, user.password);
   await expect(allTab(page)).toBeVisible();
-}
-
-/** Waits until the app can open again without a network: its files and the list are kept. */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => keptCopies(page)).toBe(1);
 }
 
 async function addItem(page: Page, name: string): Promise<void> {

@@ -119,6 +119,21 @@ describe('JSON forms', () => {
     expect(item.hasCategory).toBe(false);
   });
 
+  it.each([
+    ['absent', {}, undefined],
+    ['null', { details: null }, undefined],
+    ['a text', { details: '2 l' }, '2 l'],
+  ])('reads the details of an item when %s', (_case, extra, details) => {
+    const item = ShoppingListItem.fromJson({ id: 'i', name: 'n', checked: false, ...extra });
+    expect(item.details).toBe(details);
+  });
+
+  it('refuses details of another type', () => {
+    expect(() =>
+      ShoppingListItem.fromJson({ id: 'i', name: 'n', checked: false, details: 2 }),
+    ).toThrow(JsonTypeException);
+  });
+
   it('round-trips the header with its users and the user info', () => {
     const header = info([user('u2', 'ADMIN')]);
     const copy = ShoppingListInfo.fromJson(JSON.parse(JSON.stringify(header.toJson())));
@@ -157,13 +172,33 @@ describe('ShoppingListItem', () => {
   });
 
   it('copies values without hooks and compares by value', () => {
-    const item = new ShoppingListItem('i', 'n', true, 'Obst');
+    const item = new ShoppingListItem('i', 'n', true, 'Obst', '500 g');
     item.onCategoryChanged = () => undefined;
     const copy = item.copy();
     expect(copy.equals(item)).toBe(true);
+    expect(copy.details).toBe('500 g');
     expect(copy.onCategoryChanged).toBeUndefined();
     copy.setName('m');
     expect(copy.equals(item)).toBe(false);
+    const other = item.copy();
+    other.setDetails('1 kg');
+    expect(other.equals(item)).toBe(false);
+  });
+
+  it('tells a change of its details to its listeners only, not to the list hooks', () => {
+    const item = new ShoppingListItem('i', 'Milch', false, 'Kühlregal');
+    const listener = vi.fn();
+    const hook = vi.fn();
+    item.addListener(listener);
+    item.onCategoryChanged = hook;
+    item.onCheckedChanged = hook;
+    item.setDetails(undefined);
+    expect(listener).not.toHaveBeenCalled();
+    item.setDetails('2 l');
+    item.setDetails('2 l');
+    expect(item.details).toBe('2 l');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(hook).not.toHaveBeenCalled();
   });
 });
 

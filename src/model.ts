@@ -287,17 +287,20 @@ export class ShoppingListItem extends ChangeNotifier {
   private _name: string;
   private _checked: boolean;
   private _category: string | undefined;
+  private _details: string | undefined;
 
   constructor(
     readonly id: string,
     name: string,
     checked: boolean,
     category?: string,
+    details?: string,
   ) {
     super();
     this._name = name;
     this._checked = checked;
     this._category = category;
+    this._details = details;
   }
 
   static fromJson(json: unknown): ShoppingListItem {
@@ -307,6 +310,7 @@ export class ShoppingListItem extends ChangeNotifier {
       requireString(object, 'name'),
       requireBoolean(object, 'checked'),
       optionalString(object, 'category'),
+      optionalString(object, 'details'),
     );
   }
 
@@ -322,6 +326,11 @@ export class ShoppingListItem extends ChangeNotifier {
     return this._category;
   }
 
+  /** A quantity, a unit or a note beside the name ("2 Stück", "500 g"); absent for none. */
+  get details(): string | undefined {
+    return this._details;
+  }
+
   /** True when the category is set and not blank. */
   get hasCategory(): boolean {
     return this._category !== undefined && this._category.trim() !== '';
@@ -334,12 +343,19 @@ export class ShoppingListItem extends ChangeNotifier {
 
   /** The same values, without hooks and listeners. */
   copy(): ShoppingListItem {
-    return new ShoppingListItem(this.id, this._name, this._checked, this._category);
+    return new ShoppingListItem(this.id, this._name, this._checked, this._category, this._details);
   }
 
   setName(name: string): void {
     if (name === this._name) return;
     this._name = name;
+    this.notifyListeners();
+  }
+
+  /** Like a rename, told to the item's listeners only: the list's order and tabs stay. */
+  setDetails(details: string | undefined): void {
+    if (details === this._details) return;
+    this._details = details;
     this.notifyListeners();
   }
 
@@ -363,6 +379,7 @@ export class ShoppingListItem extends ChangeNotifier {
       other.id === this.id &&
       other.name === this._name &&
       other.category === this._category &&
+      other.details === this._details &&
       other.checked === this._checked
     );
   }

@@ -12,7 +12,7 @@ import {
 } from './rest_client';
 import { ScriptedServer } from './test_support/scripted_server';
 
-const item = new ShoppingListItem('i1', 'Milch', true, 'Kühlregal');
+const item = new ShoppingListItem('i1', 'Milch', true, 'Kühlregal', '2 l');
 const uncategorised = new ShoppingListItem('i2', 'Brot', false);
 const infoJson = {
   id: '7',
@@ -297,12 +297,24 @@ const operations: readonly Operation[] = [
     hook: true,
   },
   {
+    name: 'createShoppingListItem with details',
+    call: (c) => c.createShoppingListItem('7', 'Eier', 'Kühlregal', { details: '10 Stück' }),
+    method: 'POST',
+    path: 'shoppinglist/7',
+    headers: JSON_AUTH,
+    body: { name: 'Eier', category: 'Kühlregal', details: '10 Stück' },
+    success: 200,
+    answer: { ...itemJson, category: 'Kühlregal', details: '10 Stück' },
+    message: 'Failed to create new item Eier in category Kühlregal for list 7',
+    hook: true,
+  },
+  {
     name: 'updateShoppingListItem',
     call: (c) => c.updateShoppingListItem('7', item),
     method: 'PUT',
     path: 'shoppinglist/7/item/i1',
     headers: JSON_AUTH,
-    body: { name: 'Milch', checked: true, category: 'Kühlregal' },
+    body: { name: 'Milch', checked: true, category: 'Kühlregal', details: '2 l' },
     success: 204,
     message: 'Failed to update item i1 in list 7',
     hook: true,
@@ -313,7 +325,7 @@ const operations: readonly Operation[] = [
     method: 'PUT',
     path: 'shoppinglist/7/item/i2',
     headers: JSON_AUTH,
-    body: { name: 'Brot', checked: false, category: null },
+    body: { name: 'Brot', checked: false, category: null, details: null },
     success: 204,
     message: 'Failed to update item i2 in list 7',
     hook: true,

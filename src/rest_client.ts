@@ -372,7 +372,9 @@ export class RestClient extends ApiConnection {
         method: 'POST',
         path: path`shoppinglist/${listId}`,
         auth: true,
-        body: options.storedBody ?? itemChangeBodies.newItem(name, category, options.id),
+        body:
+          options.storedBody ??
+          itemChangeBodies.newItem(name, category, options.id, options.details),
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to create new item ${name} in category ${category ?? 'null'} for list ${listId}`,
@@ -395,7 +397,9 @@ export class RestClient extends ApiConnection {
         method: 'PUT',
         path: path`shoppinglist/${listId}/item/${item.id}`,
         auth: true,
-        body: options.storedBody ?? itemChangeBodies.item(item.name, item.checked, item.category),
+        body:
+          options.storedBody ??
+          itemChangeBodies.item(item.name, item.checked, item.category, item.details),
         idempotencyKey: options.idempotencyKey,
       },
       `Failed to update item ${item.id} in list ${listId}`,

@@ -176,3 +176,85 @@ describe('a change made here and overtaken by a later one of the same field else
     await expectNoAxeViolations(document.body);
   });
 });
+
+describe('the details of an item', () => {
+  const detailsOnServer = async (open: OpenList, name: string) => {
+    const { category, details } = await serverItem(open, name);
+    return { category, details };
+  };
+  const detailsLine = (name: string) => row(name).element().querySelector('.sl-details');
+
+  it('are set by a chip or a typed text in the edit dialog, and show on a second line of the row', async () => {
+    const open = await openList([
+      ['Milch', 'Kühlregal'],
+      ['Brot', 'Backwaren'],
+    ]);
+    await openDialogOf('Milch');
+    const chip = (amount: string) => dialog().getByRole('button', { name: amount, exact: true });
+    await expect
+      .element(dialog().getByRole('group', { name: l10n.itemDetailsQuickChoice }))
+      .toBeVisible();
+    await userEvent.click(chip('500 g'));
+    await expect.element(chip('500 g')).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(() => detailsOnServer(open, 'Milch'))
+      .toEqual({ category: 'Kühlregal', details: '500 g' });
+    const field = dialog().getByRole('textbox', { name: l10n.itemDetails });
+    await expect.element(field).toHaveValue('500 g');
+    await expectNoAxeViolations(dialog().element());
+
+    // The chosen chip again takes the details away.
+    await userEvent.click(chip('500 g'));
+    await expect.element(chip('500 g')).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(field).toHaveValue('');
+    await expect.poll(async () => (await serverItem(open, 'Milch')).details).toBeUndefined();
+
+    await userEvent.fill(field, '  die laktosefreie ');
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(async () => (await serverItem(open, 'Milch')).details)
+      .toBe('die laktosefreie');
+
+    // Typed and not confirmed: set before the category chosen next, nothing lost.
+    await userEvent.fill(field, '2 Stück');
+    await userEvent.click(dialog().getByRole('button', { name: l10n.categoryNone }));
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect
+      .poll(() => detailsOnServer(open, 'Milch'))
+      .toEqual({ category: undefined, details: '2 Stück' });
+
+    await expect.element(row('Milch')).toHaveTextContent('2 Stück');
+    expect(detailsLine('Milch')?.textContent).toBe('2 Stück');
+    // A row without details has no second line.
+    expect(detailsLine('Brot')).toBeNull();
+    await expectNoAxeViolations(document.body);
+  });
+
+  it('come from the text after a comma in the item input, which keeps too long ones back with a note', async () => {
+    const open = await openList([['Brot', 'Backwaren']]);
+    const input = page.getByRole('textbox', { name: l10n.createOrSearchHint });
+    const addButton = page.getByRole('button', { name: labels.addItem });
+    await userEvent.fill(input, 'Milch, 2 l');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(row('Milch')).toBeVisible();
+    await expect.element(input).toHaveValue('');
+    expect(detailsLine('Milch')?.textContent).toBe('2 l');
+    const milk = await serverItem(open, 'Milch');
+    expect({ name: milk.name, details: milk.details }).toEqual({ name: 'Milch', details: '2 l' });
+
+    // The search takes the same form: it finds the item the text would add.
+    await userEvent.fill(input, 'milch, 2');
+    await expect.element(row('Milch')).toBeVisible();
+    await expect.element(row('Brot')).not.toBeInTheDocument();
+
+    await userEvent.fill(input, `Eier, ${'x'.repeat(101)}`);
+    await expect.element(page.getByText(l10n.itemDetailsTooLong)).toBeVisible();
+    await expect.element(addButton).toBeDisabled();
+    await expectNoAxeViolations(document.body);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.fill(input, `Eier, ${'x'.repeat(100)}`);
+    await expect.element(page.getByText(l10n.itemDetailsTooLong)).not.toBeInTheDocument();
+    await expect.element(addButton).toBeEnabled();
+    expect(await open.onServer('Eier')).toBeUndefined();
+  });
+});

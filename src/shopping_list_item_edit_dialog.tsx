@@ -22,6 +22,8 @@ import { rethrowUnlessException } from './core/errors';
 import { l10n } from './generated/l10n';
 import { labels } from './texts/labels';
 import { deleteItem } from './list_page/item_deletion';
+import { detailsOf } from './list_page/item_details';
+import { ItemDetailsField } from './list_page/item_details_field';
 import { log } from './platform/log';
 import {
   categoryChoice,
@@ -206,13 +208,30 @@ export function MoreOptionsEditableTextLabel({
 interface ItemFacts {
   readonly name: string;
   readonly category: string | undefined;
+  readonly details: string | undefined;
 }
 
 const readItem = (item: SyncedShoppingListItem | undefined): ItemFacts => ({
   name: item?.name ?? '',
   category: item?.category,
+  details: item?.details,
 });
-const sameFacts = (a: ItemFacts, b: ItemFacts) => a.name === b.name && a.category === b.category;
+const sameFacts = (a: ItemFacts, b: ItemFacts) =>
+  a.name === b.name && a.category === b.category && a.details === b.details;
+
+/**
+ * The text of the details field: it follows the item's details (set here or elsewhere) while
+ * the user has not typed a change of their own.
+ */
+function useDetailsText(details: string | undefined) {
+  const [text, setText] = useState(details ?? '');
+  const [shown, setShown] = useState(details);
+  if (details !== shown) {
+    setShown(details);
+    if (detailsOf(text) === shown) setText(details ?? '');
+  }
+  return [text, setText] as const;
+}
 
 /**
  * Whether the item is still in its list: someone else may delete it while it is edited. A
@@ -233,9 +252,10 @@ interface EditShoppingListItemDialogProps {
 }
 
 /**
- * Renames or deletes an item and sets, removes or creates its category. It closes after a
- * category was set or the item deleted, when the chosen category is the item's already, and
- * on a tap outside; a failure shows its error and keeps it open. It follows the item while
+ * Renames or deletes an item, sets its details, and sets, removes or creates its category. It
+ * closes after a category was set or the item deleted, when the chosen category is the item's
+ * already, and on a tap outside; details typed and not confirmed yet are set before a chosen
+ * category. A failure shows its error and keeps it open. It follows the item while
  * open: a rename or category set elsewhere shows in it, and when the item is deleted
  * elsewhere (also found by a change the server answers so) it closes with a short notice.
  */
@@ -246,7 +266,8 @@ export function EditShoppingListItemDialog({
 }: EditShoppingListItemDialogProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
-  const { name, category } = useListenable(item, readItem, sameFacts);
+  const { name, category, details } = useListenable(item, readItem, sameFacts);
+  const [detailsText, setDetailsText] = useDetailsText(details);
   const selectInList = useCallback(() => isInList(item), [item]);
   const inList = useListenable(item.list, selectInList);
   const [deletingHere, setDeletingHere] = useState(false);
@@ -264,7 +285,27 @@ export function EditShoppingListItemDialog({
   const [busy, setBusy] = useState(false);
   const newCategoryValid = isValidNewCategory(newCategory);
 
+  /** Answers whether the details were set. */
+  const setDetails = async (chosen: string | undefined): Promise<boolean> => {
+    setBusy(true);
+    try {
+      await item.setDetails(chosen);
+      setDetailsText(chosen ?? '');
+      return true;
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not set item details', error);
+      if (isGone(error)) closeAsGone();
+      else void dialogs.showErrorDialogForException(error, l10n.exceptionNoInternetDidNotWork);
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const setCategory = async (chosen: string | undefined) => {
+    const typedDetails = detailsOf(detailsText);
+    if (typedDetails !== item.details && !(await setDetails(typedDetails))) return;
     if (categoryChoice(item.category, chosen) === 'CLOSE') {
       slot.close();
       return;
@@ -328,6 +369,15 @@ export function EditShoppingListItemDialog({
         <Box sx={{ height: PROGRESS_STRIP_HEIGHT, my: 1 }}>
           {busy && <LinearProgress sx={{ height: PROGRESS_STRIP_HEIGHT, borderRadius: 1 }} />}
         </Box>
+        <ItemDetailsField
+          text={detailsText}
+          onTextChange={setDetailsText}
+          details={details}
+          enabled={!busy}
+          onSubmit={(chosen) => {
+            void setDetails(chosen);
+          }}
+        />
         <Typography variant="titleSmall" component="h3" sx={{ mb: 1 }}>
           {l10n.categoryChooseOne}
         </Typography>

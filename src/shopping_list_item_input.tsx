@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
@@ -19,19 +19,34 @@ import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
 import { useDialogs, useSnackBars } from './widgets/dialog_host';
 import { sameItemName } from './list_page/search_key';
+import { areDetailsTooLong, isAddable, parseItemInput } from './list_page/item_details';
 import { newItemOf, type Suggestion } from './suggest/suggestion';
 import { SuggestionStrip, TypedText } from './suggest/suggestion_strip';
 
 /** After an add, the new row has come in before the list scrolls to it. */
 const SCROLL_DELAY_MS = 500;
 
-/** Whether the field holds something to add, and whether an add runs: what the button shows. */
+/**
+ * Whether the field holds something to add, and whether an add runs: what the button shows;
+ * and whether the details after its comma are too long, which a note under it says.
+ */
 class AddState extends ChangeNotifier {
   private _valid = false;
   private _adding = false;
+  private _detailsTooLong = false;
 
   get valid(): boolean {
     return this._valid;
+  }
+
+  get detailsTooLong(): boolean {
+    return this._detailsTooLong;
+  }
+
+  setDetailsTooLong(tooLong: boolean): void {
+    if (tooLong === this._detailsTooLong) return;
+    this._detailsTooLong = tooLong;
+    this.notifyListeners();
   }
 
   get adding(): boolean {
@@ -73,6 +88,32 @@ function AddButton({ state, enabled, onAdd }: AddButtonProps) {
   );
 }
 
+const selectTooLong = (state: AddState | undefined) => state?.detailsTooLong ?? false;
+
+/** Says, above the field, why the add button stays inactive for details past their limit. */
+function DetailsTooLongNote({ state, id }: { readonly state: AddState; readonly id: string }) {
+  const tooLong = useListenable(state, selectTooLong);
+  return (
+    <Box
+      id={id}
+      role="status"
+      sx={{
+        position: 'absolute',
+        bottom: '100%',
+        left: 0,
+        right: 0,
+        ...(tooLong ? { px: 2, py: 0.5 } : {}),
+        color: colorScheme.error,
+        bgcolor: colorScheme.surfaceContainer,
+        fontSize: 14,
+        lineHeight: '20px',
+      }}
+    >
+      {tooLong && l10n.itemDetailsTooLong}
+    </Box>
+  );
+}
+
 export interface ShoppingListItemInputProps {
   readonly shoppingList: SyncedShoppingList;
   /** The selected tab's list, scrolled to its end after an add. */
@@ -90,7 +131,8 @@ export interface ShoppingListItemInputProps {
 /**
  * The field at the bottom of the list page: what is typed searches every tab, and the add
  * button or the keyboard's enter key makes it an item of the selected tab's category, or
- * unchecks a checked item of that name. The
+ * unchecks a checked item of that name; text after a comma becomes the item's details
+ * ("Milch, 2 l"). The
  * keyboard stays open for the next item; the clear button empties the field and closes it.
  * The field keeps its own text (the page hears of every change), and only the add button
  * follows whether there is something to add, so a typed letter draws neither anew.
@@ -109,6 +151,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   const [addState] = useState(() => new AddState());
   const [typed] = useState(() => new TypedText());
   const [focused, setFocused] = useState(false);
+  const noteId = useId();
   const latest = useLatest({ shoppingList, scrollController, category });
 
   const pendingValidity = useRef<() => void>(undefined);
@@ -123,7 +166,9 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
     // The button follows a frame later: the letter and the list it finds show first.
     pendingValidity.current ??= afterNextPaint(() => {
       pendingValidity.current = undefined;
-      addState.setValid((inputRef.current?.value.trim() ?? '') !== '');
+      const typed = parseItemInput(inputRef.current?.value ?? '');
+      addState.setValid(isAddable(typed));
+      addState.setDetailsTooLong(areDetailsTooLong(typed.details));
     });
   };
 
@@ -133,29 +178,32 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   };
 
   const addNewItemIfValid = () => {
-    const name = inputRef.current?.value.trim() ?? '';
-    return addItem(name, latest.current.category);
+    const typed = parseItemInput(inputRef.current?.value ?? '');
+    if (!isAddable(typed)) return;
+    return addItem(typed.name, latest.current.category, typed.details);
   };
 
   const addSuggestion = (suggestion: Suggestion) => {
-    const { name, category } = newItemOf(suggestion, latest.current.category);
-    return addItem(name, category);
+    const { name, category, details } = newItemOf(suggestion, latest.current.category);
+    return addItem(name, category, details);
   };
 
-  const addItem = async (name: string, category: string) => {
+  const addItem = async (name: string, category: string, details: string | undefined) => {
     if (addState.adding || name === '') return;
     addState.setAdding(true);
     const list = latest.current.shoppingList;
-    // A checked item of that name is bought again: it is unchecked where it stands.
+    // A checked item of that name is bought again: it is unchecked where it stands, and takes
+    // the details given this time.
     const checkedBefore = list.items.find((item) => item.checked && sameItemName(item.name, name));
     try {
       if (checkedBefore !== undefined) {
         await checkedBefore.setChecked(false);
+        if (details !== undefined) await checkedBefore.setDetails(details);
         empty();
         snackBars.showSnackBar(l10n.itemAddedAgain(checkedBefore.name));
         return;
       }
-      await list.addNewItem(name, category);
+      await list.addNewItem(name, category, details);
       empty();
       afterNextPaint(() => {
         setTimeout(() => {
@@ -177,8 +225,10 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
       sx={{
         bgcolor: colorScheme.surfaceContainer,
         borderTop: `1px solid ${colorScheme.outlineVariant}`,
+        position: 'relative',
       }}
     >
+      <DetailsTooLongNote state={addState} id={noteId} />
       <SuggestionStrip
         shoppingList={shoppingList}
         typed={typed}
@@ -249,6 +299,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
           }
           inputProps={{
             'aria-label': l10n.createOrSearchHint,
+            'aria-describedby': noteId,
             autoCapitalize: 'sentences',
             autoComplete: 'off',
             enterKeyHint: 'enter',

@@ -60,6 +60,7 @@ interface ItemSnapshot {
   readonly checked: boolean;
   readonly category: string | undefined;
   readonly hasCategory: boolean;
+  readonly details: string | undefined;
   /** A change of the item waits to be sent. */
   readonly pending: boolean;
 }
@@ -69,6 +70,7 @@ const readItem = (item: SyncedShoppingListItem | undefined): ItemSnapshot => ({
   checked: item?.checked ?? false,
   category: item?.category,
   hasCategory: item?.hasCategory ?? false,
+  details: item?.details,
   pending: item?.pending ?? false,
 });
 
@@ -76,28 +78,28 @@ const sameSnapshot = (a: ItemSnapshot, b: ItemSnapshot): boolean =>
   a.name === b.name &&
   a.checked === b.checked &&
   a.category === b.category &&
+  a.details === b.details &&
   a.pending === b.pending;
 
 /**
- * A renamed or recategorised row fades in once more, so the eye finds what changed; a row
- * that now shows another item (its elements reused) does not.
+ * A row whose name, category or details changed fades in once more, so the eye finds what
+ * changed; a row that now shows another item (its elements reused) does not.
  */
 function useChangeFlash(
   row: RefObject<HTMLDivElement | null>,
   item: SyncedShoppingListItem,
-  name: string,
-  category: string | undefined,
+  text: string,
 ) {
-  const shown = useRef({ item, name, category });
+  const shown = useRef({ item, text });
   useEffect(() => {
     const before = shown.current;
-    shown.current = { item, name, category };
-    if (before.item !== item || (before.name === name && before.category === category)) return;
+    shown.current = { item, text };
+    if (before.item !== item || before.text === text) return;
     row.current?.animate([{ opacity: 0.25 }, { opacity: 1 }], {
       duration: ROW_ANIMATION_MS,
       easing: 'ease-in-out',
     });
-  }, [row, item, name, category]);
+  }, [row, item, text]);
 }
 
 function reportCheckFailure(error: unknown): void {
@@ -135,7 +137,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   drag,
   lifted = false,
 }: ShoppingListItemTileProps) {
-  const { name, checked, category, hasCategory, pending } = useListenableAfterPaint(
+  const { name, checked, category, hasCategory, details, pending } = useListenableAfterPaint(
     item,
     readItem,
     sameSnapshot,
@@ -146,7 +148,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
   const [deletingItem, setDeletingItem] = useState<SyncedShoppingListItem>();
   const deleting = deletingItem === item;
   const rowRef = useRef<HTMLDivElement>(null);
-  useChangeFlash(rowRef, item, name, category);
+  useChangeFlash(rowRef, item, `${name}\n${category ?? ''}\n${details ?? ''}`);
   const { box, showItemAgain } = useCheckBox(checked);
 
   const shape = tileShape(mode, canEditItems, canCheckItems);
@@ -261,6 +263,7 @@ export const ShoppingListItemTile = memo(function ShoppingListItemTile({
         <span className="sl-name">{name}</span>
         {showCategory && hasCategory && <span className="sl-category">{category}</span>}
         {pending && <span className="sl-pending" role="img" aria-label={labels.pending} />}
+        {details !== undefined && <span className="sl-details">{details}</span>}
       </div>
       {shape.kind !== 'EDITING' && shape.editButton && (
         <button

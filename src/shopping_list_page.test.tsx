@@ -42,7 +42,8 @@ beforeAll(async () => {
 });
 
 /** name, category, checked */
-type Fixture = readonly [string, (string | undefined)?, boolean?];
+/** Name, category, checked and details of an item. */
+type Fixture = readonly [string, (string | undefined)?, boolean?, string?];
 
 interface ScreenProps {
   readonly controller: SessionController;
@@ -71,8 +72,8 @@ async function openList(
   offline?: Pick<SessionControllerOptions, 'networkStatus' | 'changeQueueStore'>,
 ) {
   const list = await owner.createShoppingList(`Liste ${crypto.randomUUID().slice(0, 8)}`);
-  for (const [name, category, checked] of items) {
-    const { item } = await owner.createShoppingListItem(list.id, name, category);
+  for (const [name, category, checked, details] of items) {
+    const { item } = await owner.createShoppingListItem(list.id, name, category, { details });
     if (checked === true) {
       item.setChecked(true);
       await owner.updateShoppingListItem(list.id, item);
@@ -565,7 +566,9 @@ const showsChecked = (panelName: string, itemName: string) =>
 
 const undoButton = () => page.getByRole('button', { name: l10n.undo, exact: true });
 const summary = (items: readonly ShoppingListItem[]) =>
-  items.map((item) => `${item.name} ${item.category ?? '-'} ${String(item.checked)}`);
+  items.map(
+    (item) => `${item.name} ${item.category ?? '-'} ${String(item.checked)} ${item.details ?? '-'}`,
+  );
 
 describe('the list page in one hand, against the list server', () => {
   it('keeps a checked row under the finger while taps go on, and sorts once they paused', async () => {
@@ -598,11 +601,11 @@ describe('the list page in one hand, against the list server', () => {
     ['online', true],
     ['offline', false],
   ])(
-    'undoes a delete %s: the item is back at its place with its category and check',
+    'undoes a delete %s: the item is back at its place with its category, check and details',
     async (_how, online) => {
       const network = new NetworkStatus(true);
       const { controller, serverItems } = await openList(
-        [['Milch', 'Kühlregal'], ['Brot'], ['Käse', 'Kühlregal', true]],
+        [['Milch', 'Kühlregal', false, '2 l'], ['Brot'], ['Käse', 'Kühlregal', true]],
         undefined,
         {
           networkStatus: network,
@@ -625,6 +628,13 @@ describe('the list page in one hand, against the list server', () => {
         await expect.poll(() => rowNames('Alle')).toEqual(['Milch', 'Brot', 'Käse']);
       }
       network.online = true;
+      // Offline, the server still has the items as before: the changes must have gone out.
+      await expect
+        .poll(() => {
+          const progress = controller.state.outbox?.progress;
+          return progress?.waiting === 0 && !progress.sending;
+        })
+        .toBe(true);
       await expect.poll(async () => summary(await serverItems())).toEqual(before);
     },
   );
@@ -639,14 +649,14 @@ describe('the list page in one hand, against the list server', () => {
     await expect.element(check('Alle', 'B')).not.toBeChecked();
   });
 
-  it('unchecks a checked item of the typed name instead of adding a second one', async () => {
+  it('unchecks a checked item of the typed name instead of adding a second one, with the details typed after a comma', async () => {
     const { serverItems } = await openList([['Milch'], ['Brot', 'Bäcker', true]]);
-    await userEvent.fill(field(), '  brot ');
+    await userEvent.fill(field(), '  brot , 2 Stück');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByText(l10n.itemAddedAgain('Brot'))).toBeVisible();
     await expect
       .poll(async () => summary(await serverItems()))
-      .toEqual(['Milch - false', 'Brot Bäcker false']);
+      .toEqual(['Milch - false -', 'Brot Bäcker false 2 Stück']);
     await expect.element(field()).toHaveValue('');
   });
 

@@ -209,8 +209,8 @@ export class SyncedShoppingList extends ChangeNotifier {
   }
 
   /** Appends a new item; "Alle" means no category. */
-  addNewItem(name: string, category: string | undefined): Promise<void> {
-    return this.sink.add(name, category === CATEGORY_ALL ? undefined : category);
+  addNewItem(name: string, category: string | undefined, details?: string): Promise<void> {
+    return this.sink.add(name, category === CATEGORY_ALL ? undefined : category, details);
   }
 
   /**
@@ -328,6 +328,10 @@ export class SyncedShoppingListItem extends ChangeNotifier {
     return this.item.category;
   }
 
+  get details(): string | undefined {
+    return this.item.details;
+  }
+
   /** A change of the item waits to be sent; the wrapper tells its listeners when this changes. */
   get pending(): boolean {
     return this.list.isPending(this.id);
@@ -349,6 +353,12 @@ export class SyncedShoppingListItem extends ChangeNotifier {
   async setCategory(category: string | undefined): Promise<void> {
     if (category === this.item.category) return;
     await this.list.changes.recategorise(this.item, category);
+  }
+
+  /** Undefined: no details. An unchanged value sends nothing. */
+  async setDetails(details: string | undefined): Promise<void> {
+    if (details === this.item.details) return;
+    await this.list.changes.setDetails(this.item, details);
   }
 
   setChecked(checked: boolean): Promise<void> {

@@ -368,6 +368,31 @@ describe('items', () => {
     expect(await stranger.sendShoppingListChanges(id, changes)).toBeUndefined();
   });
 
+  it('carry their details when created, patched and put whole, and read them back', async () => {
+    const owner = await server.createUser();
+    const client = clientFor(owner);
+    const { id } = await client.createShoppingList('Markt');
+    const { item: milk } = await client.createShoppingListItem(id, 'Milch', undefined, {
+      details: '2 l',
+    });
+    expect(milk.details).toBe('2 l');
+    const details = async () => (await client.getShoppingListItems(id))[0]?.details;
+    expect(await details()).toBe('2 l');
+
+    await client.patchShoppingListItem(id, milk.id, { details: '500 g' });
+    expect(await details()).toBe('500 g');
+    await client.patchShoppingListItem(id, milk.id, { details: undefined });
+    expect(await details()).toBeUndefined();
+    // The client's PUT sends the whole item, details included.
+    await client.updateShoppingListItem(
+      id,
+      new ShoppingListItem(milk.id, 'Milch', true, undefined, '1 kg'),
+    );
+    expect(await details()).toBe('1 kg');
+    await client.updateShoppingListItem(id, new ShoppingListItem(milk.id, 'Milch', true));
+    expect(await details()).toBeUndefined();
+  });
+
   it('fires the unauthorized hook on 401, except for removing a category', async () => {
     const owner = await server.createUser();
     const client = clientFor(owner);

@@ -9,6 +9,7 @@ export const LIMITS = {
   listName: 200,
   itemName: 500,
   category: 100,
+  itemDetails: 100,
   resetCode: 100,
   id: 64,
 } as const;
@@ -56,6 +57,14 @@ export function checkUserName(userName: string): string {
     throw new InvalidInputError('userName must not be blank or hold control characters');
   }
   return trimmed;
+}
+
+/**
+ * An item's details as stored: blank ones (an emptied field) are none; `undefined` (not sent)
+ * stays undefined, so that the stored ones are kept.
+ */
+export function normaliseDetails<T extends string | null | undefined>(details: T): T | null {
+  return typeof details === 'string' && isBlank(details) ? null : details;
 }
 
 /** Names of lists and items must hold something visible; they are stored as given. */

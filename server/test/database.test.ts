@@ -48,6 +48,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0010_item_changes',
             '0011_suggestions',
             '0012_invitation_codes',
+            '0013_item_details',
           ]);
         } finally {
           await db.destroy();

@@ -61,6 +61,8 @@ export interface WireItem {
   name: string;
   checked: boolean;
   category: string | null;
+  /** Only when the item has details. */
+  details?: string;
 }
 
 export interface WireUserReference {

@@ -255,3 +255,122 @@ describe('the list fetch', () => {
     expect((await json<WireItem[]>(changed))[0]?.checked).toBe(true);
   });
 });
+
+describe('the details of an item', () => {
+  function put(list: SharedList, user: TestUser, itemId: string, body: unknown) {
+    return call(list.s, {
+      method: 'PUT',
+      path: `shoppinglist/${list.listId}/item/${itemId}`,
+      token: user.token,
+      body,
+    });
+  }
+
+  async function onlyItem(list: SharedList): Promise<WireItem> {
+    const [item] = (await itemsOf(list)).items;
+    if (item === undefined) throw new Error('no item');
+    return item;
+  }
+
+  it('come with a new item, change by PATCH, and show in the list and its changes', async () => {
+    const list = await sharedList([]);
+    const created = await call(list.s, {
+      method: 'POST',
+      path: `shoppinglist/${list.listId}`,
+      token: list.owner.token,
+      body: { name: 'Milch', category: null, details: '2 l' },
+    });
+    expect(created.status).toBe(200);
+    const milk = await json<WireItem>(created);
+    expect(milk).toMatchObject({ name: 'Milch', details: '2 l' });
+    const { version } = await itemsOf(list);
+
+    expect((await patch(list, list.writer, milk.id, { details: 'die laktosefreie' })).status).toBe(
+      204,
+    );
+    expect(await onlyItem(list)).toEqual({ ...milk, details: 'die laktosefreie' });
+    const changes = await changesSince(list, version);
+    if (!changes.known) throw new Error('changes not known');
+    expect(changes.changed).toEqual([{ ...milk, details: 'die laktosefreie', after: null }]);
+
+    // None again: by null, and by a blank text as an emptied field sends it.
+    for (const none of [null, '   ']) {
+      await patch(list, list.writer, milk.id, { details: 'x' });
+      expect((await patch(list, list.writer, milk.id, { details: none })).status).toBe(204);
+      const item = await onlyItem(list);
+      expect(item).toEqual({ id: milk.id, name: 'Milch', checked: false, category: null });
+      expect('details' in item).toBe(false);
+    }
+  });
+
+  it('stay through a PUT without them, as a caller that knows no details sends it', async () => {
+    const list = await sharedList([]);
+    const milk = await json<WireItem>(
+      await call(list.s, {
+        method: 'POST',
+        path: `shoppinglist/${list.listId}`,
+        token: list.owner.token,
+        body: { name: 'Milch', details: '500 g' },
+      }),
+    );
+    const whole = { name: 'Hafermilch', checked: true, category: 'Getränke' };
+    expect((await put(list, list.owner, milk.id, whole)).status).toBe(204);
+    expect(await onlyItem(list)).toEqual({ id: milk.id, ...whole, details: '500 g' });
+
+    expect((await put(list, list.owner, milk.id, { ...whole, details: '1 kg' })).status).toBe(204);
+    expect((await onlyItem(list)).details).toBe('1 kg');
+    expect((await put(list, list.owner, milk.id, { ...whole, details: null })).status).toBe(204);
+    expect(await onlyItem(list)).toEqual({ id: milk.id, ...whole });
+  });
+
+  it('are for those who may edit items: a member who may only check keeps them', async () => {
+    const list = await sharedList([], 'CHECK_ONLY');
+    const milk = await json<WireItem>(
+      await call(list.s, {
+        method: 'POST',
+        path: `shoppinglist/${list.listId}`,
+        token: list.owner.token,
+        body: { name: 'Milch', details: '2 Stück' },
+      }),
+    );
+    expect((await patch(list, list.writer, milk.id, { details: '3 Stück' })).status).toBe(403);
+    const stale = { name: 'Milch', checked: true, category: null, details: '3 Stück' };
+    expect((await put(list, list.writer, milk.id, stale)).status).toBe(204);
+    expect(await onlyItem(list)).toMatchObject({ checked: true, details: '2 Stück' });
+  });
+
+  const longest = 'ä'.repeat(99) + '🥛';
+  it.each([
+    ['POST', (list: SharedList) => `shoppinglist/${list.listId}`, { name: 'Milch' }],
+    ['PATCH', (list: SharedList, id: string) => `shoppinglist/${list.listId}/item/${id}`, {}],
+    [
+      'PUT',
+      (list: SharedList, id: string) => `shoppinglist/${list.listId}/item/${id}`,
+      { name: 'Milch', checked: false, category: null },
+    ],
+  ])(
+    'of more than 100 characters are refused by %s with a clear 400',
+    async (method, path, body) => {
+      const list = await sharedList(['Milch']);
+      const milk = list.items[0];
+      if (milk === undefined) throw new Error('no item');
+      const send = (details: unknown) =>
+        call(list.s, {
+          method,
+          path: path(list, milk.id),
+          token: list.owner.token,
+          body: { ...body, details },
+        });
+      const tooLong = await send(`${longest}!`);
+      expect(tooLong.status).toBe(400);
+      expect((await json<{ error: string }>(tooLong)).error).toMatch(
+        /details must NOT have more than 100 characters/,
+      );
+      expect((await send(42)).status).toBe(400);
+      // 100 characters, the last one outside the 16-bit range, are fine.
+      expect((await send(longest)).status).toBeLessThan(300);
+      const stored = (await itemsOf(list)).items.map((item) => item.details);
+      expect(stored).toContain(longest);
+    },
+  );
+});

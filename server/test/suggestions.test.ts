@@ -131,6 +131,22 @@ describe('suggestions remember what was checked off or removed', () => {
     expect(second[0]?.category).toBe('Milchprodukte');
   });
 
+  it('remember the details an item had when used: as sent by PATCH, kept by an old-style PUT', async () => {
+    const h = await household();
+    const milch = await addItem(h, 'Milch', null);
+    await change(h, h.owner, 'PATCH', milch, { details: '2 l' });
+    await checkOff(h, h.member, milch);
+    const eier = await addItem(h, 'Eier', null);
+    await change(h, h.owner, 'PATCH', eier, { checked: true, details: '10 Stück' });
+    const butter = await addItem(h, 'Butter', null);
+    await change(h, h.owner, 'PATCH', butter, { details: '250 g' });
+    await change(h, h.owner, 'DELETE', butter);
+    const details = Object.fromEntries(
+      (await suggestionsOf(h)).map((suggestion) => [suggestion.name, suggestion.details]),
+    );
+    expect(details).toEqual({ Milch: '2 l', Eier: '10 Stück', Butter: '250 g' });
+  });
+
   it('counts nothing for a check that changes nothing, an uncheck, or removing what was checked off', async () => {
     const h = await household();
     const milch = await addItem(h, 'Milch', null);

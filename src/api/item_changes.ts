@@ -18,6 +18,8 @@ export interface ItemFields {
   readonly checked?: boolean;
   /** Present and undefined: no category. */
   readonly category?: string | undefined;
+  /** Present and undefined: no details. */
+  readonly details?: string | undefined;
 }
 
 export type ItemField = keyof ItemFields;
@@ -59,6 +61,8 @@ export interface ChangeOptions {
 export interface NewItemOptions extends ChangeOptions {
   /** The id the client chose for the new item (16 to 32 of A-Z, a-z, 0-9, "-" and "_"). */
   readonly id?: string;
+  /** The new item's details; absent for none. */
+  readonly details?: string | undefined;
 }
 
 /**
@@ -66,16 +70,31 @@ export interface NewItemOptions extends ChangeOptions {
  * this form, and its every send builds the same text again from the same values.
  */
 export const itemChangeBodies = {
-  newItem: (name: string, category: string | undefined, id?: string): string =>
-    JSON.stringify({ name, category: category ?? null, ...(id === undefined ? {} : { id }) }),
-  item: (name: string, checked: boolean, category: string | undefined): string =>
-    JSON.stringify({ name, checked, category: category ?? null }),
-  /** The fields in the order name, checked, category, so that equal changes give equal text. */
+  /** Details only when there are some: a new item without them has the text it always had. */
+  newItem: (name: string, category: string | undefined, id?: string, details?: string): string =>
+    JSON.stringify({
+      name,
+      category: category ?? null,
+      ...(details === undefined ? {} : { details }),
+      ...(id === undefined ? {} : { id }),
+    }),
+  item: (
+    name: string,
+    checked: boolean,
+    category: string | undefined,
+    details: string | undefined,
+  ): string =>
+    JSON.stringify({ name, checked, category: category ?? null, details: details ?? null }),
+  /**
+   * The fields in the order name, checked, category, details, so that equal changes give
+   * equal text.
+   */
   fields: (fields: ItemFields): string =>
     JSON.stringify({
       ...(fields.name === undefined ? {} : { name: fields.name }),
       ...(fields.checked === undefined ? {} : { checked: fields.checked }),
       ...('category' in fields ? { category: fields.category ?? null } : {}),
+      ...('details' in fields ? { details: fields.details ?? null } : {}),
     }),
   move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
 };

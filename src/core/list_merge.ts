@@ -26,7 +26,8 @@ function differs(local: ShoppingListItem, server: ShoppingListItem): boolean {
   return (
     local.name !== server.name ||
     local.checked !== server.checked ||
-    local.category !== server.category
+    local.category !== server.category ||
+    local.details !== server.details
   );
 }
 
@@ -41,6 +42,7 @@ function takeValues(
   if (!differs(local, server)) return;
   replacing?.(local, server);
   local.setName(server.name);
+  local.setDetails(server.details);
   local.setCategory(server.category);
   local.setChecked(server.checked);
 }

@@ -4,18 +4,21 @@ import type { ShoppingListFilterOption } from '../shopping_list_filter_options';
 import { sameItemName, searchKey } from './search_key';
 import { displayedItems, isReorderable, keepPlaces } from './shopping_list_view_rules';
 
-// name, checked, category
+// name, checked, category, details
 const items = (
   [
     ['Milch', false, 'Kühlregal'],
     ['Äpfel', true, 'Obst'],
     ['Butter', true, 'Kühlregal'],
     ['Brot', false, undefined],
-    ['Quark', false, 'Kühlregal'],
+    ['Quark', false, 'Kühlregal', '500 g'],
     ['Minze', true, ' '],
     ['Birnen', false, 'Obst'],
   ] as const
-).map(([name, checked, category], i) => new ShoppingListItem(`i${i}`, name, checked, category));
+).map(
+  ([name, checked, category, details], i) =>
+    new ShoppingListItem(`i${i}`, name, checked, category, details),
+);
 
 const names = (
   category: string,
@@ -62,6 +65,11 @@ describe('which items a view shows, and in which order', () => {
     ['Alle', 'ALL', ' ÄPF ', false, ['Äpfel']],
     ['Alle', 'ALL', '   ', false, ['Milch', 'Brot', 'Quark', 'Birnen', 'Äpfel', 'Butter', 'Minze']],
     ['Alle', 'ALL', 'apfle', false, []],
+    // The details count too, also as the item input takes them after a comma.
+    ['Alle', 'ALL', '500', false, ['Quark']],
+    ['Alle', 'ALL', 'Quark, 500 G', false, ['Quark']],
+    ['Alle', 'ALL', 'quark,', false, ['Quark']],
+    ['Alle', 'ALL', 'milch, 2', false, []],
   ])('%s, %s, search %j, reorderable %s', (category, filter, search, reorderable, expected) => {
     expect(names(category, filter, search, reorderable)).toEqual(expected);
   });

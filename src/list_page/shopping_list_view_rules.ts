@@ -5,6 +5,7 @@ import { searchKey } from './search_key';
 /** What the rules read of an item; both the model's items and their wrappers have it. */
 export interface ListedItem {
   readonly name: string;
+  readonly details?: string | undefined;
   readonly checked: boolean;
   isInCategory(category: string | undefined): boolean;
 }
@@ -35,9 +36,15 @@ export function passesFilter(item: ListedItem, filter: ShoppingListFilterOption)
   }
 }
 
-/** A substring test on the search keys of name and text: case and accents do not count. */
+/**
+ * A substring test on the search keys of name and text: case and accents do not count. The
+ * details count too, written as the item input takes them ("Milch, 2 l"), so that the text
+ * typed to add an item finds the item it would add.
+ */
 export function passesSearch(item: ListedItem, key: string): boolean {
-  return key === '' || searchKey(item.name).includes(key);
+  if (key === '') return true;
+  const text = item.details === undefined ? item.name : `${item.name}, ${item.details}`;
+  return searchKey(text).includes(key);
 }
 
 /**

@@ -13,6 +13,7 @@ export interface ItemState {
   readonly id: string;
   readonly name: string;
   readonly category: string | undefined;
+  readonly details: string | undefined;
   readonly checked: boolean;
   /** Its place in the whole list. */
   readonly index: number;
@@ -32,7 +33,16 @@ export function itemStates(
 ): readonly ItemState[] {
   return list.shoppingList.items.flatMap((item, index) =>
     which(item)
-      ? [{ id: item.id, name: item.name, category: item.category, checked: item.checked, index }]
+      ? [
+          {
+            id: item.id,
+            name: item.name,
+            category: item.category,
+            details: item.details,
+            checked: item.checked,
+            index,
+          },
+        ]
       : [],
   );
 }
@@ -40,7 +50,7 @@ export function itemStates(
 /** Adds a deleted item anew, checked as it was, and moves it back to its place. */
 async function addAgain(list: SyncedShoppingList, state: ItemState): Promise<void> {
   const before = new Set(list.shoppingList.items);
-  await list.addNewItem(state.name, state.category);
+  await list.addNewItem(state.name, state.category, state.details);
   const added = list.items.find((item) => !before.has(item.item) && item.name === state.name);
   if (added === undefined) throw new ItemNotRestoredException(state.name);
   if (state.checked) await added.setChecked(true);
@@ -49,17 +59,18 @@ async function addAgain(list: SyncedShoppingList, state: ItemState): Promise<voi
   if (state.index < at) await list.moveItem(all, at, state.index);
 }
 
-/** Gives an item that is still there back its name, category and check. */
+/** Gives an item that is still there back its name, category, details and check. */
 async function reset(item: SyncedShoppingListItem, state: ItemState): Promise<void> {
   await item.setName(state.name);
   await item.setCategory(state.category);
+  await item.setDetails(state.details);
   if (item.checked !== state.checked) await item.setChecked(state.checked);
 }
 
 /**
  * Brings the items back as `states` describe them, through the ordinary item calls (so that
  * offline they wait in the queue like any change): items still there get their name,
- * category and check back, deleted ones are added anew at their places, first place first.
+ * category, details and check back, deleted ones are added anew at their places, first place first.
  * Items that others changed or added meanwhile are left as they are.
  */
 export async function restoreItems(

@@ -186,6 +186,39 @@ describe('news of a change', () => {
     ]);
   });
 
+  it('carries details from the changes since, and a caller that knows none keeps them', async () => {
+    const { server, anna, ben, annasClient, list } = await sharedList();
+    const { item: milk } = await annasClient.createShoppingListItem(list.id, 'Milch', undefined);
+    const annas = await liveSession(server, anna);
+    const bens = await liveSession(server, ben);
+    await expect.poll(() => bens.list().items.length).toBe(1);
+    const wholeFetchesBefore = bens.requests.wholeList;
+
+    await annas.item('Milch').setDetails('2 l');
+    await annas.list().addNewItem('Eier', undefined, '10 Stück');
+    const details = () => bens.list().items.map(({ name, details: text }) => [name, text]);
+    await expect.poll(details).toEqual([
+      ['Milch', '2 l'],
+      ['Eier', '10 Stück'],
+    ]);
+    expect(bens.requests.wholeList).toBe(wholeFetchesBefore);
+
+    // A whole-item PUT without the field, as an app of before sends it.
+    const oldStyle = await fetch(
+      new URL(`shoppinglist/${list.id}/item/${milk.id}`, server.baseUri),
+      {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${anna.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Hafermilch', checked: true, category: null }),
+      },
+    );
+    expect(oldStyle.status).toBe(204);
+    await expect.poll(details).toEqual([
+      ['Hafermilch', '2 l'],
+      ['Eier', '10 Stück'],
+    ]);
+  });
+
   it('tells the member whose change another member overtook in the same field, after an offline round', async () => {
     const { server, anna, ben, annasClient, list } = await sharedList();
     await annasClient.createShoppingListItem(list.id, 'Milch', undefined);

@@ -244,15 +244,17 @@ export class ChangeReplay {
     const options = { idempotencyKey: key, ...(body === null ? {} : { storedBody: body }) };
     switch (change.kind) {
       case 'add': {
-        const { name, category } = newItemValuesOf(change);
+        const { name, category, details } = newItemValuesOf(change);
         return restClient.createShoppingListItem(listId, name, category, {
           ...options,
           id: itemId,
+          details,
         });
       }
       case 'check':
       case 'rename':
       case 'category':
+      case 'details':
         return restClient.patchShoppingListItem(
           listId,
           itemId,
@@ -290,6 +292,7 @@ function batchedChangeOf({ kind, key, itemId, body }: QueuedChange): BatchedChan
     case 'check':
     case 'rename':
     case 'category':
+    case 'details':
       return { kind: 'patchItem', key, itemId, ...stored };
     case 'delete':
       return { kind: 'deleteItem', key, itemId };

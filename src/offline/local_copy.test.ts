@@ -18,7 +18,7 @@ const header = (id: string, name: string) =>
   ]);
 const items = [
   new ShoppingListItem('i1', 'Milch', true, 'Kühlregal'),
-  new ShoppingListItem('i2', 'Brot', false),
+  new ShoppingListItem('i2', 'Brot', false, undefined, 'vom Bäcker'),
 ];
 
 const suggestions = [
@@ -48,10 +48,16 @@ describe('LocalCopy', () => {
     const kept = copy?.itemsOf('l1');
     expect(kept?.version).toBe(7);
     expect(
-      kept?.items.map(({ id, name, checked, category }) => [id, name, checked, category]),
+      kept?.items.map(({ id, name, checked, category, details }) => [
+        id,
+        name,
+        checked,
+        category,
+        details,
+      ]),
     ).toEqual([
-      ['i1', 'Milch', true, 'Kühlregal'],
-      ['i2', 'Brot', false, undefined],
+      ['i1', 'Milch', true, 'Kühlregal', undefined],
+      ['i2', 'Brot', false, undefined, 'vom Bäcker'],
     ]);
     expect(kept?.suggestions).toEqual({ suggestions, etag: '"7"' });
     expect(copy?.itemsOf('l2')).toBeUndefined();

@@ -37,6 +37,18 @@ export interface KeptItem {
   readonly name: string;
   readonly checked: boolean;
   readonly category?: string;
+  readonly details?: string;
+}
+
+/** An item as the copy keeps it: without the keys of values it does not have. */
+function keptItemOf({ id, name, checked, category, details }: ShoppingListItem): KeptItem {
+  return {
+    id,
+    name,
+    checked,
+    ...(category === undefined ? {} : { category }),
+    ...(details === undefined ? {} : { details }),
+  };
 }
 
 /** What the session shows now, taken when a write starts. */
@@ -75,7 +87,8 @@ export class RestoredCopy {
     if (kept === undefined) return undefined;
     return {
       items: kept.items.map(
-        (item) => new ShoppingListItem(item.id, item.name, item.checked, item.category),
+        (item) =>
+          new ShoppingListItem(item.id, item.name, item.checked, item.category, item.details),
       ),
       version: kept.version,
       suggestions: {
@@ -95,9 +108,7 @@ function keptItemsOf({
   return {
     listId,
     version,
-    items: items.map(({ id, name, checked, category }) =>
-      category === undefined ? { id, name, checked } : { id, name, checked, category },
-    ),
+    items: items.map(keptItemOf),
     suggestions: suggestions.suggestions.map(suggestionToJson),
     ...(suggestions.etag === undefined ? {} : { suggestionsTag: suggestions.etag }),
   };
@@ -397,10 +408,9 @@ function decodeKeptItems(object: JsonObject): KeptItems {
   ) {
     throw new JsonTypeException('version', 'integer', version);
   }
-  const items = requireArray(object, 'items').map((item) => {
-    const { id, name, checked, category } = ShoppingListItem.fromJson(item);
-    return category === undefined ? { id, name, checked } : { id, name, checked, category };
-  });
+  const items = requireArray(object, 'items').map((item) =>
+    keptItemOf(ShoppingListItem.fromJson(item)),
+  );
   // Decoded to refuse a malformed copy; written again in the form it was read.
   const suggestions =
     object.suggestions === undefined

@@ -375,6 +375,38 @@ describe.each([
   });
 });
 
+describe('details changed offline', () => {
+  it('wait stored, show, and reach the server as their own field; a rename meanwhile stays', async () => {
+    const { ben, annasClient, info, id } = await sharedList(['Milch']);
+    const network = new NetworkStatus(true);
+    const database = new MemoryChangeQueueDatabase();
+    const { outbox, list, item, settled } = await session(ben, { network, database });
+
+    network.online = false;
+    await item('Milch').setDetails('2 l');
+    await list().addNewItem('Eier', undefined, '10 Stück');
+    const details = () => list().items.map((wrapper) => [wrapper.name, wrapper.details]);
+    expect(details()).toEqual([
+      ['Milch', '2 l'],
+      ['Eier', '10 Stück'],
+    ]);
+    expect(outbox.changes.map(({ kind }) => kind)).toEqual(['details', 'add']);
+    const stored = await new MemoryChangeQueueStore(database, ben.id).load();
+    expect(stored.map(({ body }) => body)).toEqual(outbox.changes.map(({ body }) => body));
+
+    await annasClient.patchShoppingListItem(info.id, id('Milch'), { name: 'Hafermilch' });
+    network.online = true;
+    await settled();
+    const expected = [
+      ['Hafermilch', '2 l'],
+      ['Eier', '10 Stück'],
+    ];
+    const onServer = await annasClient.getShoppingListItems(info.id);
+    expect(onServer.map(({ name, details: text }) => [name, text])).toEqual(expected);
+    await expect.poll(details).toEqual(expected);
+  });
+});
+
 describe('log-out with waiting changes', () => {
   it.each([
     [1, '1 Änderung ist noch nicht gesendet'],

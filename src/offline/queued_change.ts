@@ -16,13 +16,15 @@ import type { ShoppingList } from '../core/shopping_list';
 /** What a change made offline does to its item; each kind is one request of the API. */
 export type QueuedChangeMakers = typeof queuedChanges;
 
-export type QueuedChangeKind = 'add' | 'check' | 'rename' | 'category' | 'delete' | 'move';
+export type QueuedChangeKind =
+  'add' | 'check' | 'rename' | 'category' | 'details' | 'delete' | 'move';
 
 const KINDS: ReadonlySet<string> = new Set<QueuedChangeKind>([
   'add',
   'check',
   'rename',
   'category',
+  'details',
   'delete',
   'move',
 ]);
@@ -72,11 +74,17 @@ function change(
 /** The changes as the list's operations make them while offline. */
 export const queuedChanges = {
   /** A new item has an id of its own from the start, so later changes can name it. */
-  add: (listId: string, name: string, category: string | undefined, itemId = newItemId()) =>
+  add: (
+    listId: string,
+    name: string,
+    category: string | undefined,
+    itemId = newItemId(),
+    details?: string,
+  ) =>
     change(
       'add',
-      { listId, item: new ShoppingListItem(itemId, name, false, category) },
-      itemChangeBodies.newItem(name, category, itemId),
+      { listId, item: new ShoppingListItem(itemId, name, false, category, details) },
+      itemChangeBodies.newItem(name, category, itemId, details),
     ),
   /** An item change carries its own field only, so others' changes of the rest stay. */
   check: (target: ChangeTarget, checked: boolean) =>
@@ -85,6 +93,8 @@ export const queuedChanges = {
     change('rename', target, itemChangeBodies.fields({ name })),
   category: (target: ChangeTarget, category: string | undefined) =>
     change('category', target, itemChangeBodies.fields({ category })),
+  details: (target: ChangeTarget, details: string | undefined) =>
+    change('details', target, itemChangeBodies.fields({ details })),
   delete: (target: ChangeTarget) => change('delete', target, null),
   move: (target: ChangeTarget, targetIndex: number) =>
     change('move', target, itemChangeBodies.move(target.item.id, targetIndex)),
@@ -94,9 +104,10 @@ export const queuedChanges = {
 export interface NewItemValues {
   readonly name: string;
   readonly category: string | undefined;
+  readonly details: string | undefined;
 }
 
-type FieldChangeKind = 'check' | 'rename' | 'category';
+type FieldChangeKind = 'check' | 'rename' | 'category' | 'details';
 
 function bodyOf(change: QueuedChange): JsonObject {
   if (change.body === null) {
@@ -114,7 +125,11 @@ function bodyOf(change: QueuedChange): JsonObject {
 
 export function newItemValuesOf(change: QueuedChange): NewItemValues {
   const body = bodyOf(change);
-  return { name: requireString(body, 'name'), category: optionalString(body, 'category') };
+  return {
+    name: requireString(body, 'name'),
+    category: optionalString(body, 'category'),
+    details: optionalString(body, 'details'),
+  };
 }
 
 /**
@@ -130,13 +145,20 @@ export function fieldsOf(change: QueuedChange & { readonly kind: FieldChangeKind
       return { name: requireString(body, 'name') };
     case 'category':
       return { category: optionalString(body, 'category') };
+    case 'details':
+      return { details: optionalString(body, 'details') };
   }
 }
 
 function isFieldChange(
   change: QueuedChange,
 ): change is QueuedChange & { readonly kind: FieldChangeKind } {
-  return change.kind === 'check' || change.kind === 'rename' || change.kind === 'category';
+  return (
+    change.kind === 'check' ||
+    change.kind === 'rename' ||
+    change.kind === 'category' ||
+    change.kind === 'details'
+  );
 }
 
 export function targetIndexOf(change: QueuedChange): number {
@@ -179,18 +201,20 @@ export function applyQueuedChange(list: ShoppingList, change: QueuedChange): voi
   switch (change.kind) {
     case 'add': {
       if (item !== undefined) return;
-      const { name, category } = newItemValuesOf(change);
-      list.addItem(new ShoppingListItem(change.itemId, name, false, category));
+      const { name, category, details } = newItemValuesOf(change);
+      list.addItem(new ShoppingListItem(change.itemId, name, false, category, details));
       return;
     }
     case 'check':
     case 'rename':
-    case 'category': {
+    case 'category':
+    case 'details': {
       if (item === undefined) return;
       const fields = fieldsOf({ ...change, kind: change.kind });
       if (fields.checked !== undefined) item.setChecked(fields.checked);
       if (fields.name !== undefined) item.setName(fields.name);
       if ('category' in fields) item.setCategory(fields.category);
+      if ('details' in fields) item.setDetails(fields.details);
       return;
     }
     case 'delete':

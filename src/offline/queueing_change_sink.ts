@@ -32,8 +32,8 @@ export class QueuedChangeSink implements ChangeSink {
     return this.queue.record(this.list, change);
   }
 
-  add(name: string, category: string | undefined): Promise<void> {
-    return this.record(this.queue.make.add(this.listId, name, category));
+  add(name: string, category: string | undefined, details?: string): Promise<void> {
+    return this.record(this.queue.make.add(this.listId, name, category, undefined, details));
   }
 
   rename(item: ShoppingListItem, name: string): Promise<void> {
@@ -42,6 +42,10 @@ export class QueuedChangeSink implements ChangeSink {
 
   recategorise(item: ShoppingListItem, category: string | undefined): Promise<void> {
     return this.record(this.queue.make.category(this.target(item), category));
+  }
+
+  setDetails(item: ShoppingListItem, details: string | undefined): Promise<void> {
+    return this.record(this.queue.make.details(this.target(item), details));
   }
 
   check(item: ShoppingListItem, checked: boolean): Promise<void> {
@@ -76,9 +80,10 @@ export function queueingWhileOffline(
   const next = (): ChangeSink =>
     !offline.networkStatus.online || offline.queue.hasChangesFor(list.info.id) ? queued : online;
   return {
-    add: (name, category) => next().add(name, category),
+    add: (name, category, details) => next().add(name, category, details),
     rename: (item, name) => next().rename(item, name),
     recategorise: (item, category) => next().recategorise(item, category),
+    setDetails: (item, details) => next().setDetails(item, details),
     check: (item, checked) => next().check(item, checked),
     delete: (item) => next().delete(item),
     move: (item, targetIndex, fromIndex) => next().move(item, targetIndex, fromIndex),

@@ -48,15 +48,18 @@ export function suggestionToJson(suggestion: Suggestion): Record<string, unknown
 }
 
 /**
- * The item a tap on a suggestion adds: its name and category, or the selected tab's category
- * when it had none. The one place that turns a suggestion into a new item; items carry no
- * details, so a suggestion's details are not sent.
+ * The item a tap on a suggestion adds: its name, category and details, in the tab's category
+ * when it had none. The one place that turns a suggestion into a new item.
  */
 export function newItemOf(
   suggestion: Suggestion,
   tabCategory: string,
-): { readonly name: string; readonly category: string } {
-  return { name: suggestion.name, category: suggestion.category ?? tabCategory };
+): { readonly name: string; readonly category: string; readonly details: string | undefined } {
+  return {
+    name: suggestion.name,
+    category: suggestion.category ?? tabCategory,
+    details: suggestion.details,
+  };
 }
 
 /** What the list holds now: a checked item is in the basket and may be bought again. */

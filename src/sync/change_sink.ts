@@ -5,10 +5,12 @@ import type { ShoppingListItem } from '../model';
  * sink promises, and resolves once the change is with the server or stored for it.
  */
 export interface ChangeSink {
-  /** A new item at the end of the list; `category` is undefined for none. */
-  add(name: string, category: string | undefined): Promise<void>;
+  /** A new item at the end of the list; `category` and `details` are undefined for none. */
+  add(name: string, category: string | undefined, details?: string): Promise<void>;
   rename(item: ShoppingListItem, name: string): Promise<void>;
   recategorise(item: ShoppingListItem, category: string | undefined): Promise<void>;
+  /** Undefined: no details. */
+  setDetails(item: ShoppingListItem, details: string | undefined): Promise<void>;
   check(item: ShoppingListItem, checked: boolean): Promise<void>;
   delete(item: ShoppingListItem): Promise<void>;
   /**

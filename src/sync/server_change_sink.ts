@@ -19,12 +19,13 @@ export class ServerChangeSink implements ChangeSink {
   }
 
   /** Created on the server first, then appended. */
-  add(name: string, category: string | undefined): Promise<void> {
+  add(name: string, category: string | undefined, details?: string): Promise<void> {
     return this.tracker.changeList(async () => {
       const { item, version } = await this.restClient.createShoppingListItem(
         this.listId,
         name,
         category,
+        { details },
       );
       this.list.addItem(item);
       return version;
@@ -51,6 +52,18 @@ export class ServerChangeSink implements ChangeSink {
       });
       item.setCategory(category);
       this.ownWrites.wrote(item.id, 'category');
+      return version;
+    });
+  }
+
+  /** Like a rename: sent alone, and taken once the server agreed. */
+  setDetails(item: ShoppingListItem, details: string | undefined): Promise<void> {
+    return this.tracker.changeItem(item.id, async () => {
+      const version = await this.restClient.patchShoppingListItem(this.listId, item.id, {
+        details,
+      });
+      item.setDetails(details);
+      this.ownWrites.wrote(item.id, 'details');
       return version;
     });
   }

@@ -11,6 +11,7 @@ export const labels = {
   back: 'Zurück',
   clearInput: 'Leeren',
   close: 'Schließen',
+  confirmDetails: 'Menge oder Notiz übernehmen',
   confirmNewCategory: 'Kategorie übernehmen',
   confirmRename: 'Namen übernehmen',
   deleteItem: 'Löschen',

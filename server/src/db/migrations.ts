@@ -353,6 +353,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A short text beside an item's name: a quantity, a unit or a note ("2 Stück", "500 g").
+  '0013_item_details': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('items').addColumn('details', 'varchar(100)').execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -68,6 +68,8 @@ export interface ItemsTable {
   name: string;
   checked: number;
   category: string | null;
+  /** A quantity, a unit or a note beside the name; null for none. */
+  details: string | null;
   position: number;
   /** The list's version in which the item was last added, changed or moved. */
   changed_in: Generated<number>;

@@ -19,7 +19,7 @@ import {
 import { permissionsOf, requireRight } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
-import { checkName } from '../validation.js';
+import { checkName, normaliseDetails } from '../validation.js';
 import { type AtVersion, type JoinedItemChanges, ListTransactions } from './list_transactions.js';
 import { SerialisedItemsCache } from './serialised_items.js';
 
@@ -30,6 +30,16 @@ export interface ItemChange {
   readonly name: string;
   readonly checked: boolean;
   readonly category: string | null;
+  /** Absent: the stored details stay (a caller that knows no details sends none). */
+  readonly details?: string | null;
+}
+
+/** What a new item is made with. */
+export interface NewItem {
+  readonly name: string;
+  readonly category: string | null;
+  /** Null or blank: none. */
+  readonly details?: string | null;
 }
 
 /** The items of a list as their JSON answer, as of its version (or a later one). */
@@ -49,10 +59,18 @@ export interface VersionedChanges {
 
 /**
  * What the suggestions remember of an item that was checked off or removed: the one place
- * that reads an item for them. Items have no details, so none are remembered yet.
+ * that reads an item for them.
  */
 export function usedItem(item: Item): UsedItem {
-  return { name: item.name, category: item.category, details: null };
+  return { name: item.name, category: item.category, details: item.details ?? null };
+}
+
+/** The item as a change leaves it: the fields the change gives, the stored ones elsewhere. */
+function withFields(item: Item, fields: ItemFields): Item {
+  const { name = item.name, category = item.category, details } = fields;
+  const changed = { id: item.id, name, checked: item.checked, category };
+  const kept = details === undefined ? item.details : (details ?? undefined);
+  return kept === undefined ? changed : { ...changed, details: kept };
 }
 
 /** Suggestions of a list, with the list's version as of which they are complete. */
@@ -176,13 +194,19 @@ export class ItemService {
   createItem(
     caller: SessionUser,
     listId: string,
-    name: string,
-    category: string | null,
+    { name, category, details }: NewItem,
     chosenId?: string,
     once?: OnceOnly<AtVersion<Item>>,
   ): Promise<AtVersion<Item>> {
     checkName(name, 'name');
-    const item: Item = { id: chosenId ?? newId(), name, checked: false, category };
+    const given = normaliseDetails(details ?? null);
+    const item: Item = {
+      id: chosenId ?? newId(),
+      name,
+      checked: false,
+      category,
+      ...(given === null ? {} : { details: given }),
+    };
     return this.transactions.changeItems(
       caller,
       listId,
@@ -207,7 +231,7 @@ export class ItemService {
    * The whole item, as callers of the item `PUT` send it (the app sends only what changed,
    * through `patchItem`). From a member who may only check items, only `checked` is written:
    * name and category stay as stored, also when someone else changed them since that member
-   * loaded the list.
+   * loaded the list. Details sent along are written; without them the stored ones stay.
    */
   updateItem(
     caller: SessionUser,
@@ -217,6 +241,7 @@ export class ItemService {
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
     checkName(change.name, 'name');
+    const details = normaliseDetails(change.details);
     return this.transactions.changeItems(
       caller,
       listId,
@@ -226,14 +251,15 @@ export class ItemService {
         const items = new ItemRepository(trx, locked.version);
         const canEdit = permissionsOf(role).canEditItems;
         const before = change.checked ? await items.itemOf(listId, itemId) : undefined;
+        const { name, checked, category } = change;
+        const written = { name, checked, category, ...(details === undefined ? {} : { details }) };
         itemFound(
           canEdit
-            ? await items.update(listId, { id: itemId, ...change })
+            ? await items.update(listId, { id: itemId, ...written })
             : await items.setChecked(listId, itemId, change.checked),
         );
         if (before !== undefined && !before.checked) {
-          const after = canEdit ? { ...before, ...change } : before;
-          await this.remember(trx, listId, [after]);
+          await this.remember(trx, listId, [canEdit ? withFields(before, written) : before]);
         }
       },
     );
@@ -252,14 +278,19 @@ export class ItemService {
   ): Promise<AtVersion<void>> {
     if (fields.name !== undefined) checkName(fields.name, 'name');
     const right =
-      fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
+      fields.name === undefined && fields.category === undefined && fields.details === undefined
+        ? 'checkItems'
+        : 'editItems';
+    const written: ItemFields =
+      fields.details === undefined
+        ? fields
+        : { ...fields, details: normaliseDetails(fields.details) };
     return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
       const items = new ItemRepository(trx, locked.version);
       const before = fields.checked === true ? await items.itemOf(listId, itemId) : undefined;
-      itemFound(await items.patch(listId, itemId, fields));
+      itemFound(await items.patch(listId, itemId, written));
       if (before !== undefined && !before.checked) {
-        const { name = before.name, category = before.category } = fields;
-        await this.remember(trx, listId, [{ ...before, name, category }]);
+        await this.remember(trx, listId, [withFields(before, written)]);
       }
     });
   }

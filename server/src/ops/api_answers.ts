@@ -1,4 +1,5 @@
 import { ROLES } from '../rights.js';
+import { LIMITS } from '../validation.js';
 
 // The answers of every API route as the OpenAPI description tells them. The routes' own
 // schemas describe what they take; what they give is written here, beside no handler, so
@@ -9,12 +10,18 @@ const boolean = { type: 'boolean' } as const;
 const object = (properties: Record<string, unknown>) =>
   ({ type: 'object', properties, required: Object.keys(properties) }) as const;
 
-const item = object({
+const itemFields = {
   id: string,
   name: string,
   checked: boolean,
   category: { type: ['string', 'null'] },
-});
+};
+// The details only when set: an item without them has no such key.
+const item = {
+  type: 'object',
+  properties: { ...itemFields, details: { type: 'string', maxLength: LIMITS.itemDetails } },
+  required: Object.keys(itemFields),
+} as const;
 const userReference = object({
   userId: string,
   userName: string,

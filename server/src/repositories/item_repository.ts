@@ -7,6 +7,8 @@ export interface Item {
   readonly name: string;
   readonly checked: boolean;
   readonly category: string | null;
+  /** A quantity, a unit or a note; absent for none, so answers carry it only when set. */
+  readonly details?: string;
 }
 
 interface ItemColumns {
@@ -14,10 +16,12 @@ interface ItemColumns {
   name: string;
   checked: number;
   category: string | null;
+  details: string | null;
 }
 
 function toItem(row: ItemColumns): Item {
-  return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
+  const item = { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
+  return row.details === null ? item : { ...item, details: row.details };
 }
 
 /** Positions are 32-bit integers in the schema: PostgreSQL refuses to compare with more. */
@@ -27,7 +31,7 @@ const HIGHEST_POSITION = 2 ** 31 - 1;
 const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
   db
     .selectFrom('items')
-    .select(['id', 'name', 'checked', 'category'])
+    .select(['id', 'name', 'checked', 'category', 'details'])
     .where('list_id', '=', listId)
     .orderBy('position'),
 );
@@ -49,6 +53,25 @@ const updateItem = preparedQuery(
       .where('id', '=', itemId),
 );
 
+/** The item `PUT` of a caller that sends the details too. */
+const updateItemWithDetails = preparedQuery(
+  (
+    db: Kysely<Database>,
+    name: string,
+    checked: number,
+    category: string | null,
+    details: string | null,
+    version: number,
+    listId: string,
+    itemId: string,
+  ) =>
+    db
+      .updateTable('items')
+      .set({ name, checked, category, details, changed_in: version })
+      .where('list_id', '=', listId)
+      .where('id', '=', itemId),
+);
+
 const setChecked = preparedQuery(
   (db: Kysely<Database>, checked: number, version: number, listId: string, itemId: string) =>
     db
@@ -66,6 +89,17 @@ export interface ItemFields {
   readonly name?: string;
   readonly checked?: boolean;
   readonly category?: string | null;
+  /** Null: no details. */
+  readonly details?: string | null;
+}
+
+/** The whole item as the item `PUT` writes it; `details` absent keeps the stored ones. */
+export interface ItemUpdate {
+  readonly id: string;
+  readonly name: string;
+  readonly checked: boolean;
+  readonly category: string | null;
+  readonly details?: string | null;
 }
 
 /** An item as the changes since a version name it: its fields and the item before it. */
@@ -107,8 +141,8 @@ export class ItemRepository {
    */
   async changesSince(listId: string, since: number): Promise<ItemChanges> {
     const placed = await sql<ItemColumns & { after: string | null; changed_in: number }>`
-      SELECT id, name, checked, category, after FROM (
-        SELECT id, name, checked, category, changed_in, position,
+      SELECT id, name, checked, category, details, after FROM (
+        SELECT id, name, checked, category, details, changed_in, position,
           LAG(id) OVER (ORDER BY position) AS after
         FROM items WHERE list_id = ${listId}
       ) AS placed
@@ -134,7 +168,7 @@ export class ItemRepository {
   async itemOf(listId: string, itemId: string): Promise<Item | undefined> {
     const row = await this.db
       .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category'])
+      .select(['id', 'name', 'checked', 'category', 'details'])
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
       .executeTakeFirst();
@@ -168,6 +202,7 @@ export class ItemRepository {
         name: item.name,
         checked: item.checked ? 1 : 0,
         category: item.category,
+        details: item.details ?? null,
         position,
         changed_in: this.version,
       })
@@ -176,11 +211,18 @@ export class ItemRepository {
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
-  /** Answers false when the list has no such item. */
-  async update(listId: string, item: Item): Promise<boolean> {
+  /**
+   * Writes name, checked and category, and the details when `details` is given (null: none);
+   * without it they stay as stored. Answers false when the list has no such item.
+   */
+  async update(listId: string, item: ItemUpdate): Promise<boolean> {
     const checked = item.checked ? 1 : 0;
-    const { name, category, id } = item;
-    const result = await updateItem(this.db, name, checked, category, this.version, listId, id);
+    const { name, category, details, id } = item;
+    const { version, db } = this;
+    const result =
+      details === undefined
+        ? await updateItem(db, name, checked, category, version, listId, id)
+        : await updateItemWithDetails(db, name, checked, category, details, version, listId, id);
     return (result.numAffectedRows ?? 0n) > 0n;
   }
 
@@ -192,13 +234,14 @@ export class ItemRepository {
 
   /** Writes only the given fields; answers false when the list has no such item. */
   async patch(listId: string, itemId: string, fields: ItemFields): Promise<boolean> {
-    const { name, checked, category } = fields;
+    const { name, checked, category, details } = fields;
     const result = await this.db
       .updateTable('items')
       .set({
         ...(name === undefined ? {} : { name }),
         ...(checked === undefined ? {} : { checked: checked ? 1 : 0 }),
         ...(category === undefined ? {} : { category }),
+        ...(details === undefined ? {} : { details }),
         changed_in: this.version,
       })
       .where('list_id', '=', listId)

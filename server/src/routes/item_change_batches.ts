@@ -97,7 +97,13 @@ const BATCHED_KINDS = new Map<string, (change: WireChange, context: BatchContext
     createItem: (change: WireChange, { caller, listId, check }: BatchContext) => {
       const body = check(bodies.newItem, change.body);
       return batched({ method: 'POST', path: '', body }, atVersion(jsonAnswer), (items, once) =>
-        items.createItem(caller, listId, body.name, body.category ?? null, body.id, once),
+        items.createItem(
+          caller,
+          listId,
+          { name: body.name, category: body.category ?? null, details: body.details ?? null },
+          body.id,
+          once,
+        ),
       );
     },
     patchItem: (change: WireChange, { caller, listId, check }: BatchContext) => {

@@ -87,6 +87,7 @@ export const bodies = {
     {
       name: string(LIMITS.itemName),
       category: nullableString(LIMITS.category),
+      details: nullableString(LIMITS.itemDetails),
       // Optional: the id the client chose for the item (one that adds items offline).
       id: { type: 'string', pattern: CHOSEN_ITEM_ID },
     },
@@ -97,6 +98,8 @@ export const bodies = {
       name: string(LIMITS.itemName),
       checked: { type: 'boolean' },
       category: nullableString(LIMITS.category),
+      // Absent: the stored details stay, for callers that know none.
+      details: nullableString(LIMITS.itemDetails),
     },
     ['name', 'checked'],
   ),
@@ -107,6 +110,7 @@ export const bodies = {
       name: string(LIMITS.itemName),
       checked: { type: 'boolean' },
       category: nullableString(LIMITS.category),
+      details: nullableString(LIMITS.itemDetails),
     },
     minProperties: 1,
     additionalProperties: false,

@@ -227,8 +227,11 @@ export function shoppingListRoutes(
         items.createItem(
           currentUser(request),
           request.params.listId,
-          request.body.name,
-          request.body.category ?? null,
+          {
+            name: request.body.name,
+            category: request.body.category ?? null,
+            details: request.body.details ?? null,
+          },
           request.body.id,
           once,
         ),
@@ -240,12 +243,17 @@ export function shoppingListRoutes(
     { onRequest, schema: { params: idParams.listItem, body: bodies.item } },
     (request, reply) =>
       keyed(request, reply, atVersion(noContent), (once) => {
-        const { name, checked, category } = request.body;
+        const { name, checked, category, details } = request.body;
         return items.updateItem(
           currentUser(request),
           request.params.listId,
           request.params.itemId,
-          { name, checked, category: category ?? null },
+          {
+            name,
+            checked,
+            category: category ?? null,
+            ...(details === undefined ? {} : { details }),
+          },
           once,
         );
       }),
