@@ -106,4 +106,16 @@ export const bodies = {
     ['oldCategory', 'newCategory'],
   ),
   category: object({ category: nullableString(LIMITS.category) }, []),
+  // The names of the list's categories in the order wanted; a list has at most as many
+  // categories as items.
+  categoryOrder: object(
+    {
+      categories: {
+        type: 'array',
+        items: string(LIMITS.category),
+        maxItems: LIMITS.categoriesPerOrder,
+      },
+    },
+    ['categories'],
+  ),
 };
