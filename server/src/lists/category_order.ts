@@ -78,5 +78,5 @@ export function orderFromStorage(stored: string | null): string[] {
   if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) {
     throw new InconsistentDataError('A stored category order is not a list of names');
   }
-  return value as string[];
+  return value;
 }
