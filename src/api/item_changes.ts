@@ -78,4 +78,6 @@ export const itemChangeBodies = {
       ...('category' in fields ? { category: fields.category ?? null } : {}),
     }),
   move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
+  /** The list's categories in the order the user gave them. */
+  categoryOrder: (categories: readonly string[]): string => JSON.stringify({ categories }),
 };

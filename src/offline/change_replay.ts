@@ -4,7 +4,13 @@ import { l10n } from '../generated/l10n';
 import { ShoppingListItem, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
 import type { NetworkStatus } from '../platform/network_status';
-import { fieldsOf, newItemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
+import {
+  categoryOrderOf,
+  fieldsOf,
+  newItemValuesOf,
+  type QueuedChange,
+  targetIndexOf,
+} from './queued_change';
 import { HttpResponseException, type RestClient } from '../rest_client';
 
 /** What one replay did, told once when it ends (also when it stopped early). */
@@ -75,7 +81,11 @@ export class ChangeReplay {
         if (settled === 'itemGone')
           notices.add(l10n.shoppingListItemDeletedMeanwhile(change.itemName));
         if (settled === 'refused') {
-          notices.add(l10n.shoppingListChangeRefused(change.itemName));
+          notices.add(
+            change.kind === 'categoryOrder'
+              ? l10n.shoppingListCategoryOrderRefused
+              : l10n.shoppingListChangeRefused(change.itemName),
+          );
           refusedLists.add(change.listId);
         }
       });
@@ -147,7 +157,9 @@ export class ChangeReplay {
       // The key is this change's own: used with another body (one stored by an earlier version
       // of the app, which sent the whole item), that change took effect.
       if (error.statusCode === 422) return 'applied';
-      if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
+      if (error.statusCode !== 404 || change.kind === 'add' || change.kind === 'categoryOrder') {
+        return 'refused';
+      }
       // What a delete wanted is the case already.
       if (change.kind === 'delete') return 'applied';
       return (await lists.refreshed().permissionsOf(change.listId)) === undefined
@@ -191,6 +203,8 @@ export class ChangeReplay {
           targetIndexOf(change),
           options,
         );
+      case 'categoryOrder':
+        return restClient.orderCategories(listId, categoryOrderOf(change), options);
     }
   }
 }
