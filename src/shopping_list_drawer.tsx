@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
@@ -16,9 +16,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { rethrowUnlessException } from './core/errors';
+import { Exception, rethrowUnlessException } from './core/errors';
 import { l10n } from './generated/l10n';
-import { shareList } from './list_page/share_list';
 import { log } from './platform/log';
 import { offlineTexts } from './texts/offline_texts';
 import { labels } from './texts/labels';
@@ -37,6 +36,18 @@ import { useDialogs, useSnackBars } from './widgets/dialog_host';
 const LIMITED_ROLES: ReadonlySet<ShoppingListRole> = new Set(['READ_ONLY', 'CHECK_ONLY']);
 const ROLE_NOTICE_DURATION_MS = 3_000;
 const SHARE_NOTICE_DURATION_MS = 3_000;
+
+/** Not needed for the first screen; loaded as the drawer opens, so a tap finds it there. */
+let shareCode: Promise<typeof import('./list_page/share_list')> | undefined;
+
+class ShareCodeException extends Exception {}
+
+/** A failed load is tried again at the next tap. */
+const loadShareCode = () =>
+  (shareCode ??= import('./list_page/share_list').catch((error: unknown) => {
+    shareCode = undefined;
+    throw new ShareCodeException('Could not load the code that shares a list', { cause: error });
+  }));
 /** Leaves a strip of the list visible beside the drawer on a phone. */
 const DRAWER_WIDTH = 'min(320px, calc(100vw - 56px))';
 
@@ -141,23 +152,31 @@ function DrawerContent({
     }
   };
 
+  useEffect(() => {
+    loadShareCode().catch((error: unknown) => {
+      log('Could not load the code that shares a list.', error);
+    });
+  }, []);
+
   /** The share sheet opens over the list, so the drawer closes first. */
   const shareAsText = (list: SyncedShoppingList) => {
     onClose();
     const tell = (message: string) => {
       snackBars.showSnackBar(message, { durationMs: SHARE_NOTICE_DURATION_MS });
     };
-    shareList(list).then(
-      (outcome) => {
-        if (outcome === 'copied') tell(l10n.shoppingListShareCopied);
-        if (outcome === 'nothingToBuy') tell(l10n.shoppingListShareNothingToBuy);
-      },
-      (error: unknown) => {
-        rethrowUnlessException(error);
-        log('Could not share the shopping list.', error);
-        tell(l10n.shoppingListShareFailed);
-      },
-    );
+    loadShareCode()
+      .then(({ shareList }) => shareList(list))
+      .then(
+        (outcome) => {
+          if (outcome === 'copied') tell(l10n.shoppingListShareCopied);
+          if (outcome === 'nothingToBuy') tell(l10n.shoppingListShareNothingToBuy);
+        },
+        (error: unknown) => {
+          rethrowUnlessException(error);
+          log('Could not share the shopping list.', error);
+          tell(l10n.shoppingListShareFailed);
+        },
+      );
   };
 
   return (
