@@ -1,5 +1,4 @@
 import { MalformedDataException } from './core/errors';
-import { sameOrder } from './core/category_order';
 import {
   asJsonObject,
   type JsonObject,
@@ -188,6 +187,12 @@ function sameReference(
     a.userEmailAddress === b.userEmailAddress &&
     a.userRole === b.userRole
   );
+}
+
+/** Two orders of categories, either absent. */
+function sameOrder(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 export class ShoppingListInfo extends ChangeNotifier {

@@ -167,9 +167,8 @@ function DrawerContent({
     loadShareCode()
       .then(({ shareList }) => shareList(list))
       .then(
-        (outcome) => {
-          if (outcome === 'copied') tell(l10n.shoppingListShareCopied);
-          if (outcome === 'nothingToBuy') tell(l10n.shoppingListShareNothingToBuy);
+        (notice) => {
+          if (notice !== undefined) tell(notice);
         },
         (error: unknown) => {
           rethrowUnlessException(error);

@@ -43,8 +43,3 @@ export function movedInOrder(order: readonly string[], from: number, to: number)
   const rest = order.filter((_, i) => i !== from);
   return [...rest.slice(0, to), moved, ...rest.slice(to)];
 }
-
-export function sameOrder(a: readonly string[] | undefined, b: readonly string[] | undefined) {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((name, i) => name === b[i]);
-}

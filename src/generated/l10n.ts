@@ -134,9 +134,6 @@ export const l10n = Object.freeze({
   manageCategories: 'Kategorien bearbeiten...',
   manageCategoriesAction: 'Aktion:',
   manageCategoriesCategory: 'Kategorie:',
-  manageCategoriesOrder: 'Reihenfolge im Laden:',
-  manageCategoriesOrderHint:
-    'Zieh die Kategorien in die Reihenfolge, in der du durch den Laden gehst. Alle auf der Liste sehen die Reiter dann so.',
   manageCategoriesRemoveCategories: 'Alle Kategorien entfernen',
   manageCategoriesRemoveCategory: (category: string) => `Kategorie ${category} entfernen`,
   manageCategoriesRemoveChecked: 'Alle abgehakten Dinge löschen',
@@ -149,8 +146,6 @@ export const l10n = Object.freeze({
   manageCategoriesUncheckCategory: (category: string) =>
     `Häkchen in der Kategorie ${category} entfernen`,
   manageCategoriesWhich: 'Welche denn?',
-  shoppingListCategoryOrderRefused:
-    'Der Server hat deine Reihenfolge der Kategorien nicht angenommen.',
   shoppingListChangeOvertaken: (itemName: string) =>
     `Jemand anders hat ${itemName} inzwischen geändert, deine Änderung gilt nicht mehr.`,
   shoppingListChangeRefused: (itemName: string) =>
@@ -177,10 +172,7 @@ export const l10n = Object.freeze({
     `Jedenfalls können wir die Liste ${listName} nicht finden.`,
   shoppingListOpenOther: 'Andere Liste öffnen',
   shoppingListShareAsText: 'Liste als Text teilen',
-  shoppingListShareCopied: 'Die Liste ist in der Zwischenablage. Füg sie ein, wo du magst.',
   shoppingListShareFailed: 'Das Teilen hat leider nicht geklappt.',
-  shoppingListShareNothingToBuy: 'Auf der Liste fehlt gerade nichts.',
-  shoppingListShareWithoutCategory: 'Sonstiges',
   undo: 'Rückgängig',
   undoCategoryChanged: 'Kategorien geändert',
   undoChecked: (itemName: string) => `${itemName} abgehakt`,

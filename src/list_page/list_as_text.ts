@@ -1,4 +1,4 @@
-import { l10n } from '../generated/l10n';
+import { listToolsTexts } from '../texts/list_tools_texts';
 
 /** What the text of a list shows of one item. */
 export interface ItemForText {
@@ -40,7 +40,7 @@ export function listAsText(
   if (rest.length > 0) {
     const lines = rest.map(itemLine);
     blocks.push(
-      (groups.length === 0 ? lines : [l10n.shoppingListShareWithoutCategory, ...lines]).join('\n'),
+      (groups.length === 0 ? lines : [listToolsTexts.shareWithoutCategory, ...lines]).join('\n'),
     );
   }
   return [listName, ...blocks].join('\n\n');

@@ -1,6 +1,7 @@
 import type { ChangeQueue } from './change_queue';
 import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
+import { listToolsTexts } from '../texts/list_tools_texts';
 import { ShoppingListItem, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
 import type { NetworkStatus } from '../platform/network_status';
@@ -83,7 +84,7 @@ export class ChangeReplay {
         if (settled === 'refused') {
           notices.add(
             change.kind === 'categoryOrder'
-              ? l10n.shoppingListCategoryOrderRefused
+              ? listToolsTexts.categoryOrderRefused
               : l10n.shoppingListChangeRefused(change.itemName),
           );
           refusedLists.add(change.listId);

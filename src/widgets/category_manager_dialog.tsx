@@ -16,6 +16,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
+import { listToolsTexts } from '../texts/list_tools_texts';
 import { offlineTexts } from '../texts/offline_texts';
 import { CATEGORY_ALL, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
@@ -248,7 +249,7 @@ export function CategoryManager({
               component="h3"
               sx={{ m: 0 }}
             >
-              {l10n.manageCategoriesOrder}
+              {listToolsTexts.categoryOrder}
             </Typography>
             <Typography
               id={orderHintId}
@@ -256,7 +257,7 @@ export function CategoryManager({
               component="p"
               sx={{ color: colorScheme.onSurfaceVariant, mt: '4px', mb: '6px' }}
             >
-              {l10n.manageCategoriesOrderHint}
+              {listToolsTexts.categoryOrderHint}
             </Typography>
             <CategoryOrderList
               categories={order}
