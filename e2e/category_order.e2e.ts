@@ -41,6 +41,9 @@ async function closeCategoryManager(page: Page): Promise<void> {
 
 /** Drags a category's handle with the pointer onto another category's row. */
 async function dragOnto(page: Page, category: string, target: string): Promise<void> {
+  // Hovering waits until the handles stand still: the dialog may still be fading in.
+  await handle(page, target).hover();
+  await handle(page, category).hover();
   const from = await handle(page, category).boundingBox();
   const to = await handle(page, target).boundingBox();
   if (from === null || to === null) throw new Error('The handles are not on screen');
@@ -61,11 +64,17 @@ test('one member orders the categories, by drag and offline by keyboard; the oth
   const annasPhone = await phoneWithList(browser, server, anna);
   const bensPhone = await phoneWithList(browser, server, ben);
   expect(await tabs(bensPhone)).toEqual(['Alle', 'Brot', 'Kühlregal', 'Obst']);
+  const bensTab = bensPhone.getByRole('tab', { name: 'Kühlregal', exact: true });
+  await bensTab.tap();
+  await expect(bensTab).toHaveAttribute('aria-selected', 'true');
 
   await openCategoryManager(annasPhone);
   await dragOnto(annasPhone, 'Obst', 'Brot');
   await expect.poll(() => tabs(annasPhone)).toEqual(['Alle', 'Obst', 'Brot', 'Kühlregal']);
   await expect.poll(() => tabs(bensPhone)).toEqual(['Alle', 'Obst', 'Brot', 'Kühlregal']);
+  // Ben stays on the tab he chose, wherever it went.
+  await expect(bensTab).toHaveAttribute('aria-selected', 'true');
+  await expect(bensPhone.getByRole('tabpanel', { name: 'Kühlregal' })).toContainText('Milch');
   await annasPhone.screenshot({ path: test.info().outputPath('category-order-manager.png') });
   await expectNoAxeViolations(annasPhone);
 

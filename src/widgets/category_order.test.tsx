@@ -5,6 +5,7 @@ import { button, dialog, openDrawer, renderApp, subtitle } from '../test_support
 import { expectNoAxeViolations } from '../test_support/axe';
 import { freshUser, shareList } from '../test_support/list_server_users';
 import { labels } from '../texts/labels';
+import { schemeOnScreen } from '../test_support/scheme_on_screen';
 
 /** The tabs' names, also while the dialog hides them from the accessibility tree. */
 const tabNames = () => [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent);
@@ -25,36 +26,40 @@ async function openCategoryManager(): Promise<void> {
 }
 
 describe('the order of the categories in the category manager', () => {
-  it('moves a category by keyboard; the tabs and the server follow', async () => {
-    await page.viewport(390, 844);
-    const { anna, list } = await listWithCategories(['Obst', 'Brot', 'Kühlregal']);
-    await renderApp(anna.userInfo);
-    await expect.element(subtitle('Wochenmarkt: 0/3')).toBeVisible();
-    expect(tabNames()).toEqual(['Alle', 'Brot', 'Kühlregal', 'Obst']);
-    await openCategoryManager();
-    await expect.element(page.getByText('Reihenfolge im Laden:')).toBeVisible();
-    await expectNoAxeViolations(dialog().element());
+  it.each(['light', 'dark'] as const)(
+    'moves a category by keyboard; the tabs and the server follow (%s scheme)',
+    async (scheme) => {
+      await page.viewport(390, 844);
+      const { anna, list } = await listWithCategories(['Obst', 'Brot', 'Kühlregal']);
+      await renderApp(anna.userInfo, undefined, undefined, scheme);
+      await schemeOnScreen(scheme);
+      await expect.element(subtitle('Wochenmarkt: 0/3')).toBeVisible();
+      expect(tabNames()).toEqual(['Alle', 'Brot', 'Kühlregal', 'Obst']);
+      await openCategoryManager();
+      await expect.element(page.getByText('Reihenfolge im Laden:')).toBeVisible();
+      await expectNoAxeViolations(dialog().element());
 
-    // Picked up with the space key, two places up, put down with the space key.
-    const handle = button(labels.dragCategory('Obst'));
-    (handle.element() as HTMLElement).focus();
-    await userEvent.keyboard(' ');
-    await userEvent.keyboard('{ArrowUp}');
-    await userEvent.keyboard('{ArrowUp}');
-    await userEvent.keyboard(' ');
-    await expect.poll(tabNames).toEqual(['Alle', 'Obst', 'Brot', 'Kühlregal']);
-    // Screen readers hear where it landed.
-    expect(document.body.textContent).toContain('Obst an Position 1 von 3 abgelegt.');
-    await expect
-      .poll(async () => {
-        const infos = await anna.client.getShoppingListInfos();
-        return infos.find((info) => info.id === list.id)?.categoryOrder;
-      })
-      .toEqual(['Obst', 'Brot', 'Kühlregal']);
-    // The handle keeps the focus, visible, for the next step.
-    await expect.element(handle).toHaveFocus();
-    await expectNoAxeViolations(dialog().element());
-  });
+      // Picked up with the space key, two places up, put down with the space key.
+      const handle = button(labels.dragCategory('Obst'));
+      (handle.element() as HTMLElement).focus();
+      await userEvent.keyboard(' ');
+      await userEvent.keyboard('{ArrowUp}');
+      await userEvent.keyboard('{ArrowUp}');
+      await userEvent.keyboard(' ');
+      await expect.poll(tabNames).toEqual(['Alle', 'Obst', 'Brot', 'Kühlregal']);
+      // Screen readers hear where it landed.
+      expect(document.body.textContent).toContain('Obst an Position 1 von 3 abgelegt.');
+      await expect
+        .poll(async () => {
+          const infos = await anna.client.getShoppingListInfos();
+          return infos.find((info) => info.id === list.id)?.categoryOrder;
+        })
+        .toEqual(['Obst', 'Brot', 'Kühlregal']);
+      // The handle keeps the focus, visible, for the next step.
+      await expect.element(handle).toHaveFocus();
+      await expectNoAxeViolations(dialog().element());
+    },
+  );
 
   it.each<[ShoppingListRole, boolean]>([
     ['READ_WRITE', true],
