@@ -148,6 +148,11 @@ describe('PUT shoppinglist/{id}/categories/order', () => {
     ['a name that is no category of the list', ['Obst', 'Eis'], 'Not categories of the list: Eis'],
     ['a name twice', ['Obst', 'Obst'], 'Categories named more than once: Obst'],
     ['a blank name', ['  '], 'Not categories of the list:'],
+    [
+      'many names that are none, of which it names five',
+      ['A', 'B', 'C', 'D', 'E', 'F', 'G'],
+      'Not categories of the list: A, B, C, D, E and 2 more',
+    ],
     ['names that are not texts', [1, 2], undefined],
     ['no list of names', 'Obst', undefined],
   ])('refuses %s with 400 and keeps the order', async (_case, categories, text) => {

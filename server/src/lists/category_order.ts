@@ -6,6 +6,15 @@ import { InconsistentDataError, InvalidInputError } from '../errors.js';
  * not name (new ones) follow it, by name, as the app sorts them when no order is given.
  */
 
+/** How many of the names it refuses an answer repeats: enough to see, not a whole body. */
+const NAMES_TOLD = 5;
+
+function someOf(names: Iterable<string>): string {
+  const all = [...names];
+  const told = all.slice(0, NAMES_TOLD).join(', ');
+  return all.length > NAMES_TOLD ? `${told} and ${all.length - NAMES_TOLD} more` : told;
+}
+
 /** A category is a non-blank name; the app shows no tab for a blank one. */
 function isCategory(name: string): boolean {
   return name.trim() !== '';
@@ -43,11 +52,11 @@ export function checkedOrder(names: readonly string[], categories: Iterable<stri
     seen.add(name);
   }
   if (twice.size > 0) {
-    throw new InvalidInputError(`Categories named more than once: ${[...twice].join(', ')}`);
+    throw new InvalidInputError(`Categories named more than once: ${someOf(twice)}`);
   }
   const unknown = names.filter((name) => !present.has(name));
   if (unknown.length > 0) {
-    throw new InvalidInputError(`Not categories of the list: ${unknown.join(', ')}`);
+    throw new InvalidInputError(`Not categories of the list: ${someOf(unknown)}`);
   }
   return [...names];
 }
