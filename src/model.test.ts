@@ -142,6 +142,24 @@ describe('JSON forms', () => {
     const userInfo = new ShoppingListUserInfo('u', 'Al', 'a@b.de', 'tok');
     expect(ShoppingListUserInfo.fromJson(userInfo.toJson())).toEqual(userInfo);
   });
+
+  it.each([
+    ['an older server’s header without an order', {}, undefined],
+    ['a null order', { categoryOrder: null }, undefined],
+    ['an order', { categoryOrder: ['Obst', 'Brot'] }, ['Obst', 'Brot']],
+  ])('reads %s, and writes it back as it came', (_case, extra, order) => {
+    const json = { ...info([]).toJson(), ...extra };
+    const header = ShoppingListInfo.fromJson(json);
+    expect(header.categoryOrder).toEqual(order);
+    expect('categoryOrder' in header.toJson()).toBe(order !== undefined);
+    expect(ShoppingListInfo.fromJson(header.toJson()).categoryOrder).toEqual(order);
+  });
+
+  it('refuses an order that is not a list of names', () => {
+    expect(() => ShoppingListInfo.fromJson({ ...info([]).toJson(), categoryOrder: [1] })).toThrow(
+      JsonTypeException,
+    );
+  });
 });
 
 describe('ShoppingListItem', () => {

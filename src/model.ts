@@ -3,6 +3,7 @@ import {
   asJsonObject,
   type JsonObject,
   optionalString,
+  optionalStringArray,
   requireArray,
   requireBoolean,
   requireObject,
@@ -170,6 +171,8 @@ export interface ShoppingListInfoJson {
   readonly name: string;
   readonly permissions: ShoppingListPermissionsJson;
   readonly otherUsers: readonly ShoppingListUserReferenceJson[];
+  /** Absent while the members gave the categories no order (older servers send none). */
+  readonly categoryOrder?: readonly string[];
 }
 
 /** The observable header of one list. Headers have identity, not value equality. */
@@ -186,21 +189,30 @@ function sameReference(
   );
 }
 
+/** Two orders of categories, either absent. */
+function sameOrder(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
+
 export class ShoppingListInfo extends ChangeNotifier {
   private _name: string;
   private _permissions: ShoppingListPermissions;
   private _otherUsers: readonly ShoppingListUserReference[];
+  private _categoryOrder: readonly string[] | undefined;
 
   constructor(
     readonly id: string,
     name: string,
     permissions: ShoppingListPermissions,
     otherUsers: readonly ShoppingListUserReference[],
+    categoryOrder?: readonly string[],
   ) {
     super();
     this._name = name;
     this._permissions = permissions;
     this._otherUsers = [...otherUsers];
+    this._categoryOrder = categoryOrder === undefined ? undefined : [...categoryOrder];
   }
 
   static fromJson(json: unknown): ShoppingListInfo {
@@ -210,6 +222,7 @@ export class ShoppingListInfo extends ChangeNotifier {
       requireString(object, 'name'),
       ShoppingListPermissions.fromJson(requireObject(object, 'permissions')),
       requireArray(object, 'otherUsers').map((user) => ShoppingListUserReference.fromJson(user)),
+      optionalStringArray(object, 'categoryOrder'),
     );
   }
 
@@ -229,12 +242,34 @@ export class ShoppingListInfo extends ChangeNotifier {
     const sameUsers =
       newer._otherUsers.length === this._otherUsers.length &&
       newer._otherUsers.every((user, i) => sameReference(user, this._otherUsers[i]));
-    if (newer._name === this._name && newer._permissions.equals(this._permissions) && sameUsers) {
+    const sameCategoryOrder = sameOrder(newer._categoryOrder, this._categoryOrder);
+    if (
+      newer._name === this._name &&
+      newer._permissions.equals(this._permissions) &&
+      sameUsers &&
+      sameCategoryOrder
+    ) {
       return;
     }
     this._name = newer._name;
     this._permissions = newer._permissions;
     if (!sameUsers) this._otherUsers = [...newer._otherUsers];
+    if (!sameCategoryOrder) this._categoryOrder = newer._categoryOrder;
+    this.notifyListeners();
+  }
+
+  /**
+   * The order the members gave the list's categories, first to last; it may name categories
+   * that have no items now. Absent while none was given: the categories go by name.
+   */
+  get categoryOrder(): readonly string[] | undefined {
+    return this._categoryOrder;
+  }
+
+  /** Notifies only when the order differs. */
+  setCategoryOrder(order: readonly string[] | undefined): void {
+    if (sameOrder(order, this._categoryOrder)) return;
+    this._categoryOrder = order === undefined ? undefined : [...order];
     this.notifyListeners();
   }
 
@@ -273,6 +308,7 @@ export class ShoppingListInfo extends ChangeNotifier {
       name: this._name,
       permissions: this.permissions.toJson(),
       otherUsers: this._otherUsers.map((user) => user.toJson()),
+      ...(this._categoryOrder === undefined ? {} : { categoryOrder: this._categoryOrder }),
     };
   }
 }

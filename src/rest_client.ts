@@ -523,6 +523,26 @@ export class RestClient extends ApiConnection {
     return listVersionOf(response);
   }
 
+  /** Gives the list's categories the order of `categories`, each a category of the list. */
+  async orderCategories(
+    listId: string,
+    categories: readonly string[],
+    options: ChangeOptions = {},
+  ): Promise<number | undefined> {
+    const response = await this.expect(
+      204,
+      {
+        method: 'PUT',
+        path: path`shoppinglist/${listId}/categories/order`,
+        auth: true,
+        body: options.storedBody ?? itemChangeBodies.categoryOrder(categories),
+        idempotencyKey: options.idempotencyKey,
+      },
+      `Failed to order the categories of list ${listId}`,
+    );
+    return listVersionOf(response);
+  }
+
   /** Without a category, the items of every category are unchecked. */
   async uncheckItems(listId: string, category?: string): Promise<number | undefined> {
     const response = await this.expect(

@@ -1,9 +1,10 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -15,7 +16,9 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { Exception, rethrowUnlessException } from './core/errors';
 import { l10n } from './generated/l10n';
+import { log } from './platform/log';
 import { offlineTexts } from './texts/offline_texts';
 import { labels } from './texts/labels';
 import { roleDescription, roleDisplayName, roleIcon } from './list_settings/role_display';
@@ -33,6 +36,19 @@ import { useDialogs, useSnackBars } from './widgets/dialog_host';
 /** A role that may not change the list's items; switching to such a list explains the role. */
 const LIMITED_ROLES: ReadonlySet<ShoppingListRole> = new Set(['READ_ONLY', 'CHECK_ONLY']);
 const ROLE_NOTICE_DURATION_MS = 3_000;
+const SHARE_NOTICE_DURATION_MS = 3_000;
+
+/** Not needed for the first screen; loaded as the drawer opens, so a tap finds it there. */
+let shareCode: Promise<typeof import('./list_page/share_list')> | undefined;
+
+class ShareCodeException extends Exception {}
+
+/** A failed load is tried again at the next tap. */
+const loadShareCode = () =>
+  (shareCode ??= import('./list_page/share_list').catch((error: unknown) => {
+    shareCode = undefined;
+    throw new ShareCodeException('Could not load the code that shares a list', { cause: error });
+  }));
 /** Leaves a strip of the list visible beside the drawer on a phone. */
 const DRAWER_WIDTH = 'min(320px, calc(100vw - 56px))';
 
@@ -142,6 +158,32 @@ function DrawerContent({
     }
   };
 
+  useEffect(() => {
+    loadShareCode().catch((error: unknown) => {
+      log('Could not load the code that shares a list.', error);
+    });
+  }, []);
+
+  /** The share sheet opens over the list, so the drawer closes first. */
+  const shareAsText = (list: SyncedShoppingList) => {
+    onClose();
+    const tell = (message: string) => {
+      snackBars.showSnackBar(message, { durationMs: SHARE_NOTICE_DURATION_MS });
+    };
+    loadShareCode()
+      .then(({ shareList }) => shareList(list))
+      .then(
+        (notice) => {
+          if (notice !== undefined) tell(notice);
+        },
+        (error: unknown) => {
+          rethrowUnlessException(error);
+          log('Could not share the shopping list.', error);
+          tell(l10n.shoppingListShareFailed);
+        },
+      );
+  };
+
   return (
     <Box component="nav" aria-label={l10n.appTitle} sx={{ overflowY: 'auto' }}>
       <DrawerHeader current={current} />
@@ -160,6 +202,15 @@ function DrawerContent({
             text={l10n.manageCategories}
             onClick={() => {
               onManageCategories(shoppingList);
+            }}
+          />
+        )}
+        {current !== undefined && shoppingList !== undefined && (
+          <DrawerEntry
+            icon={ShareOutlined}
+            text={l10n.shoppingListShareAsText}
+            onClick={() => {
+              shareAsText(shoppingList);
             }}
           />
         )}

@@ -1,3 +1,4 @@
+import { renamedInOrder, withoutCategory } from './core/category_order';
 import { ChangeNotifier } from './core/notifier';
 import { InvalidMoveError, type ShoppingList } from './core/shopping_list';
 import {
@@ -6,6 +7,7 @@ import {
   type ShoppingListItem,
   type ShoppingListPermissions,
 } from './model';
+import { applyQueuedChange } from './offline/queued_change';
 import { type OfflineChanges, queueingWhileOffline } from './offline/queueing_change_sink';
 import { log } from './platform/log';
 import type { NetworkStatus } from './platform/network_status';
@@ -44,6 +46,13 @@ export class SyncedShoppingList extends ChangeNotifier {
     if (this.offline?.queue.progress.sending !== false) return;
     this.lookInBackground(this.bookkeeping.sendingEnded());
   };
+  /** A header fetched from the server does not know an order of the categories still waiting. */
+  private readonly headerChanged = (): void => {
+    const waiting = this.offline?.queue
+      .changesFor(this.id)
+      .findLast((change) => change.kind === 'categoryOrder');
+    if (waiting !== undefined) applyQueuedChange(this.shoppingList, waiting);
+  };
 
   constructor(
     readonly restClient: RestClient,
@@ -76,6 +85,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     this.sink = queueingWhileOffline(offline, this.shoppingList, this.tracker, this.sink);
     offline.queue.applyTo(this.shoppingList);
     offline.queue.addListener(this.queueChanged);
+    this.info.addListener(this.headerChanged);
     // The tiles observe their items: one that starts or stops waiting tells them.
     this.stopObservingPending = offline.queue.onPendingChanged((listId, itemId) => {
       if (listId !== this.id) return;
@@ -237,9 +247,19 @@ export class SyncedShoppingList extends ChangeNotifier {
     await this.sink.move(moved, targetIndex, fromIndex);
   }
 
+  /**
+   * Gives the categories the order of `categories` (without "Alle", which stays first); the
+   * tabs follow at once, on every member's device once the server has it.
+   */
+  orderCategories(categories: readonly string[]): Promise<void> {
+    return this.sink.orderCategories(categories);
+  }
+
+  /** The server keeps the order of the categories alike: the renamed one keeps its place. */
   renameCategory(oldCategory: string, newCategory: string): Promise<void> {
     return this.tracker.changeList(async () => {
       const version = await this.restClient.renameCategory(this.id, oldCategory, newCategory);
+      this.adjustCategoryOrder((order) => renamedInOrder(order, oldCategory, newCategory));
       for (const item of this.shoppingList.items) {
         if (item.category === oldCategory) item.setCategory(newCategory);
       }
@@ -250,6 +270,7 @@ export class SyncedShoppingList extends ChangeNotifier {
   removeCategory(category: string): Promise<void> {
     return this.tracker.changeList(async () => {
       const version = await this.restClient.removeCategory(this.id, category);
+      this.adjustCategoryOrder((order) => withoutCategory(order, category));
       for (const item of this.shoppingList.items) {
         if (item.category === category) item.setCategory(undefined);
       }
@@ -260,9 +281,15 @@ export class SyncedShoppingList extends ChangeNotifier {
   removeAllCategories(): Promise<void> {
     return this.tracker.changeList(async () => {
       const version = await this.restClient.removeCategory(this.id);
+      this.info.setCategoryOrder(undefined);
       for (const item of this.shoppingList.items) item.setCategory(undefined);
       return version;
     });
+  }
+
+  private adjustCategoryOrder(adjust: (order: readonly string[]) => string[]): void {
+    const order = this.info.categoryOrder;
+    if (order !== undefined) this.info.setCategoryOrder(adjust(order));
   }
 
   /** Without `ofCategory`, unchecks every item; "Alle" here is a literal category name. */
@@ -288,6 +315,7 @@ export class SyncedShoppingList extends ChangeNotifier {
     this.overtakenListeners.clear();
     this.stopObservingPending?.();
     this.offline?.queue.removeListener(this.queueChanged);
+    if (this.offline !== undefined) this.info.removeListener(this.headerChanged);
     this.shoppingList.removeListener(this._underlyingListChanged);
     this.shoppingList.dispose();
     this.suggestions.dispose();

@@ -393,6 +393,24 @@ describe('items', () => {
     expect(await details()).toBeUndefined();
   });
 
+  it('orders the categories, which the header then names; a name that is none is a 400', async () => {
+    const owner = await server.createUser();
+    const client = clientFor(owner);
+    const { id } = await client.createShoppingList('Markt');
+    for (const category of ['Obst', 'Brot', 'Kühlregal']) {
+      await client.createShoppingListItem(id, `Etwas aus ${category}`, category);
+    }
+    const order = async () =>
+      (await client.getShoppingListInfos()).find((info) => info.id === id)?.categoryOrder;
+    expect(await order()).toBeUndefined();
+    expect(await client.orderCategories(id, ['Kühlregal', 'Obst'])).toEqual(expect.any(Number));
+    expect(await order()).toEqual(['Kühlregal', 'Obst', 'Brot']);
+    const refused = client.orderCategories(id, ['Eis']);
+    await expect(refused).rejects.toBeInstanceOf(HttpResponseException);
+    await expect(refused).rejects.toMatchObject({ statusCode: 400 });
+    expect(await order()).toEqual(['Kühlregal', 'Obst', 'Brot']);
+  });
+
   it('fires the unauthorized hook on 401, except for removing a category', async () => {
     const owner = await server.createUser();
     const client = clientFor(owner);

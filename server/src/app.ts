@@ -32,6 +32,7 @@ import { userRoutes } from './routes/users.js';
 import { HashingQueue } from './security/hashing_queue.js';
 import { PasswordHasher, type ScryptCost } from './security/passwords.js';
 import { type RateLimiterFactory, storedRateLimiters } from './security/rate_limiter.js';
+import { CategoryOrderService } from './lists/category_order_service.js';
 import { ItemService } from './lists/item_service.js';
 import { ListService } from './lists/list_service.js';
 import { MemberService } from './lists/member_service.js';
@@ -217,6 +218,7 @@ export async function buildApp(
         lists: new ListService(common),
         members,
         items,
+        categoryOrder: new CategoryOrderService(common),
         keyed,
         listFetches: {
           running: config.workLimits.listFetchesPerUser,

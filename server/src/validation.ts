@@ -12,6 +12,8 @@ export const LIMITS = {
   itemDetails: 100,
   resetCode: 100,
   id: 64,
+  // As many as the items of the largest list allowed by default.
+  categoriesPerOrder: 5000,
 } as const;
 
 /** Addresses are compared and stored in this form. */

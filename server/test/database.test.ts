@@ -49,6 +49,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0011_suggestions',
             '0012_invitation_codes',
             '0013_item_details',
+            '0014_category_order',
           ]);
         } finally {
           await db.destroy();

@@ -166,6 +166,15 @@ const OPERATIONS: readonly [string, Operation, readonly number[]][] = [
     [204, 204, 403, 403, 404],
   ],
   [
+    'order the categories',
+    (f) => ({
+      method: 'PUT',
+      path: `shoppinglist/${f.listId}/categories/order`,
+      body: { categories: ['Kühlregal'] },
+    }),
+    [204, 204, 403, 403, 404],
+  ],
+  [
     'uncheck items',
     (f) => ({
       method: 'PUT',

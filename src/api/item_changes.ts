@@ -97,4 +97,6 @@ export const itemChangeBodies = {
       ...('details' in fields ? { details: fields.details ?? null } : {}),
     }),
   move: (itemId: string, targetIndex: number): string => JSON.stringify({ itemId, targetIndex }),
+  /** The list's categories in the order the user gave them. */
+  categoryOrder: (categories: readonly string[]): string => JSON.stringify({ categories }),
 };

@@ -79,6 +79,19 @@ export function optionalString(object: JsonObject, key: string): string | undefi
   return value;
 }
 
+/** An optional array of texts: absent and null both mean "not set". */
+export function optionalStringArray(
+  object: JsonObject,
+  key: string,
+): readonly string[] | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  return asJsonArray(value, key).map((entry) => {
+    if (typeof entry !== 'string') throw new JsonTypeException(key, 'array of strings', value);
+    return entry;
+  });
+}
+
 export function optionalObject(object: JsonObject, key: string): JsonObject | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;

@@ -1,4 +1,5 @@
 import { CATEGORY_ALL, type ShoppingListInfo, type ShoppingListItem } from '../model';
+import { orderedCategories } from './category_order';
 import { ChangeNotifier } from './notifier';
 
 /** A local move was asked for something that cannot be: a program fault of the caller. */
@@ -12,16 +13,19 @@ export class InvalidMoveError extends RangeError {
   }
 }
 
-/** The distinct, non-blank categories of the items, sorted case-insensitively. */
-function categoriesOf(items: readonly ShoppingListItem[]): string[] {
+/**
+ * The distinct, non-blank categories of the items, in the order the list's members gave them;
+ * without one (and for those it leaves out), sorted case-insensitively.
+ */
+function categoriesOf(
+  items: readonly ShoppingListItem[],
+  order: readonly string[] | undefined,
+): string[] {
   const distinct = new Set<string>();
   for (const { category } of items) {
     if (category !== undefined && category.trim() !== '') distinct.add(category);
   }
-  return [...distinct]
-    .map((name) => ({ name, key: name.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ name }) => name);
+  return orderedCategories(order, [...distinct]);
 }
 
 /** The open list held locally: its header and its items in the server's order. */
@@ -44,7 +48,8 @@ export class ShoppingList extends ChangeNotifier {
     super();
     this._items = [...items];
     for (const item of this._items) this.hook(item);
-    info.addListener(this.notify);
+    // A change of the header may be one of the categories' order.
+    info.addListener(this.categoryChanged);
   }
 
   /** A read-only snapshot; every change makes a new one. */
@@ -54,7 +59,7 @@ export class ShoppingList extends ChangeNotifier {
 
   /** A new array on every read; derived again only after a change of the categories. */
   get categories(): string[] {
-    this.categoriesCache ??= categoriesOf(this._items);
+    this.categoriesCache ??= categoriesOf(this._items, this.info.categoryOrder);
     return [...this.categoriesCache];
   }
 
@@ -100,7 +105,7 @@ export class ShoppingList extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.info.removeListener(this.notify);
+    this.info.removeListener(this.categoryChanged);
     super.dispose();
   }
 

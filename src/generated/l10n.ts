@@ -182,6 +182,8 @@ export const l10n = Object.freeze({
   shoppingListNotPresent: (listName: string) =>
     `Jedenfalls können wir die Liste ${listName} nicht finden.`,
   shoppingListOpenOther: 'Andere Liste öffnen',
+  shoppingListShareAsText: 'Liste als Text teilen',
+  shoppingListShareFailed: 'Das Teilen hat leider nicht geklappt.',
   undo: 'Rückgängig',
   undoCategoryChanged: 'Kategorien geändert',
   undoChecked: (itemName: string) => `${itemName} abgehakt`,

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/notifier';
 import type { ChangeQueueStore } from '../platform/change_queue_store';
 import {
   applyQueuedChange,
+  isItemChange,
   type QueuedChange,
   type QueuedChangeMakers,
   queuedChanges,
@@ -150,13 +151,19 @@ export class ChangeQueue extends ChangeNotifier {
     return this.replaying;
   }
 
-  /** The waiting changes of the oldest one's list, in order, at most `batchSize` of them. */
+  /**
+   * The waiting changes of the oldest one's list, in order, at most `batchSize` of them; a
+   * change of the list itself, which a batch of item changes cannot carry, goes alone.
+   */
   private nextBatch(batchSize: number): readonly QueuedChange[] {
-    const listId = this._changes[0]?.listId;
+    const [first] = this._changes;
+    if (first === undefined || !isItemChange(first)) return first === undefined ? [] : [first];
     const batch: QueuedChange[] = [];
     for (const change of this._changes) {
       if (batch.length === batchSize) break;
-      if (change.listId === listId) batch.push(change);
+      if (change.listId !== first.listId) continue;
+      if (!isItemChange(change)) break;
+      batch.push(change);
     }
     return batch;
   }

@@ -2,10 +2,19 @@ import type { BatchedAnswer, BatchedChange } from '../api/change_batches';
 import type { ChangeQueue, SentChanges } from './change_queue';
 import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
+import { listToolsTexts } from '../texts/list_tools_texts';
 import { ShoppingListItem, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
 import type { NetworkStatus } from '../platform/network_status';
-import { fieldsOf, newItemValuesOf, type QueuedChange, targetIndexOf } from './queued_change';
+import {
+  categoryOrderOf,
+  fieldsOf,
+  isItemChange,
+  type ItemChange,
+  newItemValuesOf,
+  type QueuedChange,
+  targetIndexOf,
+} from './queued_change';
 import { HttpResponseException, type RestClient } from '../rest_client';
 
 /** What one replay did, told once when it ends (also when it stopped early). */
@@ -76,7 +85,11 @@ export class ChangeReplay {
       if (settled === 'itemGone')
         notices.add(l10n.shoppingListItemDeletedMeanwhile(change.itemName));
       if (settled === 'refused') {
-        notices.add(l10n.shoppingListChangeRefused(change.itemName));
+        notices.add(
+          change.kind === 'categoryOrder'
+            ? listToolsTexts.categoryOrderRefused
+            : l10n.shoppingListChangeRefused(change.itemName),
+        );
         refusedLists.add(change.listId);
       }
     };
@@ -143,8 +156,11 @@ export class ChangeReplay {
     run: ReplayRun,
     note: (change: QueuedChange, settled: Settled) => void,
   ): Promise<SentChanges> {
-    const answers = run.batches ? await this.sendBatch(changes, run.lists) : undefined;
-    if (answers === undefined) run.batches = false;
+    // The queue gives a change of the list itself a turn of its own.
+    const itemChanges = changes.filter(isItemChange);
+    const batched = run.batches && itemChanges.length === changes.length;
+    const answers = batched ? await this.sendBatch(itemChanges, run.lists) : undefined;
+    if (batched && answers === undefined) run.batches = false;
     // The answers of a batch came at once: whether its list is gone is asked once for them.
     let gone: Promise<boolean> | undefined;
     const batchListGone = (listId: string) => (gone ??= listGone(run.lists, listId));
@@ -164,10 +180,10 @@ export class ChangeReplay {
    * answer to each of them, or undefined when it takes no batch.
    */
   private async sendBatch(
-    changes: readonly QueuedChange[],
+    changes: readonly ItemChange[],
     lists: ServerLists,
   ): Promise<ReadonlyMap<QueuedChange, BatchedAnswer> | undefined> {
-    const allowed: QueuedChange[] = [];
+    const allowed: ItemChange[] = [];
     for (const change of changes) if (await this.isAllowed(change, lists)) allowed.push(change);
     const [first] = allowed;
     if (first === undefined) return new Map();
@@ -232,7 +248,9 @@ export class ChangeReplay {
     // The key is this change's own: used with another body (one stored by an earlier version
     // of the app, which sent the whole item), that change took effect.
     if (error.statusCode === 422) return 'applied';
-    if (error.statusCode !== 404 || change.kind === 'add') return 'refused';
+    if (error.statusCode !== 404 || change.kind === 'add' || change.kind === 'categoryOrder') {
+      return 'refused';
+    }
     // What a delete wanted is the case already.
     if (change.kind === 'delete') return 'applied';
     return (await isListGone(change.listId)) ? 'refused' : 'itemGone';
@@ -274,6 +292,8 @@ export class ChangeReplay {
           targetIndexOf(change),
           options,
         );
+      case 'categoryOrder':
+        return restClient.orderCategories(listId, categoryOrderOf(change), options);
     }
   }
 }
@@ -284,7 +304,7 @@ async function listGone(lists: ServerLists, listId: string): Promise<boolean> {
 }
 
 /** A change as a batch carries it: the body and key of its single request. */
-function batchedChangeOf({ kind, key, itemId, body }: QueuedChange): BatchedChange {
+function batchedChangeOf({ kind, key, itemId, body }: ItemChange): BatchedChange {
   const stored = body === null ? {} : { body };
   switch (kind) {
     case 'add':

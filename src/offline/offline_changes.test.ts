@@ -449,3 +449,55 @@ describe('log-out with waiting changes', () => {
     expect(controller.state.user).toBeUndefined();
   });
 });
+
+describe('the order of the categories, given offline', () => {
+  async function listWithCategories() {
+    const shared = await sharedList([]);
+    const { annasClient, info } = shared;
+    for (const category of ['Brot', 'Kühlregal', 'Obst']) {
+      await annasClient.createShoppingListItem(info.id, `Etwas aus ${category}`, category);
+    }
+    const serverOrder = async () =>
+      (await annasClient.getShoppingListInfos()).find(({ id }) => id === info.id)?.categoryOrder;
+    return { ...shared, serverOrder };
+  }
+
+  it('shows at once, waits in the queue, survives a new start, and reaches the server', async () => {
+    const { ben, serverOrder } = await listWithCategories();
+    const network = new NetworkStatus(true);
+    const database = new MemoryChangeQueueDatabase();
+    const first = await session(ben, { network, database });
+    network.online = false;
+    await first.list().orderCategories(['Obst', 'Brot', 'Kühlregal']);
+    const tabs = ['Alle', 'Obst', 'Brot', 'Kühlregal'];
+    expect(first.controller.state.currentShoppingListCategories).toEqual(tabs);
+    expect(first.outbox.changes.map(({ kind }) => kind)).toEqual(['categoryOrder']);
+    expect(await serverOrder()).toBeUndefined();
+    await first.controller.logOut();
+
+    // Ben's next start with the same device's queue lays the order over the list again.
+    const second = await session(ben, { network: new NetworkStatus(false), database });
+    await expect.poll(() => second.controller.state.currentShoppingListCategories).toEqual(tabs);
+    second.network.online = true;
+    await second.settled();
+    expect(await serverOrder()).toEqual(['Obst', 'Brot', 'Kühlregal']);
+    expect(second.controller.state.currentShoppingListCategories).toEqual(tabs);
+    expect(second.notices).toEqual([]);
+  });
+
+  it('is told when refused (a category went meanwhile), and the list shows the server’s', async () => {
+    const { ben, annasClient, info, serverOrder } = await listWithCategories();
+    const network = new NetworkStatus(true);
+    const { controller, notices, list, settled } = await session(ben, { network });
+    network.online = false;
+    await list().orderCategories(['Obst', 'Brot', 'Kühlregal']);
+    await annasClient.removeCategory(info.id, 'Brot');
+    network.online = true;
+    await settled();
+    expect(notices).toEqual(['Der Server hat deine Reihenfolge der Kategorien nicht angenommen.']);
+    expect(await serverOrder()).toBeUndefined();
+    await expect
+      .poll(() => controller.state.currentShoppingListCategories)
+      .toEqual(['Alle', 'Kühlregal', 'Obst']);
+  });
+});

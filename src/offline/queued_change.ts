@@ -4,6 +4,7 @@ import {
   type JsonObject,
   JsonTypeException,
   optionalString,
+  optionalStringArray,
   requireBoolean,
   requireInteger,
   requireString,
@@ -17,7 +18,7 @@ import type { ShoppingList } from '../core/shopping_list';
 export type QueuedChangeMakers = typeof queuedChanges;
 
 export type QueuedChangeKind =
-  'add' | 'check' | 'rename' | 'category' | 'details' | 'delete' | 'move';
+  'add' | 'check' | 'rename' | 'category' | 'details' | 'delete' | 'move' | 'categoryOrder';
 
 const KINDS: ReadonlySet<string> = new Set<QueuedChangeKind>([
   'add',
@@ -27,6 +28,7 @@ const KINDS: ReadonlySet<string> = new Set<QueuedChangeKind>([
   'details',
   'delete',
   'move',
+  'categoryOrder',
 ]);
 
 /**
@@ -39,8 +41,9 @@ export interface QueuedChange {
   /** The idempotency key (a UUID). */
   readonly key: string;
   readonly listId: string;
+  /** Empty for a change of the list itself (`categoryOrder`), which names no item. */
   readonly itemId: string;
-  /** The item's name when the change was made, for reports about it. */
+  /** The item's name when the change was made, for reports about it; empty as `itemId`. */
   readonly itemName: string;
   /** The request body as JSON text; null for a delete, which has none. */
   readonly body: string | null;
@@ -98,7 +101,24 @@ export const queuedChanges = {
   delete: (target: ChangeTarget) => change('delete', target, null),
   move: (target: ChangeTarget, targetIndex: number) =>
     change('move', target, itemChangeBodies.move(target.item.id, targetIndex)),
+  categoryOrder: (listId: string, categories: readonly string[]): QueuedChange => ({
+    kind: 'categoryOrder',
+    key: newChangeKey(),
+    listId,
+    itemId: '',
+    itemName: '',
+    body: itemChangeBodies.categoryOrder(categories),
+  }),
 };
+
+/** A change of one item, which a batch of item changes carries; the list's own go alone. */
+export type ItemChange = QueuedChange & {
+  readonly kind: Exclude<QueuedChangeKind, 'categoryOrder'>;
+};
+
+export function isItemChange(change: QueuedChange): change is ItemChange {
+  return change.kind !== 'categoryOrder';
+}
 
 /** What a new item is made with. */
 export interface NewItemValues {
@@ -165,6 +185,14 @@ export function targetIndexOf(change: QueuedChange): number {
   return requireInteger(bodyOf(change), 'targetIndex');
 }
 
+export function categoryOrderOf(change: QueuedChange): readonly string[] {
+  const categories = optionalStringArray(bodyOf(change), 'categories');
+  if (categories === undefined) {
+    throw new MalformedQueuedChangeException(`The change ${change.key} names no categories`);
+  }
+  return categories;
+}
+
 /** Reads a stored change back; anything that is not one fails. */
 export function decodeQueuedChange(value: unknown): QueuedChange {
   const object = asJsonObject(value, 'queued change');
@@ -185,6 +213,7 @@ export function decodeQueuedChange(value: unknown): QueuedChange {
   // The body must be readable for the change's kind; one of an item's whole fields is sent
   // as its own field only.
   if (decoded.kind === 'move') targetIndexOf(decoded);
+  else if (decoded.kind === 'categoryOrder') categoryOrderOf(decoded);
   else if (decoded.kind === 'add') newItemValuesOf(decoded);
   else if (isFieldChange(decoded)) {
     return { ...decoded, body: itemChangeBodies.fields(fieldsOf(decoded)) };
@@ -197,6 +226,10 @@ export function decodeQueuedChange(value: unknown): QueuedChange {
  * waiting changes can be laid over any copy of the list, also one that has some of them.
  */
 export function applyQueuedChange(list: ShoppingList, change: QueuedChange): void {
+  if (change.kind === 'categoryOrder') {
+    list.info.setCategoryOrder(categoryOrderOf(change));
+    return;
+  }
   const item = list.items.find((candidate) => candidate.id === change.itemId);
   switch (change.kind) {
     case 'add': {

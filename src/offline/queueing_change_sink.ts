@@ -63,6 +63,10 @@ export class QueuedChangeSink implements ChangeSink {
       return undefined;
     });
   }
+
+  orderCategories(categories: readonly string[]): Promise<void> {
+    return this.record(this.queue.make.categoryOrder(this.listId, categories));
+  }
 }
 
 /**
@@ -87,5 +91,6 @@ export function queueingWhileOffline(
     check: (item, checked) => next().check(item, checked),
     delete: (item) => next().delete(item),
     move: (item, targetIndex, fromIndex) => next().move(item, targetIndex, fromIndex),
+    orderCategories: (categories) => next().orderCategories(categories),
   };
 }

@@ -118,6 +118,9 @@ export class OfflineWiring extends SessionPart {
         actionLabel: l10n.ok,
       });
     }
+    // A refused change may have been one of a header (the order of the categories): the
+    // headers show the server's again.
+    if (refusedLists.size > 0) this.options.headers.sync();
     const list = this.state.currentShoppingList;
     if (list === undefined) return;
     const { openList } = this.options;

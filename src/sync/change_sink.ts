@@ -18,4 +18,6 @@ export interface ChangeSink {
    * a sink that puts it back when the move is refused.
    */
   move(item: ShoppingListItem, targetIndex: number, fromIndex: number): Promise<void>;
+  /** Gives the list's categories the order of `categories`; it shows at once. */
+  orderCategories(categories: readonly string[]): Promise<void>;
 }

@@ -100,4 +100,19 @@ export class ServerChangeSink implements ChangeSink {
       }
     });
   }
+
+  /** As a move: the new order shows at once, a refusal by the server restores the old one. */
+  orderCategories(categories: readonly string[]): Promise<void> {
+    return this.tracker.changeList(async () => {
+      const { info } = this.list;
+      const before = info.categoryOrder;
+      info.setCategoryOrder(categories);
+      try {
+        return await this.restClient.orderCategories(this.listId, categories);
+      } catch (error) {
+        if (error instanceof HttpResponseException) info.setCategoryOrder(before);
+        throw error;
+      }
+    });
+  }
 }

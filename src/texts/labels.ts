@@ -16,6 +16,7 @@ export const labels = {
   confirmRename: 'Namen übernehmen',
   deleteItem: 'Löschen',
   dragHandle: 'Verschieben',
+  dragCategory: (category: string) => `${category} verschieben`,
   dragInstructions:
     'Zum Verschieben die Leertaste drücken, mit den Pfeiltasten bewegen, mit der Leertaste ablegen oder mit Escape abbrechen.',
   dragPickedUp: (name: string, position: number, count: number) =>

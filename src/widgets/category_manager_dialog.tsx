@@ -1,4 +1,4 @@
-import { useId, useState, type ComponentType } from 'react';
+import { useId, useRef, useState, type ComponentType } from 'react';
 import Close from '@mui/icons-material/Close';
 import DisabledByDefaultOutlined from '@mui/icons-material/DisabledByDefaultOutlined';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
@@ -16,6 +16,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
+import { listToolsTexts } from '../texts/list_tools_texts';
 import { offlineTexts } from '../texts/offline_texts';
 import { CATEGORY_ALL, type ShoppingListPermissions } from '../model';
 import { log } from '../platform/log';
@@ -34,6 +35,7 @@ import { useDialogs, useSnackBars } from './dialog_host';
 import { itemStates, offerUndo } from '../list_page/undo';
 import type { Dialogs } from './dialogs';
 import { ModalDialog, type DialogSlot } from './modal_dialog';
+import { CategoryOrderList } from './category_order_list';
 import { OfflineNotice } from './offline_notice';
 
 /** Height of the busy strip, kept empty while idle so the layout does not jump. */
@@ -47,6 +49,8 @@ const ACTION_ICONS: Record<CategoryAction, ComponentType<SvgIconProps>> = {
 
 const selectCategories = (list: SyncedShoppingList | undefined): readonly string[] =>
   list?.categoriesWithAll ?? [];
+const selectOrder = (list: SyncedShoppingList | undefined): readonly string[] =>
+  list?.categories ?? [];
 const selectPermissions = (list: SyncedShoppingList | undefined) => list?.permissions;
 const selectOnline = (status: NetworkStatus | undefined) => status?.online ?? true;
 const samePermissions = (
@@ -112,6 +116,9 @@ export function CategoryManager({
   // These actions change many items at once on the server; they do not wait in the queue.
   const online = useListenable(shoppingList.networkStatus, selectOnline);
   const labelId = useId();
+  const orderHintId = useId();
+  const order = useListenable(shoppingList, selectOrder, sameElements);
+  const reordering = useRef(Promise.resolve());
   if (selected !== undefined && !categories.includes(selected)) setSelected(undefined);
 
   const actions =
@@ -137,6 +144,22 @@ export function CategoryManager({
     } finally {
       setBusy(false);
     }
+  };
+
+  /**
+   * The new order shows at once (offline it waits in the queue like any item change), so the
+   * handles stay usable and keep the focus; the orders go to the server one after another.
+   */
+  const reorder = (categories: readonly string[]) => {
+    reordering.current = reordering.current.then(async () => {
+      try {
+        await shoppingList.orderCategories(categories);
+      } catch (error) {
+        rethrowUnlessException(error);
+        log('Could not order the categories', error);
+        await dialogs.showErrorDialogForException(error, l10n.exceptionGeneralServerTooLazy);
+      }
+    });
   };
 
   return (
@@ -216,6 +239,32 @@ export function CategoryManager({
                 );
               })}
             </List>
+          </Box>
+        )}
+        {permissions?.canEditItems === true && order.length > 1 && (
+          <Box component="section" aria-labelledby={`${orderHintId}-title`} sx={{ mt: '18px' }}>
+            <Typography
+              id={`${orderHintId}-title`}
+              variant="bodySmall"
+              component="h3"
+              sx={{ m: 0 }}
+            >
+              {listToolsTexts.categoryOrder}
+            </Typography>
+            <Typography
+              id={orderHintId}
+              variant="bodySmall"
+              component="p"
+              sx={{ color: colorScheme.onSurfaceVariant, mt: '4px', mb: '6px' }}
+            >
+              {listToolsTexts.categoryOrderHint}
+            </Typography>
+            <CategoryOrderList
+              categories={order}
+              disabled={busy}
+              describedBy={orderHintId}
+              onReorder={reorder}
+            />
           </Box>
         )}
       </DialogContent>

@@ -359,6 +359,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('items').addColumn('details', 'varchar(100)').execute();
     },
   },
+  // The order a list's members gave its categories (a JSON array of names); null: by name.
+  '0014_category_order': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('shopping_lists').addColumn('category_order', 'text').execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

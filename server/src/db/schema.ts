@@ -53,6 +53,11 @@ export interface ShoppingListsTable {
   owner_id: string | null;
   /** The oldest version from which `items.changed_in` and `item_removals` tell every change. */
   changes_from: Generated<number>;
+  /**
+   * The order the members gave the categories, as a JSON array of names; null while they
+   * gave none (the categories then go by name).
+   */
+  category_order: string | null;
 }
 
 export interface MembershipsTable {

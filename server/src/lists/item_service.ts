@@ -20,6 +20,8 @@ import { permissionsOf, requireRight } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName, normaliseDetails } from '../validation.js';
+import { renamedInOrder, withoutCategory } from './category_order.js';
+import { adjustCategoryOrder } from './category_order_service.js';
 import { type AtVersion, type JoinedItemChanges, ListTransactions } from './list_transactions.js';
 import { SerialisedItemsCache } from './serialised_items.js';
 
@@ -360,9 +362,17 @@ export class ItemService {
     newCategory: string,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
-      new ItemRepository(trx, locked.version).renameCategory(listId, oldCategory, newCategory),
-    );
+    return this.transactions.changeItems(caller, listId, 'editItems', once, async (change) => {
+      const { trx, locked } = change;
+      await new ItemRepository(trx, locked.version).renameCategory(
+        listId,
+        oldCategory,
+        newCategory,
+      );
+      await adjustCategoryOrder(change, listId, (order) =>
+        renamedInOrder(order, oldCategory, newCategory),
+      );
+    });
   }
 
   removeCategory(
@@ -371,9 +381,14 @@ export class ItemService {
     category: string | null,
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
-    return this.transactions.changeItems(caller, listId, 'editItems', once, ({ trx, locked }) =>
-      new ItemRepository(trx, locked.version).removeCategory(listId, category),
-    );
+    return this.transactions.changeItems(caller, listId, 'editItems', once, async (change) => {
+      const { trx, locked } = change;
+      await new ItemRepository(trx, locked.version).removeCategory(listId, category);
+      // All removed: no order is left to keep.
+      await adjustCategoryOrder(change, listId, (order) =>
+        category === null ? [] : withoutCategory(order, category),
+      );
+    });
   }
 
   uncheckItems(

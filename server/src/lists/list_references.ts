@@ -15,6 +15,8 @@ export interface ListInfo {
   readonly name: string;
   readonly permissions: Permissions;
   readonly otherUsers: readonly UserReference[];
+  /** Every category, in the order the members gave; absent while they gave none. */
+  readonly categoryOrder?: readonly string[];
 }
 
 export function userReference(member: MemberRow): UserReference {
@@ -26,8 +28,16 @@ export function userReference(member: MemberRow): UserReference {
   };
 }
 
-/** The list's header for `callerId`, from the members of this and other lists. */
-export function listInfo(list: ListRow, members: readonly MemberRow[], callerId: string): ListInfo {
+/**
+ * The list's header for `callerId`, from the members of this and other lists, with the order
+ * of its categories when one was given.
+ */
+export function listInfo(
+  list: ListRow,
+  members: readonly MemberRow[],
+  callerId: string,
+  categoryOrder?: readonly string[],
+): ListInfo {
   return {
     id: list.id,
     name: list.name,
@@ -35,5 +45,6 @@ export function listInfo(list: ListRow, members: readonly MemberRow[], callerId:
     otherUsers: members
       .filter((member) => member.listId === list.id && member.userId !== callerId)
       .map(userReference),
+    ...(categoryOrder === undefined ? {} : { categoryOrder }),
   };
 }

@@ -2,12 +2,14 @@ import { InvalidInputError } from '../errors.js';
 import { listMessage } from '../events/change_messages.js';
 import type { OnceOnly } from '../idempotent_changes.js';
 import { ownListsLeftFor } from '../quotas.js';
+import { ItemRepository } from '../repositories/item_repository.js';
 import { ListRepository } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { permissionsOf } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
+import { orderedCategories, orderFromStorage } from './category_order.js';
 import { type ListInfo, listInfo } from './list_references.js';
 import { ListTransactions, othersThan } from './list_transactions.js';
 
@@ -23,7 +25,17 @@ export class ListService {
     const lists = new ListRepository(this.options.db);
     const rows = await lists.listsOf(caller.id);
     const members = await lists.membersOf(rows.map((row) => row.id));
-    return rows.map((row) => listInfo(row, members, caller.id));
+    // Only lists with an order of their own need their categories read.
+    const ordered = rows.filter((row) => row.categoryOrder !== null).map((row) => row.id);
+    const categories = await new ItemRepository(this.options.db).categoriesOf(ordered);
+    return rows.map((row) => {
+      const present = categories.get(row.id);
+      const order =
+        present === undefined
+          ? undefined
+          : orderedCategories(orderFromStorage(row.categoryOrder), present);
+      return listInfo(row, members, caller.id, order);
+    });
   }
 
   async createList(

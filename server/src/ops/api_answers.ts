@@ -28,7 +28,7 @@ const userReference = object({
   userEmailAddress: string,
   userRole: { type: 'string', enum: ROLES },
 });
-const listInfo = object({
+const requiredListInfo = object({
   id: string,
   name: string,
   permissions: object({
@@ -39,6 +39,14 @@ const listInfo = object({
   }),
   otherUsers: { type: 'array', items: userReference },
 });
+// Present once the members gave the categories an order: all categories, in that order.
+const listInfo = {
+  ...requiredListInfo,
+  properties: {
+    ...requiredListInfo.properties,
+    categoryOrder: { type: 'array', items: string },
+  },
+} as const;
 const infoMessage = {
   type: ['object', 'null'],
   properties: {
@@ -247,6 +255,7 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
     ),
     errors: [400, 401, 404],
   },
+  'PUT /shoppinglist/:listId/categories/order': { success: NO_CONTENT, errors: CHANGE_ERRORS },
 };
 
 /** The responses of a route's answers, in the form `@fastify/swagger` turns into OpenAPI's. */

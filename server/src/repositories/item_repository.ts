@@ -340,6 +340,23 @@ export class ItemRepository {
     return Number(result.numUpdatedRows);
   }
 
+  /** The distinct categories of the items of each list (blank ones too). */
+  async categoriesOf(listIds: readonly string[]): Promise<Map<string, string[]>> {
+    const categories = new Map<string, string[]>(listIds.map((id) => [id, []]));
+    if (listIds.length === 0) return categories;
+    const rows = await this.db
+      .selectFrom('items')
+      .select(['list_id', 'category'])
+      .distinct()
+      .where('list_id', 'in', listIds)
+      .where('category', 'is not', null)
+      .execute();
+    for (const { list_id, category } of rows) {
+      if (category !== null) categories.get(list_id)?.push(category);
+    }
+    return categories;
+  }
+
   async renameCategory(listId: string, oldCategory: string, newCategory: string): Promise<void> {
     await this.db
       .updateTable('items')

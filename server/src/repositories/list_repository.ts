@@ -16,6 +16,8 @@ export interface ListRow {
   readonly name: string;
   /** The asking user's role. */
   readonly role: Role;
+  /** The order given to the list's categories, as stored; null for none. */
+  readonly categoryOrder: string | null;
 }
 
 /** A locked list: its new version, and who is on it in which role. */
@@ -52,6 +54,20 @@ const roleOf = preparedQuery((db: Kysely<Database>, listId: string, userId: stri
     .where('list_id', '=', listId)
     .where('user_id', '=', userId),
 );
+
+function listRow(row: {
+  id: string;
+  name: string;
+  role: string;
+  category_order: string | null;
+}): ListRow {
+  return {
+    id: row.id,
+    name: row.name,
+    role: roleFromStorage(row.role),
+    categoryOrder: row.category_order,
+  };
+}
 
 /** Lists and who is a member in which role: every query on `shopping_lists` and `memberships`. */
 export class ListRepository {
@@ -104,11 +120,16 @@ export class ListRepository {
     const row = await this.db
       .selectFrom('shopping_lists')
       .innerJoin('memberships', 'memberships.list_id', 'shopping_lists.id')
-      .select(['shopping_lists.id', 'shopping_lists.name', 'memberships.role'])
+      .select([
+        'shopping_lists.id',
+        'shopping_lists.name',
+        'memberships.role',
+        'shopping_lists.category_order',
+      ])
       .where('shopping_lists.id', '=', listId)
       .where('memberships.user_id', '=', userId)
       .executeTakeFirst();
-    return row === undefined ? undefined : { ...row, role: roleFromStorage(row.role) };
+    return row === undefined ? undefined : listRow(row);
   }
 
   /** The user's lists, oldest first. */
@@ -116,12 +137,17 @@ export class ListRepository {
     const rows = await this.db
       .selectFrom('shopping_lists')
       .innerJoin('memberships', 'memberships.list_id', 'shopping_lists.id')
-      .select(['shopping_lists.id', 'shopping_lists.name', 'memberships.role'])
+      .select([
+        'shopping_lists.id',
+        'shopping_lists.name',
+        'memberships.role',
+        'shopping_lists.category_order',
+      ])
       .where('memberships.user_id', '=', userId)
       .orderBy('shopping_lists.created_at')
       .orderBy('shopping_lists.id')
       .execute();
-    return rows.map((row) => ({ ...row, role: roleFromStorage(row.role) }));
+    return rows.map(listRow);
   }
 
   /** Members of the given lists, in the order they joined. */
@@ -211,6 +237,24 @@ export class ListRepository {
       )
       .execute();
     return rows.map((row) => row.list_id);
+  }
+
+  /** The order given to the list's categories, as stored (null: none given). */
+  async categoryOrder(listId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('shopping_lists')
+      .select('category_order')
+      .where('id', '=', listId)
+      .executeTakeFirst();
+    return row?.category_order ?? null;
+  }
+
+  async setCategoryOrder(listId: string, stored: string | null): Promise<void> {
+    await this.db
+      .updateTable('shopping_lists')
+      .set({ category_order: stored })
+      .where('id', '=', listId)
+      .execute();
   }
 
   async rename(listId: string, name: string): Promise<void> {

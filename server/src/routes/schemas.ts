@@ -141,4 +141,16 @@ export const bodies = {
     },
     ['changes'],
   ),
+  // The names of the list's categories in the order wanted; a list has at most as many
+  // categories as items.
+  categoryOrder: object(
+    {
+      categories: {
+        type: 'array',
+        items: string(LIMITS.category),
+        maxItems: LIMITS.categoriesPerOrder,
+      },
+    },
+    ['categories'],
+  ),
 };

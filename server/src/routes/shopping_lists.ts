@@ -11,6 +11,7 @@ import {
   noContent,
 } from '../http/idempotency_key.js';
 import { LIST_VERSION_HEADER } from '../http/paths.js';
+import type { CategoryOrderService } from '../lists/category_order_service.js';
 import type { ItemService } from '../lists/item_service.js';
 import type { UserReference } from '../lists/list_references.js';
 import type { ListService } from '../lists/list_service.js';
@@ -24,6 +25,7 @@ export interface ShoppingListRouteOptions {
   readonly lists: ListService;
   readonly members: MemberService;
   readonly items: ItemService;
+  readonly categoryOrder: CategoryOrderService;
   readonly keyed: KeyedChange;
   /** How many fetches of a list's items one user may have under way. */
   readonly listFetches: ConcurrencyLimit;
@@ -324,6 +326,20 @@ export function shoppingListRoutes(
           currentUser(request),
           request.params.listId,
           request.body.category ?? null,
+          once,
+        ),
+      ),
+  );
+
+  app.put(
+    '/shoppinglist/:listId/categories/order',
+    { onRequest, schema: { ...list, body: bodies.categoryOrder } },
+    (request, reply) =>
+      keyed(request, reply, atVersion(noContent), (once) =>
+        options.categoryOrder.orderCategories(
+          currentUser(request),
+          request.params.listId,
+          request.body.categories,
           once,
         ),
       ),
