@@ -119,14 +119,16 @@ describe('opening the app', () => {
 describe('news of a change', () => {
   it('in a 5,000-item list is applied from the changes since the version shown, without a whole fetch', async () => {
     const { server, ben, annasClient, list } = await sharedList();
-    let next = 0;
-    const add = async () => {
-      while (next < 5_000) {
-        next += 1;
-        await annasClient.createShoppingListItem(list.id, `Ding ${String(next)}`, undefined);
-      }
-    };
-    await Promise.all(Array.from({ length: 16 }, add));
+    // Filled in batches of 200 new items, in order.
+    for (let batch = 0; batch < 25; batch++) {
+      const changes = Array.from({ length: 200 }, (_, index) => ({
+        kind: 'createItem',
+        key: crypto.randomUUID(),
+        body: JSON.stringify({ name: `Ding ${String(batch * 200 + index + 1)}`, category: null }),
+      }));
+      const answers = await annasClient.sendShoppingListChanges(list.id, changes);
+      expect(answers?.every(({ status }) => status === 200)).toBe(true);
+    }
     const session = await liveSession(server, ben);
     await expect.poll(() => session.list().items.length).toBe(5_000);
     const wholeFetchesBefore = session.requests.wholeList;
