@@ -18,6 +18,7 @@ import {
   type CreatedItem,
   type ItemFields,
   type NewItemOptions,
+  type UnchangedItems,
   type VersionedChanges,
   type VersionedItems,
 } from './api/item_changes';
@@ -159,13 +160,40 @@ export class RestClient extends ApiConnection {
 
   /** The items, and the version of the list they show when the server names it. */
   async getVersionedShoppingListItems(listId: string): Promise<VersionedItems> {
+    return this.fetchItems(listId, undefined);
+  }
+
+  /**
+   * The items unless the list is still at `version` (the list's entity tag): then the server
+   * answers 304 without them, and so does this.
+   */
+  async getShoppingListItemsUnlessAt(
+    listId: string,
+    version: number,
+  ): Promise<VersionedItems | UnchangedItems> {
+    return this.fetchItems(listId, version);
+  }
+
+  private fetchItems(listId: string, knownVersion: undefined): Promise<VersionedItems>;
+  private fetchItems(
+    listId: string,
+    knownVersion: number,
+  ): Promise<VersionedItems | UnchangedItems>;
+  private async fetchItems(
+    listId: string,
+    knownVersion: number | undefined,
+  ): Promise<VersionedItems | UnchangedItems> {
     // The list fetch has always named JSON as its content type, body or not.
     const response = await this.send({
       method: 'GET',
       path: path`shoppinglist/${listId}`,
       json: true,
       auth: true,
+      ...(knownVersion === undefined ? {} : { ifNoneMatch: `"${String(knownVersion)}"` }),
     });
+    if (response.status === 304 && knownVersion !== undefined) {
+      return { unchanged: true, version: listVersionOf(response) ?? knownVersion };
+    }
     if (response.status === 200) {
       const items = asJsonArray(decodeJson(response), 'items').map((item) =>
         ShoppingListItem.fromJson(item),

@@ -51,6 +51,8 @@ export interface OperationRequest {
   readonly unlimitedOpen?: boolean;
   /** Sent instead of the current token (which the log-out has dropped). */
   readonly token?: string;
+  /** The entity tag of the copy held here: the server answers 304 without a body if it is current. */
+  readonly ifNoneMatch?: string;
 }
 
 /**
@@ -100,6 +102,7 @@ export class ApiConnection {
     if (operation.idempotencyKey !== undefined) {
       headers.push(['idempotency-key', operation.idempotencyKey]);
     }
+    if (operation.ifNoneMatch !== undefined) headers.push(['if-none-match', operation.ifNoneMatch]);
     const { body } = operation;
     const request: HttpRequest = {
       method: operation.method,

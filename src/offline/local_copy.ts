@@ -113,7 +113,7 @@ function snapshotOf(
     openList:
       list === undefined || list.isDisposed
         ? undefined
-        : { listId: list.id, version: list.version, items: list.shoppingList.items },
+        : { listId: list.id, version: list.keptVersion, items: list.shoppingList.items },
   };
 }
 

@@ -82,6 +82,39 @@ export class OfflineLoads {
     await this.openShoppingList(current, oldCategory);
   }
 
+  /**
+   * The opening of a returning user while online: the headers and the list `preferred` (else
+   * the first) as the copy kept them, shown at once while the server is asked. Shows nothing
+   * and answers false when the copy does not hold that list's items, or when something else
+   * was shown meanwhile (`isCurrent` answers false).
+   */
+  async showCopy(
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+  ): Promise<boolean> {
+    const { state, rebuild, restClient } = this.session;
+    const user = state().user;
+    if (user === undefined) return false;
+    const copy = await this.localCopy.restore(user.id);
+    if (copy === undefined || !isCurrent() || state().user !== user) return false;
+    if (state().currentShoppingList !== undefined) return false;
+    const infos = copy.shoppingListInfos();
+    const current =
+      infos.find((info) => info.id === preferred?.id) ??
+      (preferred === undefined ? infos[0] : undefined);
+    const kept = current === undefined ? undefined : copy.itemsOf(current.id);
+    if (current === undefined || kept === undefined) return false;
+    const list = new SyncedShoppingList(
+      restClient,
+      new ShoppingList(current, kept.items),
+      kept.version,
+    );
+    list.keptOnDevice();
+    rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current, error: undefined });
+    this.session.showList(list, undefined);
+    return true;
+  }
+
   /** The list's items as the copy kept them, or the error view without them. */
   async openShoppingList(
     info: ShoppingListInfo,

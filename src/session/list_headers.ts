@@ -1,7 +1,8 @@
 import { describeError, rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
-import type { ShoppingListInfo } from '../model';
+import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { log } from '../platform/log';
+import type { SyncedShoppingList } from '../synced_shoppinglist';
 import type { OpenList } from './open_list';
 import {
   SessionPart,
@@ -14,6 +15,14 @@ import { NO_SHOPPING_LISTS } from './session_state';
 
 export interface ListHeadersOptions {
   readonly offlineLoads: OfflineLoadsWhileOffline;
+  /**
+   * Shows the headers and the list `preferred` (else the first) as the device's copy kept
+   * them; answers false, showing nothing, when the copy does not hold them.
+   */
+  readonly showCopy: (
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+  ) => Promise<boolean>;
   /** The headers came from the server: the session's token proved good. */
   readonly onLoaded: () => void;
 }
@@ -50,12 +59,24 @@ export class ListHeaders extends SessionPart {
     const isNewest = store.beginLoad();
     const oldList = this.state.currentShoppingList;
     const oldCategory = this.state.currentShoppingListCategory;
+    // Asked at once: the device's copy is read and the list asked for while it is on its way.
+    const fetching = restClient.getShoppingListInfos();
+    fetching.catch(() => undefined);
+    if (oldList === undefined && (await this.options.showCopy(preferred, isNewest))) {
+      await this.confirmCopy(fetching, isNewest);
+      return;
+    }
+    if (!isNewest()) return;
+    // The list kept last is asked for beside the headers: it is the one to open.
+    const items =
+      preferred === undefined ? undefined : restClient.getVersionedShoppingListItems(preferred.id);
+    items?.catch(() => undefined);
     this.headerLoadsRunning += 1;
     store.rebuild({ ...NO_SHOPPING_LISTS, error: undefined, shoppingListInfosLoading: true });
     this.openList.disposeAfterNextFrame(oldList);
     let infos: ShoppingListInfo[];
     try {
-      infos = await restClient.getShoppingListInfos();
+      infos = await fetching;
     } catch (error) {
       this.headerLoadEnded();
       rethrowUnlessException(error);
@@ -73,7 +94,36 @@ export class ListHeaders extends SessionPart {
       (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
       infos[0];
     store.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current });
-    await this.openList.open(oldCategory);
+    await this.openList.open(oldCategory, current === preferred ? items : undefined);
+  }
+
+  /**
+   * The copy is on the screen: the open list catches up (a 304 when the copy is current) while
+   * the headers come, and the server's headers are merged into the copy's, as news is merged.
+   */
+  private async confirmCopy(
+    fetching: Promise<ShoppingListInfo[]>,
+    isNewest: () => boolean,
+  ): Promise<void> {
+    const user = this.state.user;
+    const catchingUp = this.openList.catchUp();
+    try {
+      const fetched = await fetching;
+      if (!isNewest() || user === undefined) return;
+      this.options.onLoaded();
+      await this.mergeFetched(user, fetched);
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Failed to fetch shopping list infos.', error);
+      tellIfUnauthorized(this.services.dialogs, error);
+    } finally {
+      await catchingUp;
+    }
+  }
+
+  /** Lets the open list go once the screen no longer shows it. */
+  closeList(list: SyncedShoppingList | undefined): void {
+    this.openList.disposeAfterNextFrame(list);
   }
 
   private headerLoadEnded(): void {
@@ -164,11 +214,19 @@ export class ListHeaders extends SessionPart {
    * added, and lost ones go; the open list, when lost, closes as a deleted one does.
    */
   private async merge(): Promise<void> {
-    const { store, restClient, dialogs, navigation, snackBars, settingsStore } = this.services;
+    const { store, restClient } = this.services;
     const before = store.state;
     const user = before.user;
     if (user === undefined || before.shoppingListInfos === undefined) return;
-    const fetched = await restClient.getShoppingListInfos();
+    await this.mergeFetched(user, await restClient.getShoppingListInfos());
+  }
+
+  /** Merges the headers fetched for `user` into the held ones; see `merge`. */
+  private async mergeFetched(
+    user: ShoppingListUserInfo,
+    fetched: readonly ShoppingListInfo[],
+  ): Promise<void> {
+    const { store, dialogs, navigation, snackBars, settingsStore } = this.services;
     const { user: userNow, shoppingListInfos: held, shoppingListInfosLoading } = store.state;
     // A log-out or a full load meanwhile: their state stands.
     if (userNow !== user || held === undefined || shoppingListInfosLoading) {

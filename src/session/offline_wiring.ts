@@ -1,6 +1,6 @@
 import { Exception, rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
-import type { ShoppingListUserInfo } from '../model';
+import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import type { ChangeQueue } from '../offline/change_queue';
 import type { ChangeReplay, ReplayReport } from '../offline/change_replay';
 import type { OfflineLoads, SessionAccess } from '../offline/offline_start';
@@ -155,6 +155,17 @@ export class OfflineWiring extends SessionPart {
     if (this.services.networkStatus.online) {
       inBackground(this.catchUpAfterOffline(), 'Could not catch up after being offline.');
     }
+  }
+
+  /**
+   * Shows the headers and the list as the copy kept them while the server is asked; answers
+   * false when the copy does not hold them (see `OfflineLoads.showCopy`).
+   */
+  async showCopy(
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+  ): Promise<boolean> {
+    return (await (await this.loads())?.showCopy(preferred, isCurrent)) ?? false;
   }
 
   /** The loads from the copy while there is no network; see `OfflineLoadsWhileOffline`. */

@@ -118,6 +118,7 @@ export class SessionController extends ChangeNotifier {
     });
     this.headers = new ListHeaders(services, this.openList, {
       offlineLoads,
+      showCopy: (preferred, isCurrent) => offline.showCopy(preferred, isCurrent),
       onLoaded: () => {
         live.start();
       },
@@ -179,6 +180,9 @@ export class SessionController extends ChangeNotifier {
           this.loadActions().then((actions) => actions.account.endSession()),
           'Could not log out.',
         );
+      },
+      () => {
+        live.stop();
       },
     );
     this.store.addListener(() => {

@@ -2,6 +2,7 @@ import type { ShoppingListUserInfo } from '../model';
 import type { ListHeaders } from './list_headers';
 import type { OfflineWiring } from './offline_wiring';
 import { SessionPart, inBackground, type SessionServices } from './session_services';
+import { NO_SHOPPING_LISTS } from './session_state';
 import type { VersionCheck } from './version_check';
 
 /** The start-up of the app and the opening of a user's session, at start or by a log-in. */
@@ -15,6 +16,7 @@ export class SessionStart extends SessionPart {
     private readonly offline: OfflineWiring,
     /** Fired by the client on any 401. */
     private readonly onUnauthorized: () => void,
+    private readonly stopLiveUpdates: () => void,
   ) {
     super(services);
   }
@@ -36,14 +38,30 @@ export class SessionStart extends SessionPart {
         await this.offline.startOffline();
         return;
       }
-      const obligatoryUpdate = await this.versionCheck.run();
-      if (!obligatoryUpdate) {
-        const stored = await settingsStore.getUserInfo();
-        if (stored !== undefined) inBackground(this.open(stored), 'Could not login');
-      }
+      // The check and the stored user's loads go out together; the check has the last word.
+      const check = this.versionCheck.run();
+      const stored = await settingsStore.getUserInfo();
+      if (stored !== undefined) inBackground(this.open(stored, check), 'Could not login');
+      if (await check) this.closeForUpdate();
     } finally {
       store.rebuild({ initializing: false });
     }
+  }
+
+  /**
+   * The server's major version is newer: the session opened beside the check ends here, as if
+   * it had never begun. The stored user stays for the updated app; the login page shows the
+   * notice.
+   */
+  private closeForUpdate(): void {
+    const { store, restClient } = this.services;
+    this.stopLiveUpdates();
+    this.offline.stopReplay();
+    store.dropLoads();
+    restClient.logOut();
+    const oldList = store.state.currentShoppingList;
+    store.rebuild({ user: undefined, ...NO_SHOPPING_LISTS, error: undefined, outbox: undefined });
+    this.headers.closeList(oldList);
   }
 
   /**
@@ -60,13 +78,22 @@ export class SessionStart extends SessionPart {
     return true;
   }
 
-  /** Opens the session of a user the server has let in, preferring the list open last. */
-  private async open(userInfo: ShoppingListUserInfo): Promise<void> {
+  /**
+   * Opens the session of a user the server has let in, preferring the list open last. The
+   * waiting changes are sent only once `check` has found no obligatory update.
+   */
+  private async open(
+    userInfo: ShoppingListUserInfo,
+    check: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
     const { restClient, settingsStore, store } = this.services;
     restClient.token = userInfo.token;
     store.rebuild({ user: userInfo });
     // The lists do not wait for the queue: the open one takes it when it is ready.
-    inBackground(this.offline.openOutbox(userInfo), 'Could not open the waiting changes.');
+    inBackground(
+      check.then((obligatory) => (obligatory ? undefined : this.offline.openOutbox(userInfo))),
+      'Could not open the waiting changes.',
+    );
     const preferred = await settingsStore.getActiveShoppingList();
     inBackground(this.headers.load(preferred), 'Failed to fetch shopping list infos.');
   }
