@@ -95,6 +95,8 @@ export class SessionStart extends SessionPart {
       'Could not open the waiting changes.',
     );
     const preferred = await settingsStore.getActiveShoppingList();
+    // Closed meanwhile (an obligatory update, a log-out): nothing more is asked for this user.
+    if (store.state.user !== userInfo) return;
     inBackground(this.headers.load(preferred), 'Failed to fetch shopping list infos.');
   }
 }
