@@ -37,6 +37,8 @@ export class ListHeaders extends SessionPart {
   private headerLoadsRunning = 0;
   private syncing = false;
   private syncAgain = false;
+  /** The headers of the copy on the screen could not be confirmed by the server. */
+  private copyUnconfirmed = false;
   /** Lists being deleted or left from here: their loss is this device's doing, not news. */
   private readonly deletingHere = new Set<string>();
 
@@ -116,8 +118,26 @@ export class ListHeaders extends SessionPart {
       rethrowUnlessException(error);
       log('Failed to fetch shopping list infos.', error);
       tellIfUnauthorized(this.services.dialogs, error);
+      if (isNewest()) this.copyUnconfirmed = true;
     } finally {
       await catchingUp;
+    }
+  }
+
+  /**
+   * The update check let the start go on after the server was away: a load that failed
+   * meanwhile is made again (the copy on the screen stays while it runs).
+   */
+  recoverAfterCheck(): void {
+    if (this.copyUnconfirmed) {
+      this.copyUnconfirmed = false;
+      const fetching = this.services.restClient.getShoppingListInfos();
+      inBackground(
+        this.confirmCopy(fetching, this.services.store.beginLoad()),
+        'Failed to fetch shopping list infos.',
+      );
+    } else if (this.state.user !== undefined && this.state.error !== undefined) {
+      this.retry();
     }
   }
 

@@ -30,24 +30,25 @@ class Device {
   readonly queues = new MemoryChangeQueueDatabase();
 
   /** A run of the app, online, with this device's storage. */
-  run(baseUri: URL) {
+  run(baseUri: URL, retryPause: () => Promise<void> = () => Promise.resolve()) {
     const settingsStore = new SettingsStore(this.files);
     const localCopy = new LocalCopy(this.copies);
     const notices: string[] = [];
+    const dialogs = new RecordingDialogs();
     const controller = sessionUnderTest({
       restClient: new RestClient(baseUri, { timeoutMs: 5_000 }),
       settingsStore,
-      dialogs: new RecordingDialogs(),
+      dialogs,
       navigation: new PageStack<string>(new MemoryHistory()),
       versionProvider: () => Promise.resolve(Version.parse('1.0.0')),
       nextFrame: () => Promise.resolve(),
-      retryPause: () => Promise.resolve(),
+      retryPause,
       localCopy,
       snackBars: { showSnackBar: (message) => notices.push(message) },
       changeQueueStore: (userId) =>
         Promise.resolve(new MemoryChangeQueueStore(this.queues, userId)),
     });
-    return { controller, localCopy, settingsStore, notices };
+    return { controller, localCopy, settingsStore, notices, dialogs };
   }
 }
 
@@ -158,6 +159,39 @@ describe('The opening of a returning user', () => {
     expect(controller.state.shoppingListInfos?.map((info) => info.name)).toEqual(['Baumarkt']);
     expect(notices).toEqual([l10n.shoppingListNotPresent('Wocheneinkauf')]);
     expect(await settingsStore.getActiveShoppingList()).toBeUndefined();
+  });
+
+  it('keeps the copy on the screen while the server is away, and confirms it once the update check got through', async () => {
+    const { device, proxy, shop } = await returningUser();
+    proxy.refusing = true;
+    let serverBack = (): void => undefined;
+    const pause = new Promise<void>((resolve) => {
+      serverBack = resolve;
+    });
+    const { controller, dialogs } = device.run(proxy.baseUri, () => pause);
+    dialogs.confirmAnswers.push(true);
+    const starting = controller.start();
+    await expect.poll(() => itemNames(controller)).toEqual(['Milch', 'Brot']);
+    const shown = controller.state.currentShoppingList;
+    await expect
+      .poll(() => logEntries.map((entry) => entry.message))
+      .toContain('Failed to fetch shopping list infos.');
+    expect(controller.state.error).toBeUndefined();
+
+    proxy.refusing = false;
+    serverBack();
+    await starting;
+    await expect
+      .poll(
+        () =>
+          proxy.requests.filter(({ path }) => path === `shoppinglist/${shop.id}`).at(-1)?.status,
+      )
+      .toBe(304);
+    await expect
+      .poll(() => proxy.requests.filter(({ path }) => path === 'shoppinglists').at(-1)?.status)
+      .toBe(200);
+    expect(controller.state.currentShoppingList).toBe(shown);
+    expect(itemNames(controller)).toEqual(['Milch', 'Brot']);
   });
 
   it('ends the session it opened beside the version check when the server needs a newer app', async () => {

@@ -43,6 +43,7 @@ export class SessionStart extends SessionPart {
       const stored = await settingsStore.getUserInfo();
       if (stored !== undefined) inBackground(this.open(stored, check), 'Could not login');
       if (await check) this.closeForUpdate();
+      else this.headers.recoverAfterCheck();
     } finally {
       store.rebuild({ initializing: false });
     }

@@ -13,13 +13,14 @@ export interface ProxiedRequest {
 }
 
 /**
- * Passes every request on to the server and records it; while `holding`, the server's answers
+ * Passes every request on to the server and records it; while holding, the server's answers
  * wait at the proxy until `release` is called, so a test sees what the client does before any
- * answer came.
+ * answer came. While `refusing`, every request is answered 503, as by a server that is away.
  */
 export async function holdingProxy(server: TestServer) {
   const requests: ProxiedRequest[] = [];
   let holding = false;
+  let refusing = false;
   let held: (() => void)[] = [];
   const base = server.baseUri.pathname;
   const proxy = http.createServer((request, response) => {
@@ -31,6 +32,11 @@ export async function holdingProxy(server: TestServer) {
       status: undefined,
     };
     requests.push(recorded);
+    if (refusing) {
+      recorded.status = 503;
+      response.writeHead(503).end();
+      return;
+    }
     forward(request, response, server.origin, (answer) => {
       const pass = () => {
         recorded.status = answer.statusCode;
@@ -58,6 +64,9 @@ export async function holdingProxy(server: TestServer) {
       const waiting = held;
       held = [];
       for (const pass of waiting) pass();
+    },
+    set refusing(refuse: boolean) {
+      refusing = refuse;
     },
     /** How many answers wait at the proxy now. */
     get heldCount(): number {
