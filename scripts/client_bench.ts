@@ -4,8 +4,8 @@
 // Run with `npm run bench:client`. Each timing runs from the input event's time stamp to the
 // next frame after it (requestAnimationFrame, then a message), as in the toolchain notes.
 // Then the opening of a returning user at 200, 2,000 and 5,000 items against the floor page
-// fetching the same list, with the requests the app sends while opening; `--opening` runs
-// only that part.
+// fetching the same list, on loopback and on an emulated 100 ms mobile network, with the
+// answers the app gets while opening; `--opening` runs only that part.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
