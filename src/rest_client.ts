@@ -158,30 +158,19 @@ export class RestClient extends ApiConnection {
     return (await this.getVersionedShoppingListItems(listId)).items;
   }
 
-  /** The items, and the version of the list they show when the server names it. */
-  async getVersionedShoppingListItems(listId: string): Promise<VersionedItems> {
-    return this.fetchItems(listId, undefined);
-  }
-
   /**
-   * The items unless the list is still at `version` (the list's entity tag): then the server
-   * answers 304 without them, and so does this.
+   * The items, and the version of the list they show when the server names it. Given
+   * `unlessAt`, the list's entity tag, the server answers 304 without the items while the list
+   * is still at that version, and so does this.
    */
-  async getShoppingListItemsUnlessAt(
+  getVersionedShoppingListItems(listId: string): Promise<VersionedItems>;
+  getVersionedShoppingListItems(
     listId: string,
-    version: number,
-  ): Promise<VersionedItems | UnchangedItems> {
-    return this.fetchItems(listId, version);
-  }
-
-  private fetchItems(listId: string, knownVersion: undefined): Promise<VersionedItems>;
-  private fetchItems(
-    listId: string,
-    knownVersion: number,
+    unlessAt: number | undefined,
   ): Promise<VersionedItems | UnchangedItems>;
-  private async fetchItems(
+  async getVersionedShoppingListItems(
     listId: string,
-    knownVersion: number | undefined,
+    unlessAt?: number,
   ): Promise<VersionedItems | UnchangedItems> {
     // The list fetch has always named JSON as its content type, body or not.
     const response = await this.send({
@@ -189,10 +178,10 @@ export class RestClient extends ApiConnection {
       path: path`shoppinglist/${listId}`,
       json: true,
       auth: true,
-      ...(knownVersion === undefined ? {} : { ifNoneMatch: `"${String(knownVersion)}"` }),
+      ...(unlessAt === undefined ? {} : { ifNoneMatch: `"${String(unlessAt)}"` }),
     });
-    if (response.status === 304 && knownVersion !== undefined) {
-      return { unchanged: true, version: listVersionOf(response) ?? knownVersion };
+    if (response.status === 304 && unlessAt !== undefined) {
+      return { unchanged: true, version: listVersionOf(response) ?? unlessAt };
     }
     if (response.status === 200) {
       const items = asJsonArray(decodeJson(response), 'items').map((item) =>

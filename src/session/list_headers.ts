@@ -2,7 +2,6 @@ import { describeError, rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
 import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { log } from '../platform/log';
-import type { SyncedShoppingList } from '../synced_shoppinglist';
 import type { OpenList } from './open_list';
 import {
   SessionPart,
@@ -17,11 +16,13 @@ export interface ListHeadersOptions {
   readonly offlineLoads: OfflineLoadsWhileOffline;
   /**
    * Shows the headers and the list `preferred` (else the first) as the device's copy kept
-   * them; answers false, showing nothing, when the copy does not hold them.
+   * them, and merges `headers` and the server's list into them; answers false, showing
+   * nothing, when the copy does not hold them.
    */
-  readonly showCopy: (
+  readonly openFromCopy: (
     preferred: ShoppingListInfo | undefined,
     isCurrent: () => boolean,
+    headers: Promise<ShoppingListInfo[]>,
   ) => Promise<boolean>;
   /** The headers came from the server: the session's token proved good. */
   readonly onLoaded: () => void;
@@ -37,8 +38,6 @@ export class ListHeaders extends SessionPart {
   private headerLoadsRunning = 0;
   private syncing = false;
   private syncAgain = false;
-  /** The headers of the copy on the screen could not be confirmed by the server. */
-  private copyUnconfirmed = false;
   /** Lists being deleted or left from here: their loss is this device's doing, not news. */
   private readonly deletingHere = new Set<string>();
 
@@ -64,15 +63,10 @@ export class ListHeaders extends SessionPart {
     // Asked at once: the device's copy is read and the list asked for while it is on its way.
     const fetching = restClient.getShoppingListInfos();
     fetching.catch(() => undefined);
-    if (oldList === undefined && (await this.options.showCopy(preferred, isNewest))) {
-      await this.confirmCopy(fetching, isNewest);
+    if (oldList === undefined && (await this.options.openFromCopy(preferred, isNewest, fetching))) {
       return;
     }
     if (!isNewest()) return;
-    // The list kept last is asked for beside the headers: it is the one to open.
-    const items =
-      preferred === undefined ? undefined : restClient.getVersionedShoppingListItems(preferred.id);
-    items?.catch(() => undefined);
     this.headerLoadsRunning += 1;
     store.rebuild({ ...NO_SHOPPING_LISTS, error: undefined, shoppingListInfosLoading: true });
     this.openList.disposeAfterNextFrame(oldList);
@@ -96,55 +90,21 @@ export class ListHeaders extends SessionPart {
       (oldList === undefined ? undefined : infos.find((info) => info.id === oldList.id)) ??
       infos[0];
     store.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current });
-    await this.openList.open(oldCategory, current === preferred ? items : undefined);
+    await this.openList.open(oldCategory);
   }
 
-  /**
-   * The copy is on the screen: the open list catches up (a 304 when the copy is current) while
-   * the headers come, and the server's headers are merged into the copy's, as news is merged.
-   */
-  private async confirmCopy(
-    fetching: Promise<ShoppingListInfo[]>,
-    isNewest: () => boolean,
-  ): Promise<void> {
-    const user = this.state.user;
-    const catchingUp = this.openList.catchUp();
-    try {
-      const fetched = await fetching;
-      if (!isNewest() || user === undefined) return;
-      this.options.onLoaded();
-      await this.mergeFetched(user, fetched);
-    } catch (error) {
-      rethrowUnlessException(error);
-      log('Failed to fetch shopping list infos.', error);
-      tellIfUnauthorized(this.services.dialogs, error);
-      if (isNewest()) this.copyUnconfirmed = true;
-    } finally {
-      await catchingUp;
-    }
+  /** The headers came for the copy on the screen: the token proved good; they are merged in. */
+  headersCame(user: ShoppingListUserInfo, fetched: readonly ShoppingListInfo[]): Promise<void> {
+    this.options.onLoaded();
+    return this.mergeFetched(user, fetched);
   }
 
-  /**
-   * The update check let the start go on after the server was away: a load that failed
-   * meanwhile is made again (the copy on the screen stays while it runs).
-   */
-  recoverAfterCheck(): void {
-    if (this.copyUnconfirmed) {
-      this.copyUnconfirmed = false;
-      const fetching = this.services.restClient.getShoppingListInfos();
-      inBackground(
-        this.confirmCopy(fetching, this.services.store.beginLoad()),
-        'Failed to fetch shopping list infos.',
-      );
-    } else if (this.state.user !== undefined && this.state.error !== undefined) {
-      this.retry();
-    }
-  }
-
-  /** Lets the open list go once the screen no longer shows it. */
-  closeList(list: SyncedShoppingList | undefined): void {
-    this.openList.disposeAfterNextFrame(list);
-  }
+  /** A fetch of the headers in the background failed: logged, and a 401 told. */
+  readonly fetchFailed = (error: unknown): void => {
+    rethrowUnlessException(error);
+    log('Failed to fetch shopping list infos.', error);
+    tellIfUnauthorized(this.services.dialogs, error);
+  };
 
   private headerLoadEnded(): void {
     this.headerLoadsRunning -= 1;
@@ -214,11 +174,7 @@ export class ListHeaders extends SessionPart {
     }
     this.syncing = true;
     this.merge()
-      .catch((error: unknown) => {
-        rethrowUnlessException(error);
-        log('Failed to fetch shopping list infos.', error);
-        tellIfUnauthorized(this.services.dialogs, error);
-      })
+      .catch(this.fetchFailed)
       .finally(() => {
         this.syncing = false;
         if (this.syncAgain) {

@@ -157,15 +157,18 @@ export class OfflineWiring extends SessionPart {
     }
   }
 
-  /**
-   * Shows the headers and the list as the copy kept them while the server is asked; answers
-   * false when the copy does not hold them (see `OfflineLoads.showCopy`).
-   */
-  async showCopy(
+  /** See `OfflineLoads.openFromCopy`; false when the copy's code could not be loaded. */
+  async openFromCopy(
     preferred: ShoppingListInfo | undefined,
     isCurrent: () => boolean,
+    headers: Promise<ShoppingListInfo[]>,
   ): Promise<boolean> {
-    return (await (await this.loads())?.showCopy(preferred, isCurrent)) ?? false;
+    return (await (await this.loads())?.openFromCopy(preferred, isCurrent, headers)) ?? false;
+  }
+
+  /** See `OfflineLoads.recover`. */
+  recoverCopy(): void {
+    this.offlineLoads?.recover();
   }
 
   /** The loads from the copy while there is no network; see `OfflineLoadsWhileOffline`. */
@@ -229,7 +232,7 @@ export class OfflineWiring extends SessionPart {
   /** What the offline loads may do to this session. */
   private sessionAccess(): SessionAccess {
     const { store, restClient, settingsStore } = this.services;
-    const { openList } = this.options;
+    const { openList, headers } = this.options;
     return {
       restClient,
       settingsStore,
@@ -244,6 +247,9 @@ export class OfflineWiring extends SessionPart {
       disposeAfterNextFrame: (list) => {
         openList.disposeAfterNextFrame(list);
       },
+      catchUpOpenList: () => openList.catchUp(),
+      headersCame: (user, fetched) => headers.headersCame(user, fetched),
+      headersFailed: headers.fetchFailed,
     };
   }
 }

@@ -4,7 +4,6 @@ import { l10n } from '../generated/l10n';
 import { CATEGORY_ALL } from '../model';
 import { log } from '../platform/log';
 import { HttpResponseException } from '../rest_client';
-import type { VersionedItems } from '../api/item_changes';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import {
   SessionPart,
@@ -52,19 +51,16 @@ export class OpenList extends SessionPart {
     super(services);
   }
 
-  /**
-   * Closes the open list and loads the current header's items anew; `items` are those asked
-   * for already, beside the headers.
-   */
-  async open(categoryToKeep?: string, items?: Promise<VersionedItems>): Promise<void> {
+  /** Closes the open list and loads the current header's items anew. */
+  async open(categoryToKeep?: string): Promise<void> {
     const oldList = this.state.currentShoppingList;
     this.rebuild({ ...NO_OPEN_LIST, error: undefined });
     this.disposeAfterNextFrame(oldList);
-    await this.fetch(categoryToKeep, items);
+    await this.fetch(categoryToKeep);
   }
 
   /** Loads the current list's items; the old list stays on screen until the new one is there. */
-  async fetch(categoryToKeep?: string, asked?: Promise<VersionedItems>): Promise<void> {
+  async fetch(categoryToKeep?: string): Promise<void> {
     const info = this.state.currentShoppingListInfo;
     if (info === undefined) return;
     const offline = this.options.offlineLoads();
@@ -76,7 +72,7 @@ export class OpenList extends SessionPart {
     const isNewest = store.beginLoad();
     try {
       const [{ items, version }, code] = await Promise.all([
-        asked ?? restClient.getVersionedShoppingListItems(info.id),
+        restClient.getVersionedShoppingListItems(info.id),
         this.loadListCode(),
       ]);
       if (!isNewest()) return;

@@ -118,7 +118,8 @@ export class SessionController extends ChangeNotifier {
     });
     this.headers = new ListHeaders(services, this.openList, {
       offlineLoads,
-      showCopy: (preferred, isCurrent) => offline.showCopy(preferred, isCurrent),
+      openFromCopy: (preferred, isCurrent, headers) =>
+        offline.openFromCopy(preferred, isCurrent, headers),
       onLoaded: () => {
         live.start();
       },
@@ -181,9 +182,10 @@ export class SessionController extends ChangeNotifier {
           'Could not log out.',
         );
       },
-      () => {
-        live.stop();
-      },
+      () =>
+        this.loadActions().then((actions) => {
+          actions.account.closeForUpdate();
+        }),
     );
     this.store.addListener(() => {
       // A user's actions are there before the user reaches for them.

@@ -2,7 +2,6 @@ import type { ShoppingListUserInfo } from '../model';
 import type { ListHeaders } from './list_headers';
 import type { OfflineWiring } from './offline_wiring';
 import { SessionPart, inBackground, type SessionServices } from './session_services';
-import { NO_SHOPPING_LISTS } from './session_state';
 import type { VersionCheck } from './version_check';
 
 /** The start-up of the app and the opening of a user's session, at start or by a log-in. */
@@ -16,7 +15,8 @@ export class SessionStart extends SessionPart {
     private readonly offline: OfflineWiring,
     /** Fired by the client on any 401. */
     private readonly onUnauthorized: () => void,
-    private readonly stopLiveUpdates: () => void,
+    /** Ends the session opened beside the update check, which found an obligatory update. */
+    private readonly closeForUpdate: () => Promise<void>,
   ) {
     super(services);
   }
@@ -42,27 +42,15 @@ export class SessionStart extends SessionPart {
       const check = this.versionCheck.run();
       const stored = await settingsStore.getUserInfo();
       if (stored !== undefined) inBackground(this.open(stored, check), 'Could not login');
-      if (await check) this.closeForUpdate();
-      else this.headers.recoverAfterCheck();
+      if (await check) await this.closeForUpdate();
+      else {
+        // The server was away while the check waited for it: what failed meanwhile goes again.
+        if (store.state.error !== undefined) this.headers.retry();
+        this.offline.recoverCopy();
+      }
     } finally {
       store.rebuild({ initializing: false });
     }
-  }
-
-  /**
-   * The server's major version is newer: the session opened beside the check ends here, as if
-   * it had never begun. The stored user stays for the updated app; the login page shows the
-   * notice.
-   */
-  private closeForUpdate(): void {
-    const { store, restClient } = this.services;
-    this.stopLiveUpdates();
-    this.offline.stopReplay();
-    store.dropLoads();
-    restClient.logOut();
-    const oldList = store.state.currentShoppingList;
-    store.rebuild({ user: undefined, ...NO_SHOPPING_LISTS, error: undefined, outbox: undefined });
-    this.headers.closeList(oldList);
   }
 
   /**

@@ -43,11 +43,7 @@ export async function fetchAndMergeNews(target: NewsTarget): Promise<void> {
       log('The changes of the list did not fit its copy; fetching it whole.');
     }
   }
-  const known = target.unchangedSince;
-  const answer =
-    known === undefined
-      ? await restClient.getVersionedShoppingListItems(listId)
-      : await restClient.getShoppingListItemsUnlessAt(listId, known);
+  const answer = await restClient.getVersionedShoppingListItems(listId, target.unchangedSince);
   if (target.isDisposed()) return;
   if ('unchanged' in answer) {
     target.unchanged(answer.version);
