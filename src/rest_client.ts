@@ -23,6 +23,7 @@ import {
   type CreatedItem,
   type ItemFields,
   type NewItemOptions,
+  type UnchangedItems,
   type VersionedChanges,
   type VersionedItems,
 } from './api/item_changes';
@@ -211,15 +212,31 @@ export class RestClient extends ApiConnection {
     return (await this.getVersionedShoppingListItems(listId)).items;
   }
 
-  /** The items, and the version of the list they show when the server names it. */
-  async getVersionedShoppingListItems(listId: string): Promise<VersionedItems> {
+  /**
+   * The items, and the version of the list they show when the server names it. Given
+   * `unlessAt`, the list's entity tag, the server answers 304 without the items while the list
+   * is still at that version, and so does this.
+   */
+  getVersionedShoppingListItems(listId: string): Promise<VersionedItems>;
+  getVersionedShoppingListItems(
+    listId: string,
+    unlessAt: number | undefined,
+  ): Promise<VersionedItems | UnchangedItems>;
+  async getVersionedShoppingListItems(
+    listId: string,
+    unlessAt?: number,
+  ): Promise<VersionedItems | UnchangedItems> {
     // The list fetch has always named JSON as its content type, body or not.
     const response = await this.send({
       method: 'GET',
       path: path`shoppinglist/${listId}`,
       json: true,
       auth: true,
+      ...(unlessAt === undefined ? {} : { ifNoneMatch: `"${String(unlessAt)}"` }),
     });
+    if (response.status === 304 && unlessAt !== undefined) {
+      return { unchanged: true, version: listVersionOf(response) ?? unlessAt };
+    }
     if (response.status === 200) {
       const items = asJsonArray(decodeJson(response), 'items').map((item) =>
         ShoppingListItem.fromJson(item),

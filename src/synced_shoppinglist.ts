@@ -170,6 +170,10 @@ export class SyncedShoppingList extends ChangeNotifier {
       restClient: this.restClient,
       list: this.shoppingList,
       changesSince: this.bookkeeping.changesSince,
+      unchangedSince: this.bookkeeping.unchangedSince,
+      unchanged: (version) => {
+        this.bookkeeping.unchanged(version);
+      },
       isDisposed: () => this.isDisposed,
       mergePlan: (version) => this.bookkeeping.mergePlan(version, this.waitingItemIds()),
       merged: (version, leftOut, wholeList) => {
@@ -184,9 +188,20 @@ export class SyncedShoppingList extends ChangeNotifier {
     return this.offline?.queue.changesFor(this.id).map(({ itemId }) => itemId) ?? [];
   }
 
-  /** The items came from the device's copy: the first look fetches the list whole. */
+  /**
+   * The items came from the device's copy: the first look fetches the list whole, or hears
+   * from the server that the copy's version is still current.
+   */
   keptOnDevice(): void {
-    this.bookkeeping.copyUnverified();
+    this.bookkeeping.copyKept();
+  }
+
+  /**
+   * The version a copy of these items may be kept with on the device: absent when a change of
+   * ours failed, so that the items may differ from the server's of `version`.
+   */
+  get keptVersion(): number | undefined {
+    return this.bookkeeping.unchangedSince;
   }
 
   get info(): ShoppingListInfo {

@@ -1,9 +1,36 @@
 // The client benchmark's floor: 30 plain rows with check boxes and a field that filters them,
 // and nothing else. What the list page costs beyond this is what our own code adds.
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-const NAMES = Array.from({ length: 30 }, (_, i) => `Artikel ${i + 1}`);
+const ROWS = 30;
+const NAMES = Array.from({ length: ROWS }, (_, i) => `Artikel ${i + 1}`);
+
+/** Set by the benchmark's opening runs: the floor then fetches this list and shows its first rows. */
+interface FloorList {
+  readonly url: string;
+  readonly token: string;
+}
+
+const floorList = (window as unknown as { __floorList?: FloorList }).__floorList;
+
+function isNamed(item: unknown): item is { name: string } {
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    typeof (item as { name?: unknown }).name === 'string'
+  );
+}
+
+async function fetchNames(list: FloorList): Promise<string[]> {
+  const answer = await fetch(list.url, { headers: { authorization: `Bearer ${list.token}` } });
+  const items: unknown = await answer.json();
+  if (!Array.isArray(items)) throw new Error('The list answer is no array.');
+  return items
+    .filter(isNamed)
+    .slice(0, ROWS)
+    .map((item) => item.name);
+}
 
 const Row = memo(function Row({ name }: { readonly name: string }) {
   const [checked, setChecked] = useState(false);
@@ -26,7 +53,12 @@ const Row = memo(function Row({ name }: { readonly name: string }) {
 
 function Floor() {
   const [search, setSearch] = useState('');
-  const shown = NAMES.filter((name) => name.toLowerCase().includes(search));
+  const [names, setNames] = useState(floorList === undefined ? NAMES : []);
+  useEffect(() => {
+    if (floorList === undefined) return;
+    void fetchNames(floorList).then(setNames);
+  }, []);
+  const shown = names.filter((name) => name.toLowerCase().includes(search));
   return (
     <>
       {shown.map((name) => (

@@ -54,16 +54,17 @@ const FOODS = [
   'Kekse',
 ];
 
-/** Gives the user a list of `ITEMS` items, spread over the categories. */
-export async function seedList(user: ApiUser): Promise<void> {
+/** Gives the user a list of `count` items, spread over the categories; answers its id. */
+export async function seedList(user: ApiUser, count = ITEMS): Promise<string> {
   const list = await user.client.createShoppingList('Großeinkauf');
   let next = 0;
   const worker = async () => {
-    while (next < ITEMS) {
+    while (next < count) {
       const i = next++;
       const name = `${FOODS[i % FOODS.length] ?? 'Ding'} ${Math.floor(i / FOODS.length) + 1}`;
       await user.client.createShoppingListItem(list.id, name, CATEGORIES[i % CATEGORIES.length]);
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
+  return list.id;
 }

@@ -6,6 +6,12 @@ export interface VersionedItems {
   readonly version: number | undefined;
 }
 
+/** The list is still at the version the copy held here shows: the server sent no items. */
+export interface UnchangedItems {
+  readonly unchanged: true;
+  readonly version: number;
+}
+
 /** A new item and the list's version its creation made (absent when the answer names none). */
 export interface CreatedItem {
   readonly item: ShoppingListItem;

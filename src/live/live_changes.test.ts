@@ -122,7 +122,7 @@ describe('news of a change', () => {
     // Filled in batches of 200 new items, in order.
     for (let batch = 0; batch < 25; batch++) {
       const changes = Array.from({ length: 200 }, (_, index) => ({
-        kind: 'createItem',
+        kind: 'createItem' as const,
         key: crypto.randomUUID(),
         body: JSON.stringify({ name: `Ding ${String(batch * 200 + index + 1)}`, category: null }),
       }));

@@ -145,7 +145,7 @@ function snapshotOf(
         ? undefined
         : {
             listId: list.id,
-            version: list.version,
+            version: list.keptVersion,
             items: list.shoppingList.items,
             suggestions: list.suggestions.kept,
           },

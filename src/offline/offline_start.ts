@@ -1,6 +1,6 @@
 import { describeError, Exception } from '../core/errors';
 import { LocalCopy } from './local_copy';
-import type { ShoppingListInfo } from '../model';
+import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { platformAppVisibility } from '../platform/app_visibility';
 import { platformLocalCopyStore } from '../platform/local_copy_store';
 import type { RestClient } from '../rest_client';
@@ -26,6 +26,14 @@ export interface SessionAccess {
   readonly beginLoad: () => () => boolean;
   readonly showList: (list: SyncedShoppingList, categoryToKeep: string | undefined) => void;
   readonly disposeAfterNextFrame: (list: SyncedShoppingList | undefined) => void;
+  /** Merges the server's newer state into the open list; failures are handled there. */
+  readonly catchUpOpenList: () => Promise<void>;
+  /** The server's headers for the copy on the screen: merged into it. */
+  readonly headersCame: (
+    user: ShoppingListUserInfo,
+    fetched: readonly ShoppingListInfo[],
+  ) => Promise<void>;
+  readonly headersFailed: (error: unknown) => void;
 }
 
 /**
@@ -34,6 +42,9 @@ export interface SessionAccess {
  * Loaded after the first screen, with the copy's code.
  */
 export class OfflineLoads {
+  /** The headers of the copy on the screen could not be confirmed by the server. */
+  private unconfirmed = false;
+
   constructor(
     readonly localCopy: LocalCopy,
     private readonly session: SessionAccess,
@@ -80,6 +91,83 @@ export class OfflineLoads {
       return;
     }
     await this.openShoppingList(current, oldCategory);
+  }
+
+  /**
+   * The opening of a returning user while online: the copy shows at once (see `showCopy`);
+   * then the open list catches up (a 304 when the copy is current) while `headers` come, and
+   * those are merged into the copy's, as news is merged. Answers whether the copy showed.
+   */
+  async openFromCopy(
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+    headers: Promise<ShoppingListInfo[]>,
+  ): Promise<boolean> {
+    if (!(await this.showCopy(preferred, isCurrent))) return false;
+    await this.confirmCopy(headers, isCurrent);
+    return true;
+  }
+
+  private async confirmCopy(
+    headers: Promise<ShoppingListInfo[]>,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    const { state, catchUpOpenList, headersCame, headersFailed } = this.session;
+    const user = state().user;
+    const catchingUp = catchUpOpenList();
+    try {
+      const fetched = await headers;
+      if (isCurrent() && user !== undefined) await headersCame(user, fetched);
+    } catch (error) {
+      headersFailed(error);
+      if (isCurrent()) this.unconfirmed = true;
+    } finally {
+      await catchingUp;
+    }
+  }
+
+  /**
+   * The update check let the start go on after the server was away: the copy on the screen
+   * whose headers could not be fetched meanwhile is confirmed now.
+   */
+  recover(): void {
+    if (!this.unconfirmed) return;
+    this.unconfirmed = false;
+    const headers = this.session.restClient.getShoppingListInfos();
+    void this.confirmCopy(headers, this.session.beginLoad());
+  }
+
+  /**
+   * The copy of a returning user while online: the headers and the list `preferred` (else
+   * the first) as the copy kept them, shown at once while the server is asked. Shows nothing
+   * and answers false when the copy does not hold that list's items, or when something else
+   * was shown meanwhile (`isCurrent` answers false).
+   */
+  private async showCopy(
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+  ): Promise<boolean> {
+    const { state, rebuild, restClient } = this.session;
+    const user = state().user;
+    if (user === undefined) return false;
+    const copy = await this.localCopy.restore(user.id);
+    if (copy === undefined || !isCurrent() || state().user !== user) return false;
+    if (state().currentShoppingList !== undefined) return false;
+    const infos = copy.shoppingListInfos();
+    const current =
+      infos.find((info) => info.id === preferred?.id) ??
+      (preferred === undefined ? infos[0] : undefined);
+    const kept = current === undefined ? undefined : copy.itemsOf(current.id);
+    if (current === undefined || kept === undefined) return false;
+    const list = new SyncedShoppingList(
+      restClient,
+      new ShoppingList(current, kept.items),
+      kept.version,
+    );
+    list.keptOnDevice();
+    rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current, error: undefined });
+    this.session.showList(list, undefined);
+    return true;
   }
 
   /** The list's items as the copy kept them, or the error view without them. */

@@ -58,12 +58,29 @@ export class AccountActions extends SessionPart {
    * log-in unless the caller dropped them.
    */
   async endSession(): Promise<void> {
-    const { store, restClient, settingsStore } = this.services;
+    const { restClient, settingsStore } = this.services;
     this.hooks.stopReplay();
     this.hooks.stopLiveUpdates();
     inBackground(restClient.endSession(), 'Could not end the session at the server.');
     await settingsStore.clear();
     await this.hooks.forgetLocalCopy();
+    this.dropSession();
+  }
+
+  /**
+   * The server's major version is newer: the session opened beside the update check ends here,
+   * as if it had never begun. The user, the copy and the waiting changes stay stored for the
+   * updated app; requests still on their way are cut off.
+   */
+  closeForUpdate(): void {
+    this.hooks.stopReplay();
+    this.hooks.stopLiveUpdates();
+    this.services.restClient.logOut();
+    this.dropSession();
+  }
+
+  private dropSession(): void {
+    const { store } = this.services;
     store.dropLoads();
     const oldList = store.state.currentShoppingList;
     store.rebuild({ user: undefined, ...NO_SHOPPING_LISTS, error: undefined, outbox: undefined });

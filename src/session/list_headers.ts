@@ -1,6 +1,6 @@
 import { describeError, rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
-import type { ShoppingListInfo } from '../model';
+import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import { log } from '../platform/log';
 import type { OpenList } from './open_list';
 import {
@@ -14,6 +14,16 @@ import { NO_SHOPPING_LISTS } from './session_state';
 
 export interface ListHeadersOptions {
   readonly offlineLoads: OfflineLoadsWhileOffline;
+  /**
+   * Shows the headers and the list `preferred` (else the first) as the device's copy kept
+   * them, and merges `headers` and the server's list into them; answers false, showing
+   * nothing, when the copy does not hold them.
+   */
+  readonly openFromCopy: (
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+    headers: Promise<ShoppingListInfo[]>,
+  ) => Promise<boolean>;
   /** The headers came from the server: the session's token proved good. */
   readonly onLoaded: () => void;
 }
@@ -50,12 +60,19 @@ export class ListHeaders extends SessionPart {
     const isNewest = store.beginLoad();
     const oldList = this.state.currentShoppingList;
     const oldCategory = this.state.currentShoppingListCategory;
+    // Asked at once: the device's copy is read and the list asked for while it is on its way.
+    const fetching = restClient.getShoppingListInfos();
+    fetching.catch(() => undefined);
+    if (oldList === undefined && (await this.options.openFromCopy(preferred, isNewest, fetching))) {
+      return;
+    }
+    if (!isNewest()) return;
     this.headerLoadsRunning += 1;
     store.rebuild({ ...NO_SHOPPING_LISTS, error: undefined, shoppingListInfosLoading: true });
     this.openList.disposeAfterNextFrame(oldList);
     let infos: ShoppingListInfo[];
     try {
-      infos = await restClient.getShoppingListInfos();
+      infos = await fetching;
     } catch (error) {
       this.headerLoadEnded();
       rethrowUnlessException(error);
@@ -75,6 +92,19 @@ export class ListHeaders extends SessionPart {
     store.rebuild({ shoppingListInfos: infos, currentShoppingListInfo: current });
     await this.openList.open(oldCategory);
   }
+
+  /** The headers came for the copy on the screen: the token proved good; they are merged in. */
+  headersCame(user: ShoppingListUserInfo, fetched: readonly ShoppingListInfo[]): Promise<void> {
+    this.options.onLoaded();
+    return this.mergeFetched(user, fetched);
+  }
+
+  /** A fetch of the headers in the background failed: logged, and a 401 told. */
+  readonly fetchFailed = (error: unknown): void => {
+    rethrowUnlessException(error);
+    log('Failed to fetch shopping list infos.', error);
+    tellIfUnauthorized(this.services.dialogs, error);
+  };
 
   private headerLoadEnded(): void {
     this.headerLoadsRunning -= 1;
@@ -144,11 +174,7 @@ export class ListHeaders extends SessionPart {
     }
     this.syncing = true;
     this.merge()
-      .catch((error: unknown) => {
-        rethrowUnlessException(error);
-        log('Failed to fetch shopping list infos.', error);
-        tellIfUnauthorized(this.services.dialogs, error);
-      })
+      .catch(this.fetchFailed)
       .finally(() => {
         this.syncing = false;
         if (this.syncAgain) {
@@ -164,11 +190,19 @@ export class ListHeaders extends SessionPart {
    * added, and lost ones go; the open list, when lost, closes as a deleted one does.
    */
   private async merge(): Promise<void> {
-    const { store, restClient, dialogs, navigation, snackBars, settingsStore } = this.services;
+    const { store, restClient } = this.services;
     const before = store.state;
     const user = before.user;
     if (user === undefined || before.shoppingListInfos === undefined) return;
-    const fetched = await restClient.getShoppingListInfos();
+    await this.mergeFetched(user, await restClient.getShoppingListInfos());
+  }
+
+  /** Merges the headers fetched for `user` into the held ones; see `merge`. */
+  private async mergeFetched(
+    user: ShoppingListUserInfo,
+    fetched: readonly ShoppingListInfo[],
+  ): Promise<void> {
+    const { store, dialogs, navigation, snackBars, settingsStore } = this.services;
     const { user: userNow, shoppingListInfos: held, shoppingListInfosLoading } = store.state;
     // A log-out or a full load meanwhile: their state stands.
     if (userNow !== user || held === undefined || shoppingListInfosLoading) {

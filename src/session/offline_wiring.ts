@@ -1,6 +1,6 @@
 import { Exception, rethrowUnlessException } from '../core/errors';
 import { l10n } from '../generated/l10n';
-import type { ShoppingListUserInfo } from '../model';
+import type { ShoppingListInfo, ShoppingListUserInfo } from '../model';
 import type { ChangeQueue } from '../offline/change_queue';
 import type { ChangeReplay, ReplayReport } from '../offline/change_replay';
 import type { OfflineLoads, SessionAccess } from '../offline/offline_start';
@@ -160,6 +160,20 @@ export class OfflineWiring extends SessionPart {
     }
   }
 
+  /** See `OfflineLoads.openFromCopy`; false when the copy's code could not be loaded. */
+  async openFromCopy(
+    preferred: ShoppingListInfo | undefined,
+    isCurrent: () => boolean,
+    headers: Promise<ShoppingListInfo[]>,
+  ): Promise<boolean> {
+    return (await (await this.loads())?.openFromCopy(preferred, isCurrent, headers)) ?? false;
+  }
+
+  /** See `OfflineLoads.recover`. */
+  recoverCopy(): void {
+    this.offlineLoads?.recover();
+  }
+
   /** The loads from the copy while there is no network; see `OfflineLoadsWhileOffline`. */
   loadsWhileOffline(): Promise<OfflineLoads | undefined> | undefined {
     if (this.state.online || this.options.offlineLoads === undefined) return undefined;
@@ -221,7 +235,7 @@ export class OfflineWiring extends SessionPart {
   /** What the offline loads may do to this session. */
   private sessionAccess(): SessionAccess {
     const { store, restClient, settingsStore } = this.services;
-    const { openList } = this.options;
+    const { openList, headers } = this.options;
     return {
       restClient,
       settingsStore,
@@ -236,6 +250,9 @@ export class OfflineWiring extends SessionPart {
       disposeAfterNextFrame: (list) => {
         openList.disposeAfterNextFrame(list);
       },
+      catchUpOpenList: () => openList.catchUp(),
+      headersCame: (user, fetched) => headers.headersCame(user, fetched),
+      headersFailed: headers.fetchFailed,
     };
   }
 }

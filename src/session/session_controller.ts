@@ -122,6 +122,8 @@ export class SessionController extends ChangeNotifier {
     });
     this.headers = new ListHeaders(services, this.openList, {
       offlineLoads,
+      openFromCopy: (preferred, isCurrent, headers) =>
+        offline.openFromCopy(preferred, isCurrent, headers),
       onLoaded: () => {
         live.start();
       },
@@ -184,6 +186,10 @@ export class SessionController extends ChangeNotifier {
           'Could not log out.',
         );
       },
+      () =>
+        this.loadActions().then((actions) => {
+          actions.account.closeForUpdate();
+        }),
     );
     this.store.addListener(() => {
       // A user's actions are there before the user reaches for them.

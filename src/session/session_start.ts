@@ -15,6 +15,8 @@ export class SessionStart extends SessionPart {
     private readonly offline: OfflineWiring,
     /** Fired by the client on any 401. */
     private readonly onUnauthorized: () => void,
+    /** Ends the session opened beside the update check, which found an obligatory update. */
+    private readonly closeForUpdate: () => Promise<void>,
   ) {
     super(services);
   }
@@ -36,10 +38,15 @@ export class SessionStart extends SessionPart {
         await this.offline.startOffline();
         return;
       }
-      const obligatoryUpdate = await this.versionCheck.run();
-      if (!obligatoryUpdate) {
-        const stored = await settingsStore.getUserInfo();
-        if (stored !== undefined) inBackground(this.open(stored), 'Could not login');
+      // The check and the stored user's loads go out together; the check has the last word.
+      const check = this.versionCheck.run();
+      const stored = await settingsStore.getUserInfo();
+      if (stored !== undefined) inBackground(this.open(stored, check), 'Could not login');
+      if (await check) await this.closeForUpdate();
+      else {
+        // The server was away while the check waited for it: what failed meanwhile goes again.
+        if (store.state.error !== undefined) this.headers.retry();
+        this.offline.recoverCopy();
       }
     } finally {
       store.rebuild({ initializing: false });
@@ -60,15 +67,26 @@ export class SessionStart extends SessionPart {
     return true;
   }
 
-  /** Opens the session of a user the server has let in, preferring the list open last. */
-  private async open(userInfo: ShoppingListUserInfo): Promise<void> {
+  /**
+   * Opens the session of a user the server has let in, preferring the list open last. The
+   * waiting changes are sent only once `check` has found no obligatory update.
+   */
+  private async open(
+    userInfo: ShoppingListUserInfo,
+    check: Promise<boolean> = Promise.resolve(false),
+  ): Promise<void> {
     const { restClient, settingsStore, store } = this.services;
     restClient.token = userInfo.token;
     // An invitation is for registering: a logged-in user has no more use for it.
     store.rebuild({ user: userInfo, invitation: undefined });
     // The lists do not wait for the queue: the open one takes it when it is ready.
-    inBackground(this.offline.openOutbox(userInfo), 'Could not open the waiting changes.');
+    inBackground(
+      check.then((obligatory) => (obligatory ? undefined : this.offline.openOutbox(userInfo))),
+      'Could not open the waiting changes.',
+    );
     const preferred = await settingsStore.getActiveShoppingList();
+    // Closed meanwhile (an obligatory update, a log-out): nothing more is asked for this user.
+    if (store.state.user !== userInfo) return;
     inBackground(this.headers.load(preferred), 'Failed to fetch shopping list infos.');
   }
 }

@@ -9,6 +9,10 @@ export interface NewsTarget {
   readonly list: ShoppingList;
   /** The version to ask the changes since; undefined: only the whole list tells. */
   readonly changesSince: number | undefined;
+  /** The version the server may confirm instead of sending the whole list (a 304). */
+  readonly unchangedSince: number | undefined;
+  /** The server confirmed that the list is still at `version`. */
+  readonly unchanged: (version: number) => void;
   readonly isDisposed: () => boolean;
   /** The ids a merge of `version` leaves as they are; undefined: no merge now. */
   readonly mergePlan: (version: number | undefined) => ReadonlySet<string> | undefined;
@@ -19,7 +23,8 @@ export interface NewsTarget {
 /**
  * Asks for the changes since the version the list shows and merges them in, and fetches the
  * whole list only when the server no longer knows that version or the changes do not fit the
- * copy. Loaded with the first look, after the first screen.
+ * copy; that fetch names the version of a copy that may still be current, which the server
+ * then confirms with a 304 instead of sending the list. Loaded with the first look, after the first screen.
  */
 export async function fetchAndMergeNews(target: NewsTarget): Promise<void> {
   const { restClient, list, changesSince } = target;
@@ -38,8 +43,13 @@ export async function fetchAndMergeNews(target: NewsTarget): Promise<void> {
       log('The changes of the list did not fit its copy; fetching it whole.');
     }
   }
-  const { items, version } = await restClient.getVersionedShoppingListItems(listId);
+  const answer = await restClient.getVersionedShoppingListItems(listId, target.unchangedSince);
   if (target.isDisposed()) return;
+  if ('unchanged' in answer) {
+    target.unchanged(answer.version);
+    return;
+  }
+  const { items, version } = answer;
   const keep = target.mergePlan(version);
   if (keep === undefined) return;
   target.merged(version, mergeServerItems(list, items, keep, target.replacing), true);

@@ -15,7 +15,15 @@ type Step =
   | readonly ['merged', number | undefined, boolean]
   | readonly ['fetchEnds', LookAgain | undefined]
   | readonly ['sendingEnds', LookAgain | undefined]
-  | readonly ['version', number | undefined];
+  | readonly ['version', number | undefined]
+  /** The items came from the device's copy. */
+  | readonly ['kept']
+  /** A change of ours failed and may have kept its value. */
+  | readonly ['failed']
+  /** The running fetch heard a 304: the list is still at `version`. */
+  | readonly ['unchanged', number]
+  /** What a look asks with: [the changes since, the version a 304 may confirm]. */
+  | readonly ['asks', readonly [number | undefined, number | undefined]];
 
 const look = (version?: number): LookAgain => ({ version });
 
@@ -51,6 +59,17 @@ function run(bookkeeping: SyncBookkeeping, step: Step): unknown {
       return bookkeeping.sendingEnded();
     case 'version':
       return bookkeeping.version;
+    case 'kept':
+      bookkeeping.copyKept();
+      return undefined;
+    case 'failed':
+      bookkeeping.copyUnverified();
+      return undefined;
+    case 'unchanged':
+      bookkeeping.unchanged(step[1]);
+      return undefined;
+    case 'asks':
+      return [bookkeeping.changesSince, bookkeeping.unchangedSince];
   }
 }
 
@@ -67,7 +86,11 @@ function expected(step: Step): unknown {
     case 'fetchEnds':
     case 'sendingEnds':
     case 'version':
+    case 'asks':
       return step[1];
+    case 'kept':
+    case 'failed':
+    case 'unchanged':
     case 'itemStarts':
     case 'listStarts':
     case 'made':
@@ -77,6 +100,46 @@ function expected(step: Step): unknown {
 }
 
 const scripts: readonly (readonly [string, number | undefined, readonly Step[]])[] = [
+  [
+    'a copy kept on the device is confirmed by a 304 on its version, then asks for the changes since',
+    5,
+    [
+      ['kept'],
+      ['asks', [undefined, 5]],
+      ['news', undefined, 'fetch'],
+      ['unchanged', 5],
+      ['fetchEnds', undefined],
+      ['asks', [5, 5]],
+    ],
+  ],
+  [
+    'a kept copy where a change of ours failed is fetched whole, and no 304 confirms it',
+    5,
+    [
+      ['kept'],
+      ['failed'],
+      ['asks', [undefined, undefined]],
+      ['news', undefined, 'fetch'],
+      ['unchanged', 5],
+      ['fetchEnds', undefined],
+      ['asks', [undefined, undefined]],
+    ],
+  ],
+  [
+    'a 304 read before a change of ours was answered confirms the copy with that change',
+    5,
+    [
+      ['kept'],
+      ['news', undefined, 'fetch'],
+      ['itemStarts', 'a'],
+      ['made', 6],
+      ['itemEnds', 'a', undefined],
+      ['unchanged', 5],
+      ['fetchEnds', undefined],
+      ['asks', [6, 6]],
+      ['version', 6],
+    ],
+  ],
   [
     'fetches news of a newer version only, and a plain look always',
     3,

@@ -44,10 +44,12 @@ export class SyncBookkeeping {
   /** A look was asked for while the queue was sending: it is taken once the sending ends. */
   private catchUpAfterSending = false;
   /**
-   * Whether the items here are the server's of `version` but for changes of ours: only then
-   * do the changes since that version bring this copy up to date.
+   * How far the items here are known to be the server's of `version` but for changes of ours:
+   * 'verified' (the changes since that version bring this copy up to date), 'kept' (a copy
+   * kept on the device, as the server had it at `version`, but not confirmed since), or
+   * 'unverified' (a change of ours failed and may have kept its value).
    */
-  private copyVerified = true;
+  private copy: 'verified' | 'kept' | 'unverified' = 'verified';
 
   constructor(version: number | undefined) {
     this._version = version;
@@ -63,12 +65,25 @@ export class SyncBookkeeping {
    * copy kept on the device or one where a change of ours failed and kept its value.
    */
   get changesSince(): number | undefined {
-    return this.copyVerified ? this._version : undefined;
+    return this.copy === 'verified' ? this._version : undefined;
   }
 
-  /** The items did not come from the server just now: the next look fetches them whole. */
+  /**
+   * The version the server may confirm with a 304 instead of sending the list (its entity
+   * tag); undefined when the items here may differ from the server's of their version.
+   */
+  get unchangedSince(): number | undefined {
+    return this.copy === 'unverified' ? undefined : this._version;
+  }
+
+  /** The items came from the device's copy: the next look fetches them, unless still current. */
+  copyKept(): void {
+    if (this.copy === 'verified') this.copy = 'kept';
+  }
+
+  /** A change of ours failed and may have kept its value: the next look fetches the list whole. */
   copyUnverified(): void {
-    this.copyVerified = false;
+    this.copy = 'unverified';
   }
 
   /** Decides what news of `version` (none named: a plain look) does while `queueSending`. */
@@ -130,7 +145,17 @@ export class SyncBookkeeping {
   merged(version: number | undefined, leftOut: boolean, wholeList: boolean): void {
     if (leftOut) this.catchUpWhenSettled = true;
     else this.reachedVersion(version);
-    if (wholeList && !leftOut) this.copyVerified = true;
+    if (wholeList && !leftOut) this.copy = 'verified';
+  }
+
+  /**
+   * The running fetch heard that the server's list is still at `version`, the one asked with:
+   * the copy here is the server's, but for changes of ours made meanwhile (which their answers
+   * account for).
+   */
+  unchanged(version: number): void {
+    if (this.fetchStartedAt === undefined || this.copy === 'unverified') return;
+    if (this._version !== undefined && version <= this._version) this.copy = 'verified';
   }
 
   /** The running fetch ended, merged or not, or failed: answers the look asked for meanwhile. */
