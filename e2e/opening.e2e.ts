@@ -103,12 +103,16 @@ test('a returning user sees the list from the device at once, merges the serverâ
   const lookAfterStreamOpened = page.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith(`shoppinglist/${list.id}/changes`),
   );
+  const suggestionsLooked = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith(`shoppinglist/${list.id}/suggestions`),
+  );
   release = await holdListFetch(page, list.id);
   await page.reload();
   await expect(itemCheckBox(page, 'Eier')).toBeVisible();
   release();
   expect((await notModified).status()).toBe(304);
   await lookAfterStreamOpened;
+  await suggestionsLooked;
   expect(counted(sent, list.id)).toEqual({
     'GET info': 1,
     'GET shoppinglists': 1,
@@ -116,6 +120,8 @@ test('a returning user sees the list from the device at once, merges the serverâ
     'GET events': 1,
     // The event stream opened after the list was read: a look at the changes since (none).
     'GET shoppinglist/{id}/changes?since=n': 1,
+    // The item field's suggestions, asked whether the kept ones are current.
+    'GET shoppinglist/{id}/suggestions': 1,
   });
   await expect(page.getByText('Wocheneinkauf: 0/3')).toBeVisible();
 });

@@ -121,7 +121,10 @@ export class OpenList extends SessionPart {
           : CATEGORY_ALL,
     });
     list.addListener(this.followCategories);
-    inBackground(list.suggestions.refreshIfStale(), 'Could not load the suggestions.');
+    // Shown from the device's copy while offline, the list has what was kept of them.
+    if (this.state.online) {
+      inBackground(list.suggestions.refreshIfStale(), 'Could not load the suggestions.');
+    }
     // Someone else's later change of a field this device set is told in one line.
     list.onOvertaken((itemName) => {
       this.services.snackBars?.showSnackBar(l10n.shoppingListChangeOvertaken(itemName));
