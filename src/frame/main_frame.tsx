@@ -8,6 +8,7 @@ import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from '../texts/labels';
 import { showCategoryManager } from '../list_page/list_dialogs';
 import { OfflineBar } from '../offline/offline_bar';
+import { MuiScope } from './mui_scope';
 import { OnlineProvider } from './online_context';
 import { PageStackView } from '../pages/page_layers';
 import { usePageStack, usePageStackEntries } from '../pages/page_stack_view';
@@ -40,77 +41,79 @@ export function MainFrame({
   useEffect(() => () => pages.closeAll(), [pages]);
 
   return (
-    <OnlineProvider status={controller.networkStatus}>
-      <Box
-        onPointerDown={releaseFocusOnBackgroundTap}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
-      >
-        <AppBar position="sticky" elevation={0}>
-          <Toolbar sx={{ gap: 0.5 }}>
-            <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
-              <ShoppingListTitle
-                shoppingList={state.currentShoppingList}
-                currentCategory={state.currentShoppingListCategory}
-              />
-            </Box>
-            <FilterAndModeMenu
-              filter={state.filter}
-              mode={state.mode}
-              permissions={state.currentShoppingList?.permissions}
-              onFilterChanged={(filter) => {
-                controller.setFilter(filter);
-              }}
-              onModeChanged={(mode) => {
-                controller.setMode(mode);
-              }}
-            />
-            <IconButton edge="end" color="inherit" aria-label={labels.menu} onClick={openDrawer}>
-              <MenuIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        <OfflineBar outbox={state.outbox} />
+    <MuiScope>
+      <OnlineProvider status={controller.networkStatus}>
         <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
+          onPointerDown={releaseFocusOnBackgroundTap}
+          sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
         >
-          <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
+          <AppBar position="sticky" elevation={0}>
+            <Toolbar sx={{ gap: 0.5 }}>
+              <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
+                <ShoppingListTitle
+                  shoppingList={state.currentShoppingList}
+                  currentCategory={state.currentShoppingListCategory}
+                />
+              </Box>
+              <FilterAndModeMenu
+                filter={state.filter}
+                mode={state.mode}
+                permissions={state.currentShoppingList?.permissions}
+                onFilterChanged={(filter) => {
+                  controller.setFilter(filter);
+                }}
+                onModeChanged={(mode) => {
+                  controller.setMode(mode);
+                }}
+              />
+              <IconButton edge="end" color="inherit" aria-label={labels.menu} onClick={openDrawer}>
+                <MenuIcon />
+              </IconButton>
+            </Toolbar>
+          </AppBar>
+          <OfflineBar outbox={state.outbox} />
+          <Box
+            component="main"
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
+          </Box>
         </Box>
-      </Box>
-      {state.user !== undefined && (
-        <ShoppingListDrawer
-          open={drawer !== undefined}
-          onClose={() => {
-            if (drawer !== undefined) pages.close(drawer.key);
-          }}
-          shoppingList={state.currentShoppingList}
-          shoppingListInfos={state.shoppingListInfos ?? []}
-          userInfo={state.user}
-          onRefresh={() => {
-            controller.loadShoppingListInfos().catch((error: unknown) => {
-              log('Failed to fetch shopping list infos.', error);
-            });
-          }}
-          onShoppingListSelected={(info) => {
-            controller.selectShoppingList(info);
-          }}
-          onCreateShoppingList={(name) => controller.createShoppingList(name)}
-          onManageCategories={(shoppingList) => {
-            void showCategoryManager(dialogOpener, shoppingList);
-          }}
-          listSession={controller}
-          onLogOut={() => controller.logOut()}
-          onDeleteUserAccount={() => controller.deleteUserAccount()}
-        />
-      )}
-      <PageStackView />
-    </OnlineProvider>
+        {state.user !== undefined && (
+          <ShoppingListDrawer
+            open={drawer !== undefined}
+            onClose={() => {
+              if (drawer !== undefined) pages.close(drawer.key);
+            }}
+            shoppingList={state.currentShoppingList}
+            shoppingListInfos={state.shoppingListInfos ?? []}
+            userInfo={state.user}
+            onRefresh={() => {
+              controller.loadShoppingListInfos().catch((error: unknown) => {
+                log('Failed to fetch shopping list infos.', error);
+              });
+            }}
+            onShoppingListSelected={(info) => {
+              controller.selectShoppingList(info);
+            }}
+            onCreateShoppingList={(name) => controller.createShoppingList(name)}
+            onManageCategories={(shoppingList) => {
+              void showCategoryManager(dialogOpener, shoppingList);
+            }}
+            listSession={controller}
+            onLogOut={() => controller.logOut()}
+            onDeleteUserAccount={() => controller.deleteUserAccount()}
+          />
+        )}
+        <PageStackView />
+      </OnlineProvider>
+    </MuiScope>
   );
 }
 
