@@ -47,6 +47,7 @@ describe('the static base style sheet', () => {
         '--bw-progress-track': palette.LinearProgress.primaryBg,
         '--bw-text-disabled': palette.text.disabled,
         '--bw-action-active': palette.action.active,
+        '--bw-action-hover': palette.action.hover,
         '--bw-action-disabled': palette.action.disabled,
         '--bw-action-disabled-background': palette.action.disabledBackground,
         '--bw-field-outline': `rgba(${palette.common.onBackgroundChannel.replaceAll(' ', ',')},0.23)`,

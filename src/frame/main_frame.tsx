@@ -1,9 +1,4 @@
 import { useEffect } from 'react';
-import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from '../texts/labels';
 import { showCategoryManager } from '../list_page/list_dialogs';
@@ -21,6 +16,8 @@ import { ShoppingListTitle } from '../shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
 import { useDialogOpener } from '../widgets/dialog_host';
 import { releaseFocusOnBackgroundTap } from '../widgets/focus_release';
+import { MenuIcon } from '../widgets/plain_icons';
+import '../widgets/plain_controls.css';
 
 /** The frame around the list page: app bar, body and drawer, drawn from the session state. */
 export function MainFrame({
@@ -43,18 +40,19 @@ export function MainFrame({
   return (
     <MuiScope>
       <OnlineProvider status={controller.networkStatus}>
-        <Box
+        <div
           onPointerDown={releaseFocusOnBackgroundTap}
-          sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+          style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
         >
-          <AppBar position="sticky" elevation={0}>
-            <Toolbar sx={{ gap: 0.5 }}>
-              <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
+          {/* Plain elements: the bar is in the list page's first frame. */}
+          <header className="bw-app-bar">
+            <div className="bw-toolbar">
+              <div style={{ flex: 1, minWidth: 0, paddingBlock: 8 }}>
                 <ShoppingListTitle
                   shoppingList={state.currentShoppingList}
                   currentCategory={state.currentShoppingListCategory}
                 />
-              </Box>
+              </div>
               <FilterAndModeMenu
                 filter={state.filter}
                 mode={state.mode}
@@ -66,15 +64,21 @@ export function MainFrame({
                   controller.setMode(mode);
                 }}
               />
-              <IconButton edge="end" color="inherit" aria-label={labels.menu} onClick={openDrawer}>
+              <button
+                type="button"
+                className="bw-icon-button"
+                data-color="inherit"
+                data-edge="end"
+                aria-label={labels.menu}
+                onClick={openDrawer}
+              >
                 <MenuIcon />
-              </IconButton>
-            </Toolbar>
-          </AppBar>
+              </button>
+            </div>
+          </header>
           <OfflineBar outbox={state.outbox} />
-          <Box
-            component="main"
-            sx={{
+          <main
+            style={{
               flex: 1,
               minHeight: 0,
               overflowY: 'auto',
@@ -83,8 +87,8 @@ export function MainFrame({
             }}
           >
             <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
-          </Box>
-        </Box>
+          </main>
+        </div>
         {state.user !== undefined && (
           <ShoppingListDrawer
             open={drawer !== undefined}

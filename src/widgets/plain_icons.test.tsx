@@ -1,4 +1,5 @@
 import Download from '@mui/icons-material/Download';
+import Menu from '@mui/icons-material/Menu';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -12,6 +13,7 @@ const MATERIAL_ICONS: Readonly<Record<keyof typeof ICON_PATHS, ComponentType>> =
   Visibility,
   VisibilityOutlined,
   Download,
+  Menu,
 };
 
 describe('the plain icons of the first screen', () => {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import './plain_controls.css';
 
-// The Material icons the first screen shows, drawn inline: the same shapes as those of
+// The Material icons the first screens show (the login page, the list page's bar), drawn inline: the same shapes as those of
 // @mui/icons-material (a test compares them), without MUI's SvgIcon and its styling.
 
 interface PlainIconProps {
@@ -35,9 +35,11 @@ export const ICON_PATHS = {
   VisibilityOutlined:
     'M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7',
   Download: 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z',
+  Menu: 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z',
 } as const;
 
 export const ShoppingCartOutlinedIcon = icon(ICON_PATHS.ShoppingCartOutlined);
 export const VisibilityIcon = icon(ICON_PATHS.Visibility);
 export const VisibilityOutlinedIcon = icon(ICON_PATHS.VisibilityOutlined);
 export const DownloadIcon = icon(ICON_PATHS.Download);
+export const MenuIcon = icon(ICON_PATHS.Menu);

@@ -4,7 +4,15 @@ import './plain_controls.css';
 
 type PlainTextStyle = Extract<
   TextStyleName,
-  'headlineMedium' | 'headlineSmall' | 'titleSmall' | 'bodyMedium' | 'bodySmall'
+  | 'displayLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
 >;
 
 interface PlainTextProps {
