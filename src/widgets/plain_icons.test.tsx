@@ -1,4 +1,7 @@
+import Close from '@mui/icons-material/Close';
 import Download from '@mui/icons-material/Download';
+import FilterAlt from '@mui/icons-material/FilterAlt';
+import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import Menu from '@mui/icons-material/Menu';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -14,6 +17,9 @@ const MATERIAL_ICONS: Readonly<Record<keyof typeof ICON_PATHS, ComponentType>> =
   VisibilityOutlined,
   Download,
   Menu,
+  FilterAlt,
+  FilterAltOutlined,
+  Close,
 };
 
 describe('the plain icons of the first screen', () => {
