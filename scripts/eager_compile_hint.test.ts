@@ -50,12 +50,12 @@ async function bundle(plugins: Plugin[]): Promise<Map<string, string>> {
 }
 
 describe('eagerCompileHint', () => {
-  it('puts the hint first in the entry and the named chunks only, and shifts their maps by its line', async () => {
+  it('puts the hint first in the entry, the named chunks and what they import only, and shifts their maps by its line', async () => {
     const plain = await bundle([]);
     const hinted = await bundle([eagerCompileHint(['main_frame'])]);
     const hint = '//# allFunctionsCalledOnLoad\n';
 
-    for (const chunk of ['index', 'main_frame']) {
+    for (const chunk of ['index', 'main_frame', 'shared']) {
       expect(hinted.get(chunk)).toBe(hint + (plain.get(chunk) ?? ''));
       const map = JSON.parse(hinted.get(`assets/${chunk}.js.map`) ?? '{}') as { mappings: string };
       const plainMap = JSON.parse(plain.get(`assets/${chunk}.js.map`) ?? '{}') as {

@@ -20,12 +20,12 @@ function shiftSourceMap(bundle: Rolldown.OutputBundle, chunkFileName: string): v
 }
 
 /**
- * Marks the entry chunk and the named chunks for eager compilation; other engines see only a
- * comment. V8 then compiles all their functions when the script loads (off the main thread
- * where the script is streamed) and keeps them in its code cache. Otherwise each function is
- * compiled on the main thread the first time it runs, which was often inside the frame of a
- * tap or a typed letter. The file names are hashed before this step, which every build takes
- * alike.
+ * Marks the entry chunk, the named chunks and the chunks these import statically for eager
+ * compilation; other engines see only a comment. V8 then compiles all their functions when the
+ * script loads (off the main thread where the script is streamed) and keeps them in its code
+ * cache. Otherwise each function is compiled on the main thread the first time it runs, which
+ * was often inside the frame of a tap or a typed letter. The file names are hashed before this
+ * step, which every build takes alike.
  */
 export function eagerCompileHint(chunkNames: readonly string[]): Plugin {
   return {
@@ -35,11 +35,15 @@ export function eagerCompileHint(chunkNames: readonly string[]): Plugin {
       // After Vite's own additions at the top of a chunk, since the hint must come first.
       order: 'post',
       handler(_options, bundle) {
-        for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk') continue;
-          if (!output.isEntry && !chunkNames.includes(output.name)) continue;
-          output.code = HINT + output.code;
-          shiftSourceMap(bundle, output.fileName);
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const named = chunks.filter((chunk) => chunk.isEntry || chunkNames.includes(chunk.name));
+        // What a named chunk imports statically runs with it, such as the toolkit's code that
+        // it shares with later chunks.
+        const hinted = new Set(named.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+        for (const chunk of chunks) {
+          if (!hinted.has(chunk.fileName)) continue;
+          chunk.code = HINT + chunk.code;
+          shiftSourceMap(bundle, chunk.fileName);
         }
       },
     },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const FIRST_SCREEN_BUDGET_KB = 150;
+const FIRST_SCREEN_BUDGET_KB = 120;
 // A build of its own, so that the app in dist/ (served by `npm start`) stays as it was.
 const DIST = mkdtempSync(join(tmpdir(), 'beutelwichtel-size-'));
 process.on('exit', () => rmSync(DIST, { recursive: true, force: true }));

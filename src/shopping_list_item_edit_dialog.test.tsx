@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from './frame/app_providers';
+import { MuiScope } from './frame/mui_scope';
 import { MainFrame } from './frame/main_frame';
 import { l10n } from './generated/l10n';
 import type { ShoppingListInfo, ShoppingListItem } from './model';
@@ -69,7 +70,9 @@ async function openList(items: readonly (readonly [string, string])[]): Promise<
   });
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
-      <Screen controller={controller} />
+      <MuiScope>
+        <Screen controller={controller} />
+      </MuiScope>
     </AppProviders>,
   );
   void controller.start();

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from './frame/app_providers';
+import { MuiScope } from './frame/mui_scope';
 import { l10n } from './generated/l10n';
 import { labels } from './texts/labels';
 import { MainFrame } from './frame/main_frame';
@@ -94,7 +95,9 @@ async function openList(
   });
   await render(
     <AppProviders dialogController={dialogs} settingsStore={settingsStore} restClient={restClient}>
-      <Screen controller={controller} update={update} />
+      <MuiScope>
+        <Screen controller={controller} update={update} />
+      </MuiScope>
     </AppProviders>,
   );
   void controller.start();

@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from './frame/app_shell';
+import { ThemedShell } from './test_support/themed_shell';
 import { ShoppingListTitle } from './shopping_list_title';
 import { ShoppingList } from './core/shopping_list';
 import { SyncedShoppingList } from './synced_shoppinglist';
@@ -38,11 +38,11 @@ function item(list: SyncedShoppingList, name: string) {
 /** The title as the app bar holds it: white on the primary colour. */
 function InAppBar({ children }: { readonly children: ReactNode }) {
   return (
-    <AppShell>
+    <ThemedShell>
       <AppBar>
         <Toolbar>{children}</Toolbar>
       </AppBar>
-    </AppShell>
+    </ThemedShell>
   );
 }
 

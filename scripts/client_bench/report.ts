@@ -33,7 +33,7 @@ export function report(
     kb(sizes.firstScreenKb),
     kb(floorKb),
     ratio(sizes.firstScreenKb, floorKb),
-    '≤ 150 KB',
+    '≤ 120 KB',
   ]);
   rows.push(['list page JS after the first screen (gzip)', kb(sizes.lazyKb), '', '', '']);
   const header = ['figure', 'list page', 'floor', 'ratio', 'target'];

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from './theme';
+import './app_base.css';
+import { ColorSchemeMode } from './color_scheme_mode';
+import { ColorSchemeModeProvider } from './color_scheme_lookup';
 import { DialogController, DialogHost } from '../widgets/dialog_host';
 
 /** The app's only locale. */
@@ -13,17 +13,20 @@ interface AppShellProps {
   readonly children: ReactNode;
 }
 
-/** The themed frame every screen stands in, with the dialogs and snack bars above them. */
+/**
+ * The frame every screen stands in: the base style sheet, the colour scheme, and the dialogs
+ * and snack bars above the screens. MUI's theme is left to the parts built with MUI
+ * (`MuiScope`), so that the first screen does not wait for it.
+ */
 export function AppShell({ dialogController, children }: AppShellProps) {
   const [ownController] = useState(() => dialogController ?? new DialogController());
+  const [colorSchemeMode] = useState(() => new ColorSchemeMode());
   useEffect(() => {
     document.documentElement.lang = APP_LANGUAGE;
   }, []);
   return (
-    // The settings store keeps the user's choice of scheme, not the browser's local storage.
-    <ThemeProvider theme={theme} storageManager={null} noSsr>
-      <CssBaseline />
+    <ColorSchemeModeProvider mode={colorSchemeMode}>
       <DialogHost controller={dialogController ?? ownController}>{children}</DialogHost>
-    </ThemeProvider>
+    </ColorSchemeModeProvider>
   );
 }

@@ -1,7 +1,4 @@
 import { useId } from 'react';
-import Close from '@mui/icons-material/Close';
-import FilterAlt from '@mui/icons-material/FilterAlt';
-import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
@@ -13,6 +10,7 @@ import { offeredModes, type ShoppingListModeOption } from '../shopping_list_mode
 import { ShoppingListModeSelection } from '../shopping_list_mode_selection';
 import { OPTION_BUTTON_SIZE } from '../widgets/option_toggle_row';
 import { OverlayMenuButton } from '../widgets/overlay_menu';
+import { CloseIcon, FilterAltIcon, FilterAltOutlinedIcon } from '../widgets/plain_icons';
 
 /** The menu is as wide as a row of three option buttons. */
 const MENU_WIDTH = 3 * OPTION_BUTTON_SIZE;
@@ -55,8 +53,8 @@ export function FilterAndModeMenu({
   return (
     <OverlayMenuButton
       label={labels.filterAndMode}
-      icon={narrowed ? <FilterAlt /> : <FilterAltOutlined />}
-      openIcon={<Close />}
+      icon={narrowed ? <FilterAltIcon /> : <FilterAltOutlinedIcon />}
+      openIcon={<CloseIcon />}
       width={MENU_WIDTH}
       menu={(close) => (
         <Box>

@@ -1,13 +1,9 @@
 import { useEffect } from 'react';
-import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from '../texts/labels';
 import { showCategoryManager } from '../list_page/list_dialogs';
 import { OfflineBar } from '../offline/offline_bar';
+import { MuiScope } from './mui_scope';
 import { OnlineProvider } from './online_context';
 import { PageStackView } from '../pages/page_layers';
 import { usePageStack, usePageStackEntries } from '../pages/page_stack_view';
@@ -20,6 +16,8 @@ import { ShoppingListTitle } from '../shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
 import { useDialogOpener } from '../widgets/dialog_host';
 import { releaseFocusOnBackgroundTap } from '../widgets/focus_release';
+import { MenuIcon } from '../widgets/plain_icons';
+import '../widgets/plain_controls.css';
 
 /** The frame around the list page: app bar, body and drawer, drawn from the session state. */
 export function MainFrame({
@@ -40,78 +38,87 @@ export function MainFrame({
   useEffect(() => () => pages.closeAll(), [pages]);
 
   return (
-    <OnlineProvider status={controller.networkStatus}>
-      <Box
-        onPointerDown={releaseFocusOnBackgroundTap}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
-      >
-        <AppBar position="sticky" elevation={0}>
-          <Toolbar sx={{ gap: 0.5 }}>
-            <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
-              <ShoppingListTitle
-                shoppingList={state.currentShoppingList}
-                currentCategory={state.currentShoppingListCategory}
-              />
-            </Box>
-            <FilterAndModeMenu
-              filter={state.filter}
-              mode={state.mode}
-              permissions={state.currentShoppingList?.permissions}
-              onFilterChanged={(filter) => {
-                controller.setFilter(filter);
-              }}
-              onModeChanged={(mode) => {
-                controller.setMode(mode);
-              }}
-            />
-            <IconButton edge="end" color="inherit" aria-label={labels.menu} onClick={openDrawer}>
-              <MenuIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        <OfflineBar outbox={state.outbox} />
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
+    <MuiScope>
+      <OnlineProvider status={controller.networkStatus}>
+        <div
+          onPointerDown={releaseFocusOnBackgroundTap}
+          style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
         >
-          <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
-        </Box>
-      </Box>
-      {state.user !== undefined && (
-        <ShoppingListDrawer
-          open={drawer !== undefined}
-          onClose={() => {
-            if (drawer !== undefined) pages.close(drawer.key);
-          }}
-          shoppingList={state.currentShoppingList}
-          shoppingListInfos={state.shoppingListInfos ?? []}
-          userInfo={state.user}
-          onRefresh={() => {
-            controller.loadShoppingListInfos().catch((error: unknown) => {
-              log('Failed to fetch shopping list infos.', error);
-            });
-          }}
-          onShoppingListSelected={(info) => {
-            controller.selectShoppingList(info);
-          }}
-          onCreateShoppingList={(name) => controller.createShoppingList(name)}
-          onManageCategories={(shoppingList) => {
-            void showCategoryManager(dialogOpener, shoppingList);
-          }}
-          listSession={controller}
-          onLogOut={() => controller.logOut()}
-          onDeleteUserAccount={() => controller.deleteUserAccount()}
-          onChangePassword={(current, next) => controller.changePassword(current, next)}
-        />
-      )}
-      <PageStackView />
-    </OnlineProvider>
+          {/* Plain elements: the bar is in the list page's first frame. */}
+          <header className="bw-app-bar">
+            <div className="bw-toolbar">
+              <div style={{ flex: 1, minWidth: 0, paddingBlock: 8 }}>
+                <ShoppingListTitle
+                  shoppingList={state.currentShoppingList}
+                  currentCategory={state.currentShoppingListCategory}
+                />
+              </div>
+              <FilterAndModeMenu
+                filter={state.filter}
+                mode={state.mode}
+                permissions={state.currentShoppingList?.permissions}
+                onFilterChanged={(filter) => {
+                  controller.setFilter(filter);
+                }}
+                onModeChanged={(mode) => {
+                  controller.setMode(mode);
+                }}
+              />
+              <button
+                type="button"
+                className="bw-icon-button"
+                data-color="inherit"
+                data-edge="end"
+                aria-label={labels.menu}
+                onClick={openDrawer}
+              >
+                <MenuIcon />
+              </button>
+            </div>
+          </header>
+          <OfflineBar outbox={state.outbox} />
+          <main
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <MainBody state={state} controller={controller} onOpenOther={openDrawer} />
+          </main>
+        </div>
+        {state.user !== undefined && (
+          <ShoppingListDrawer
+            open={drawer !== undefined}
+            onClose={() => {
+              if (drawer !== undefined) pages.close(drawer.key);
+            }}
+            shoppingList={state.currentShoppingList}
+            shoppingListInfos={state.shoppingListInfos ?? []}
+            userInfo={state.user}
+            onRefresh={() => {
+              controller.loadShoppingListInfos().catch((error: unknown) => {
+                log('Failed to fetch shopping list infos.', error);
+              });
+            }}
+            onShoppingListSelected={(info) => {
+              controller.selectShoppingList(info);
+            }}
+            onCreateShoppingList={(name) => controller.createShoppingList(name)}
+            onManageCategories={(shoppingList) => {
+              void showCategoryManager(dialogOpener, shoppingList);
+            }}
+            listSession={controller}
+            onLogOut={() => controller.logOut()}
+            onDeleteUserAccount={() => controller.deleteUserAccount()}
+            onChangePassword={(current, next) => controller.changePassword(current, next)}
+          />
+        )}
+        <PageStackView />
+      </OnlineProvider>
+    </MuiScope>
   );
 }
 

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LiveUpdates } from '../live/live_updates';
 import type { LocalCopy } from '../offline/local_copy';
@@ -14,6 +12,7 @@ import type { SettingsStore } from '../settings/settings_store';
 import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
+import { ProgressCircle } from '../widgets/progress_circle';
 import { loadListCode, loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
@@ -90,9 +89,9 @@ export function ShoppingListApp({
   return (
     <Suspense
       fallback={
-        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
-          <CircularProgress />
-        </Box>
+        <div style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+          <ProgressCircle />
+        </div>
       }
     >
       <MainFrame state={state} controller={controller} />

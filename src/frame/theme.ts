@@ -1,60 +1,29 @@
 import { createTheme, darken, type TypographyStyle } from '@mui/material/styles';
 import { deDE } from '@mui/material/locale';
+import { COLOR_SCHEMES, type ColorSchemeName } from './theme_colors';
 import {
-  APP_COLORS,
-  COLOR_SCHEMES,
-  type AppColor,
-  type ColorRole,
-  type ColorSchemeName,
-} from './theme_colors';
+  colorScheme,
+  COLOR_SCHEME_ATTRIBUTE,
+  FONT_FAMILY,
+  FOCUS_RING,
+  THEME_CHANGE_DURATION_MS,
+  TYPE_SCALE,
+  type TextStyleName,
+} from './theme_tokens';
 
-/** Named as fallback wherever emoji are shown, so they come in colour where the text font has none. */
-export const EMOJI_FONT_FAMILY = 'NotoColorEmoji';
-
-const BASE_FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
-
-/** A font stack with the emoji fonts behind it; the common system names follow our own. */
-export function withEmojiFallback(fontFamily: string): string {
-  return `${fontFamily}, "${EMOJI_FONT_FAMILY}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"`;
-}
-
-/** The base font stack, already with the emoji fallback: item names may contain emoji anywhere. */
-export const FONT_FAMILY = withEmojiFallback(BASE_FONT_FAMILY);
-
-/** How long colour changes of the theme take to blend into each other. */
-export const THEME_CHANGE_DURATION_MS = 200;
-
-/** The attribute on the root element that names the scheme on screen, for style sheets. */
-export const COLOR_SCHEME_ATTRIBUTE = 'data-color-scheme';
-
-const propertyName = (role: string) =>
-  `--bw-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
-
-type SchemeColor = ColorRole | AppColor;
-const SCHEME_COLORS = Object.keys({
-  ...COLOR_SCHEMES.light,
-  ...APP_COLORS.light,
-}) as SchemeColor[];
-
-/**
- * The Material 3 colour roles and the app's own colours, for what the MUI palette has no place
- * for. Each is a CSS custom property that the scheme on screen sets, so a style that names one
- * follows a change of scheme without being rendered again.
- */
-export const colorScheme = Object.fromEntries(
-  SCHEME_COLORS.map((role) => [role, `var(${propertyName(role)})`]),
-) as Readonly<Record<SchemeColor, string>>;
-
-function schemeProperties(name: ColorSchemeName): Record<string, string> {
-  const colors: Readonly<Record<SchemeColor, string>> = {
-    ...COLOR_SCHEMES[name],
-    ...APP_COLORS[name],
-  };
-  return {
-    colorScheme: name,
-    ...Object.fromEntries(SCHEME_COLORS.map((role) => [propertyName(role), colors[role]])),
-  };
-}
+// The theme's own values live apart, so that plain elements can name them without MUI; the
+// screens built with MUI find them here beside the theme.
+export {
+  colorScheme,
+  COLOR_SCHEME_ATTRIBUTE,
+  EMOJI_FONT_FAMILY,
+  FONT_FAMILY,
+  FOCUS_RING,
+  THEME_CHANGE_DURATION_MS,
+  TYPE_SCALE,
+  withEmojiFallback,
+  type TextStyleName,
+} from './theme_tokens';
 
 /**
  * The hover colour of filled buttons. MUI darkens the main colour by 30 %; the dark scheme's
@@ -80,42 +49,6 @@ function palette(name: ColorSchemeName) {
   } as const;
 }
 
-const textStyle = (
-  fontSize: number,
-  lineHeight: number,
-  fontWeight: 400 | 500,
-  letterSpacing: number,
-): TypographyStyle => ({
-  fontSize,
-  lineHeight: `${lineHeight}px`,
-  fontWeight,
-  letterSpacing: `${letterSpacing}px`,
-});
-
-/**
- * The Material 3 type scale in logical pixels. Each name is also a `Typography` variant
- * (`<Typography variant="titleLarge">`), and `theme.typography.titleLarge` gives its style.
- */
-export const TYPE_SCALE = {
-  displayLarge: textStyle(57, 64, 400, -0.25),
-  displayMedium: textStyle(45, 52, 400, 0),
-  displaySmall: textStyle(36, 44, 400, 0),
-  headlineLarge: textStyle(32, 40, 400, 0),
-  headlineMedium: textStyle(28, 36, 400, 0),
-  headlineSmall: textStyle(24, 32, 400, 0),
-  titleLarge: textStyle(22, 28, 400, 0),
-  titleMedium: textStyle(16, 24, 500, 0.15),
-  titleSmall: textStyle(14, 20, 500, 0.1),
-  bodyLarge: textStyle(16, 24, 400, 0.5),
-  bodyMedium: textStyle(14, 20, 400, 0.25),
-  bodySmall: textStyle(12, 16, 400, 0.4),
-  labelLarge: textStyle(14, 20, 500, 0.1),
-  labelMedium: textStyle(12, 16, 500, 0.5),
-  labelSmall: textStyle(11, 16, 500, 0.5),
-} as const satisfies Record<string, TypographyStyle>;
-
-export type TextStyleName = keyof typeof TYPE_SCALE;
-
 type TextStyles = Record<TextStyleName, TypographyStyle>;
 
 /* eslint-disable @typescript-eslint/no-empty-object-type -- declaration merging needs interfaces */
@@ -130,12 +63,6 @@ declare module '@mui/material/Typography' {
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
 const colorTransition = `background-color ${THEME_CHANGE_DURATION_MS}ms, color ${THEME_CHANGE_DURATION_MS}ms`;
-
-/** Drawn around whatever has the keyboard focus; buttons and links have no other sign of it. */
-export const FOCUS_RING = {
-  outline: `3px solid ${colorScheme.primary}`,
-  outlineOffset: 2,
-} as const;
 
 /**
  * The app's one theme: Material 3 colours from the green seed in a light and a dark scheme,
@@ -169,19 +96,6 @@ export const theme = createTheme(
       overline: TYPE_SCALE.labelSmall,
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          // Lets the emoji fallback name reach the font the platform installs under its own name.
-          '@font-face': {
-            fontFamily: EMOJI_FONT_FAMILY,
-            src: 'local("Noto Color Emoji"), local("NotoColorEmoji")',
-          },
-          ':root': schemeProperties('light'),
-          [`:root[${COLOR_SCHEME_ATTRIBUTE}="dark"]`]: schemeProperties('dark'),
-          body: { transition: colorTransition },
-          'a:focus-visible': { ...FOCUS_RING, borderRadius: 2 },
-        },
-      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

@@ -1,33 +1,29 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { l10n } from '../generated/l10n';
+import { PlainButton } from '../widgets/plain_button';
+import { PlainText } from '../widgets/plain_text';
+import { ProgressCircle } from '../widgets/progress_circle';
 
-function Centred({
-  children,
-  label,
-}: {
-  readonly children: React.ReactNode;
-  readonly label?: string;
-}) {
+// Plain elements: each view can be the main frame's first frame.
+
+function Centred({ children, label }: { readonly children: ReactNode; readonly label?: string }) {
   return (
-    <Box
+    <div
       role={label === undefined ? undefined : 'status'}
       aria-label={label}
-      sx={{
+      style={{
         flex: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        p: 3,
-        gap: 2,
+        padding: 24,
+        gap: 16,
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -35,7 +31,7 @@ function Centred({
 export function ProgressView() {
   return (
     <Centred>
-      <CircularProgress aria-busy="true" />
+      <ProgressCircle busy />
     </Centred>
   );
 }
@@ -44,12 +40,12 @@ export function ProgressView() {
 export function EmptyListsNotice() {
   return (
     <Centred>
-      <Typography variant="displayLarge" component="p" sx={{ m: 3 }}>
+      <PlainText textStyle="displayLarge" style={{ margin: 24 }}>
         {l10n.shoppingListEmpty}
-      </Typography>
-      <Typography variant="bodyLarge" sx={{ whiteSpace: 'pre-line' }}>
+      </PlainText>
+      <PlainText textStyle="bodyLarge" style={{ whiteSpace: 'pre-line' }}>
         {l10n.shoppingListEmptyText}
-      </Typography>
+      </PlainText>
     </Centred>
   );
 }
@@ -66,25 +62,23 @@ interface ErrorViewProps {
 export function ErrorView({ listName, onRetry, onOpenOther }: ErrorViewProps) {
   return (
     <Centred>
-      <Typography component="p" sx={{ fontSize: 100, lineHeight: 1.2 }}>
+      <PlainText textStyle="bodyLarge" style={{ fontSize: 100, lineHeight: 1.2 }}>
         {l10n.manShrugging}
-      </Typography>
-      <Typography variant="titleLarge" component="p">
-        {l10n.shoppingListError}
-      </Typography>
+      </PlainText>
+      <PlainText textStyle="titleLarge">{l10n.shoppingListError}</PlainText>
       {listName !== undefined && (
         <>
-          <Typography variant="bodyLarge">{l10n.shoppingListNotPresent(listName)}</Typography>
+          <PlainText textStyle="bodyLarge">{l10n.shoppingListNotPresent(listName)}</PlainText>
           {onOpenOther !== undefined && (
-            <Button variant="contained" onClick={onOpenOther}>
+            <PlainButton variant="contained" onClick={onOpenOther}>
               {l10n.shoppingListOpenOther}
-            </Button>
+            </PlainButton>
           )}
         </>
       )}
-      <Button variant="contained" onClick={onRetry}>
+      <PlainButton variant="contained" onClick={onRetry}>
         {l10n.tryAgain}
-      </Button>
+      </PlainButton>
     </Centred>
   );
 }

@@ -4,7 +4,7 @@ import { l10n } from '../generated/l10n';
 import { UNDO_OFFER_MS } from '../list_page/undo';
 import { labels } from '../texts/labels';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { HttpResponseException } from '../core/http_response_exception';
 import {
   ShoppingListInfo,
@@ -631,13 +631,13 @@ describe('ShoppingListSettings while busy', () => {
     const pages = new PageStack<FrameLayer>(new BrowserHistory());
     const done = () => Promise.resolve();
     await render(
-      <AppShell>
+      <ThemedShell>
         <RestClientWidget restClient={new RestClient(new URL('http://127.0.0.1:9/'))}>
           <PageStackProvider stack={pages}>
             <PageStackView />
           </PageStackProvider>
         </RestClientWidget>
-      </AppShell>,
+      </ThemedShell>,
     );
     pages.push({
       kind: 'page',

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
+import { PlainButton } from '../widgets/plain_button';
+import './login_page.css';
 
 /** The smallest side of anything a finger taps. */
 export const TOUCH_TARGET_SIZE = 48;
@@ -54,28 +54,26 @@ export function AccountForm({
   children,
 }: AccountFormProps) {
   return (
-    <Stack
-      component="form"
+    <form
+      className="bw-login-column"
       ref={form.formRef}
       noValidate
-      spacing={2}
       onSubmit={(event) => {
         event.preventDefault();
       }}
     >
       {fields}
-      <Button
-        type="button"
+      <PlainButton
         variant="contained"
         size="large"
         fullWidth
         disabled={!submitEnabled}
         onClick={form.submit}
-        sx={{ minHeight: TOUCH_TARGET_SIZE }}
+        style={{ minHeight: TOUCH_TARGET_SIZE }}
       >
         {submitLabel}
-      </Button>
+      </PlainButton>
       {children}
-    </Stack>
+    </form>
   );
 }

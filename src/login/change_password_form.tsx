@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import { AccountForm, useAccountFormSubmit } from './account_form';
 import { isValidEmailAddress } from './email_validation';
 import { HintTextField } from './form_fields';
 import { NewPasswordFields } from './new_password_fields';
 import { confirmsPassword, isLongEnoughPassword } from './password_rules';
+import { PlainText } from '../widgets/plain_text';
 
 interface ChangePasswordFormProps {
   readonly onResetPassword: (email: string, resetCode: string, password: string) => Promise<void>;
@@ -76,7 +76,7 @@ export function ChangePasswordForm({
       submitEnabled={enabled}
       fields={
         <>
-          <Typography variant="bodyMedium">{l10n.passwordResetInfo}</Typography>
+          <PlainText textStyle="bodyMedium">{l10n.passwordResetInfo}</PlainText>
           <HintTextField
             hint={l10n.emailHint}
             value={values.email}

@@ -1,15 +1,14 @@
-import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode, type Ref } from 'react';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import {
+  useId,
+  useState,
+  type HTMLInputAutoCompleteAttribute,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { labels } from '../texts/labels';
+import { VisibilityIcon, VisibilityOutlinedIcon } from '../widgets/plain_icons';
 import { submitOnEnter } from '../widgets/submit_on_enter';
-import { TOUCH_TARGET_SIZE } from './account_form';
+import '../widgets/plain_controls.css';
 
 interface HintTextFieldProps {
   /** Inside the empty field, and above it as its label once it holds text or the focus. */
@@ -39,6 +38,9 @@ interface HintTextFieldProps {
 
 const ignoreEnter = submitOnEnter(() => undefined);
 
+/** Started by plain_controls.css while the browser shows a field as autofilled. */
+const AUTOFILL_ANIMATION = 'bw-autofill';
+
 /** A full-width outlined field with its hint as floating label and its validation message below. */
 export function HintTextField({
   hint,
@@ -58,37 +60,69 @@ export function HintTextField({
 }: HintTextFieldProps) {
   const inputId = useId();
   const helperId = useId();
+  const [focused, setFocused] = useState(false);
+  // The browser fills in saved logins without a change event; its autofill style tells.
+  const [autofilled, setAutofilled] = useState(false);
   const helper = error ?? helperText;
-  // Built from its parts rather than TextField, which would bring the whole select menu along.
+  const flag = (on: boolean) => (on ? '' : undefined);
+  // Plain elements with the look of MUI's outlined field: the login page is the first screen.
   return (
-    <FormControl fullWidth error={error !== undefined} disabled={!enabled}>
-      <InputLabel htmlFor={inputId}>{hint}</InputLabel>
-      <OutlinedInput
-        id={inputId}
-        inputRef={inputRef}
-        label={hint}
-        value={value}
-        onChange={(event) => {
-          onChange(event.target.value);
-        }}
-        name={name}
-        type={type}
-        // Autofill only offers itself to fields that can take the value.
-        autoComplete={enabled ? autoComplete : 'off'}
-        // Keeps the browser's implicit form submission out; only the chosen field submits.
-        onKeyDown={onDone === undefined ? ignoreEnter : submitOnEnter(onDone)}
-        endAdornment={endAdornment}
-        inputProps={{
-          inputMode,
-          autoCapitalize,
-          autoCorrect: 'off',
-          spellCheck: false,
-          enterKeyHint: onDone === undefined ? 'next' : 'done',
-          'aria-describedby': helper === undefined ? undefined : helperId,
-        }}
-      />
-      {helper !== undefined && <FormHelperText id={helperId}>{helper}</FormHelperText>}
-    </FormControl>
+    <div
+      className="bw-field"
+      data-shrunk={flag(focused || autofilled || value !== '')}
+      data-focused={flag(focused && enabled)}
+      data-error={flag(error !== undefined)}
+      data-disabled={flag(!enabled)}
+    >
+      <label className="bw-field-label" htmlFor={inputId}>
+        {hint}
+      </label>
+      <div className="bw-field-box" data-adorned={flag(endAdornment !== undefined)}>
+        <input
+          className="bw-field-input"
+          id={inputId}
+          ref={inputRef}
+          value={value}
+          onChange={(event) => {
+            onChange(event.target.value);
+          }}
+          onFocus={() => {
+            setFocused(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+          }}
+          onAnimationStart={(event) => {
+            setAutofilled(event.animationName === AUTOFILL_ANIMATION);
+          }}
+          name={name}
+          type={type}
+          disabled={!enabled}
+          aria-invalid={error !== undefined}
+          // Autofill only offers itself to fields that can take the value.
+          autoComplete={enabled ? autoComplete : 'off'}
+          // Keeps the browser's implicit form submission out; only the chosen field submits.
+          onKeyDown={onDone === undefined ? ignoreEnter : submitOnEnter(onDone)}
+          inputMode={inputMode}
+          autoCapitalize={autoCapitalize}
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={onDone === undefined ? 'next' : 'done'}
+          aria-describedby={helper === undefined ? undefined : helperId}
+        />
+        {endAdornment}
+        <fieldset className="bw-field-outline" aria-hidden="true">
+          <legend>
+            <span>{hint}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {helper !== undefined && (
+        <p className="bw-field-helper" id={helperId}>
+          {helper}
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -110,9 +144,10 @@ export function PasswordField({
   ...fieldProps
 }: PasswordFieldProps) {
   const eyeButton = onToggleObscured !== undefined && (
-    <InputAdornment position="end">
-      <IconButton
-        edge="end"
+    <div className="bw-field-adornment">
+      <button
+        type="button"
+        className="bw-icon-button"
         aria-label={obscured ? labels.showPassword : labels.hidePassword}
         disabled={!enabled}
         onClick={onToggleObscured}
@@ -120,18 +155,17 @@ export function PasswordField({
         onMouseDown={(event) => {
           event.preventDefault();
         }}
-        sx={{ width: TOUCH_TARGET_SIZE, height: TOUCH_TARGET_SIZE }}
       >
-        {obscured ? <Visibility /> : <VisibilityOutlined />}
-      </IconButton>
-    </InputAdornment>
+        {obscured ? <VisibilityIcon /> : <VisibilityOutlinedIcon />}
+      </button>
+    </div>
   );
   return (
     <HintTextField
       {...fieldProps}
       enabled={enabled}
       type={obscured ? 'password' : 'text'}
-      endAdornment={eyeButton}
+      endAdornment={eyeButton === false ? undefined : eyeButton}
     />
   );
 }

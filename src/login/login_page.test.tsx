@@ -177,9 +177,7 @@ describe('notice banner', () => {
       expect(colours.backgroundColor).toBe(rgb(COLOR_SCHEMES.light.secondaryContainer));
     }
     const dismiss = banner().getByRole('button').element();
-    expect(dismiss.classList.contains(critical ? 'MuiButton-outlined' : 'MuiButton-text')).toBe(
-      true,
-    );
+    expect(dismiss.getAttribute('data-variant')).toBe(critical ? 'outlined' : 'text');
     // The notice informs; it never blocks the log-in.
     await expect.element(field(l10n.emailHint)).toBeEnabled();
   });

@@ -1,10 +1,4 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { describeError, rethrowUnlessException, type Exception } from '../core/errors';
 import { l10n } from '../generated/l10n';
 import { log } from '../platform/log';
@@ -16,11 +10,16 @@ import type { InvitationLink } from '../platform/invitation_link';
 import type { Update } from '../utils/update_check';
 import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
+import { PlainButton } from '../widgets/plain_button';
+import { ShoppingCartOutlinedIcon } from '../widgets/plain_icons';
+import { PlainText } from '../widgets/plain_text';
+import { ProgressStrip } from '../widgets/progress_strip';
 import { TOUCH_TARGET_SIZE } from './account_form';
 import { EMailPasswordForm } from './email_password_form';
 import { NoticeBanner } from './notice_banner';
 import type { Registration } from './registration_form';
 import { VersionArea } from './version_area';
+import './login_page.css';
 
 // A user opens these forms once or rarely: the first screen, the log-in, does without their code.
 const RegistrationForm = lazy(() =>
@@ -39,8 +38,6 @@ type PageMode = 'LOGIN' | 'REGISTRATION' | 'RESET_PASSWORD_REQUEST' | 'RESET_PAS
 
 const PASSWORD_CHANGED_NOTICE_DURATION_MS = 5_000;
 const PROGRESS_STRIP_HEIGHT = 5;
-/** Wide enough for every form, narrow enough to read well on a desktop. */
-const COLUMN_MAX_WIDTH = 480;
 
 /** What the page asks of the session; a successful log-in makes the session replace the page. */
 export type AccountActions = Pick<
@@ -82,36 +79,27 @@ function ModeButton({
   readonly onClick: () => void;
 }) {
   return (
-    <Button
+    <PlainButton
       variant="outlined"
       size="large"
       fullWidth
       disabled={!enabled}
       onClick={onClick}
-      sx={{ minHeight: TOUCH_TARGET_SIZE }}
+      style={{ minHeight: TOUCH_TARGET_SIZE }}
     >
       {label}
-    </Button>
+    </PlainButton>
   );
 }
 
 function Header() {
   return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        columnGap: 2,
-        py: 2,
-      }}
-    >
-      <ShoppingCartOutlined color="primary" sx={{ fontSize: 48 }} />
-      <Typography variant="headlineMedium" component="h1" color="primary">
+    <header className="bw-login-header">
+      <ShoppingCartOutlinedIcon style={{ fontSize: 48 }} />
+      <PlainText textStyle="headlineMedium" as="h1">
         {l10n.appTitle}
-      </Typography>
-    </Box>
+      </PlainText>
+    </header>
   );
 }
 
@@ -233,7 +221,7 @@ export function LoginPage({ enabled, update, session, invitation }: LoginPagePro
       </EMailPasswordForm>
     ),
     REGISTRATION: () => (
-      <Suspense fallback={<LinearProgress aria-label={l10n.buttonRegister} />}>
+      <Suspense fallback={<ProgressStrip label={l10n.buttonRegister} />}>
         <RegistrationForm
           onRegister={register}
           onEmailChanged={setEmailAddress}
@@ -244,7 +232,7 @@ export function LoginPage({ enabled, update, session, invitation }: LoginPagePro
       </Suspense>
     ),
     RESET_PASSWORD_REQUEST: () => (
-      <Suspense fallback={<LinearProgress aria-label={l10n.buttonPasswordForgotten} />}>
+      <Suspense fallback={<ProgressStrip label={l10n.buttonPasswordForgotten} />}>
         <RequestPasswordResetForm onRequestPasswordReset={requestPasswordReset} enabled={!disabled}>
           <ModeButton
             label={l10n.buttonPasswordResetCode}
@@ -258,7 +246,7 @@ export function LoginPage({ enabled, update, session, invitation }: LoginPagePro
       </Suspense>
     ),
     RESET_PASSWORD: () => (
-      <Suspense fallback={<LinearProgress aria-label={l10n.buttonPasswordResetCode} />}>
+      <Suspense fallback={<ProgressStrip label={l10n.buttonPasswordResetCode} />}>
         <ChangePasswordForm
           onResetPassword={resetPassword}
           initialEmail={emailAddress}
@@ -271,27 +259,15 @@ export function LoginPage({ enabled, update, session, invitation }: LoginPagePro
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: COLUMN_MAX_WIDTH,
-          mx: 'auto',
-        }}
-      >
-        <Box sx={{ px: 2 }}>
-          <Header />
-        </Box>
+    <div className="bw-login-page">
+      <div className="bw-login-body">
+        <Header />
         {disabled ? (
-          <LinearProgress sx={{ height: PROGRESS_STRIP_HEIGHT }} />
+          <ProgressStrip height={PROGRESS_STRIP_HEIGHT} />
         ) : (
-          <Box sx={{ height: PROGRESS_STRIP_HEIGHT }} />
+          <span className="bw-login-strip" />
         )}
-        <Stack component="main" spacing={2} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+        <main className="bw-login-main bw-login-column">
           {noticeShown && (
             <NoticeBanner
               update={update}
@@ -303,11 +279,9 @@ export function LoginPage({ enabled, update, session, invitation }: LoginPagePro
             />
           )}
           {forms[mode]()}
-        </Stack>
-      </Box>
-      <Box sx={{ px: 2, py: 1.5 }}>
-        <VersionArea update={update} />
-      </Box>
-    </Box>
+        </main>
+      </div>
+      <VersionArea update={update} />
+    </div>
   );
 }

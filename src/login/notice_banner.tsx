@@ -1,13 +1,8 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { colorScheme } from '../frame/theme';
 import type { Update } from '../utils/update_check';
-import { TOUCH_TARGET_SIZE } from './account_form';
-
-const CRITICAL_BACKGROUND = '#c62828';
-const CRITICAL_TEXT = '#ffffff';
+import { PlainButton } from '../widgets/plain_button';
+import { PlainText } from '../widgets/plain_text';
+import './login_page.css';
 
 interface NoticeBannerProps {
   readonly update: Update;
@@ -21,43 +16,20 @@ export function NoticeBanner({ update, showsObligatoryUpdate, onDismiss }: Notic
   const critical = update.isCritical;
   const message = update.hasUnconfirmedInfoMessage ? update.infoMessage : undefined;
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        rowGap: 1,
-        p: 2,
-        borderRadius: 3,
-        backgroundColor: critical ? CRITICAL_BACKGROUND : colorScheme.secondaryContainer,
-        color: critical ? CRITICAL_TEXT : colorScheme.onSecondaryContainer,
-      }}
-    >
+    <div role="status" className="bw-notice" data-critical={critical ? '' : undefined}>
       {showsObligatoryUpdate && (
-        <Typography variant="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</Typography>
+        <PlainText textStyle="bodyMedium">{l10n.newerVersionAvailableObligatoryUpdate}</PlainText>
       )}
-      {message !== undefined && <Typography variant="bodyMedium">{message.message}</Typography>}
-      {/* The button's target reaches into the banner's padding, so the banner stays compact. */}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -1, mr: -1 }}>
-        <Button
+      {message !== undefined && <PlainText textStyle="bodyMedium">{message.message}</PlainText>}
+      <div className="bw-notice-actions">
+        <PlainButton
           onClick={onDismiss}
           variant={critical ? 'outlined' : 'text'}
           size={critical ? 'medium' : 'small'}
-          sx={{
-            minWidth: TOUCH_TARGET_SIZE,
-            minHeight: TOUCH_TARGET_SIZE,
-            ...(critical
-              ? {
-                  color: CRITICAL_TEXT,
-                  borderColor: CRITICAL_TEXT,
-                  '&.Mui-focusVisible': { outlineColor: CRITICAL_TEXT },
-                }
-              : { color: colorScheme.primary, paddingInline: 1.5 }),
-          }}
         >
           {message?.dismissLabel ?? l10n.ok}
-        </Button>
-      </Box>
-    </Box>
+        </PlainButton>
+      </div>
+    </div>
   );
 }

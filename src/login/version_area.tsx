@@ -1,10 +1,9 @@
-import Download from '@mui/icons-material/Download';
-import Box from '@mui/material/Box';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import type { Update } from '../utils/update_check';
 import { Link } from '../widgets/link';
+import { DownloadIcon } from '../widgets/plain_icons';
+import { PlainText } from '../widgets/plain_text';
+import './login_page.css';
 
 function MakersLink() {
   return <Link url={l10n.nordWichtelPageLink} text={l10n.nordWichtelPageLinkText} />;
@@ -14,25 +13,23 @@ function MakersLink() {
 export function VersionArea({ update }: { readonly update: Update }) {
   const { currentVersion, latestVersion } = update;
   return (
-    <Stack component="footer" spacing={0.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+    <footer className="bw-login-footer">
       {currentVersion !== undefined && (
-        <Typography variant="bodySmall" color="textSecondary">
-          {currentVersion.toString()}
-        </Typography>
+        <PlainText textStyle="bodySmall">{currentVersion.toString()}</PlainText>
       )}
       {currentVersion !== undefined &&
         latestVersion !== undefined &&
         update.isNewerVersionAvailable && (
           // The link takes its weight from its text style; this one alone is bold.
-          <Box sx={{ '& a': { fontWeight: 700 } }}>
+          <div className="bw-strong-link">
             <Link
               url={l10n.downloadLink}
               text={l10n.newerVersionAvailable(latestVersion.toString())}
-              icon={Download}
+              icon={<DownloadIcon size="inherit" />}
             />
-          </Box>
+          </div>
         )}
       <MakersLink />
-    </Stack>
+    </footer>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import type { QueueProgress } from './change_queue';
 import { OfflineBarView } from './offline_bar';
 import { expectNoAxeViolations } from '../test_support/axe';
@@ -36,9 +36,9 @@ const steps: readonly {
 describe('OfflineBarView', () => {
   it('tells what waits while offline, shows the sending as it goes, and then is gone', async () => {
     const screen = await render(
-      <AppShell>
+      <ThemedShell>
         <OfflineBarView online progress={idle(0)} />
-      </AppShell>,
+      </ThemedShell>,
     );
     // The status region is there before it has anything to say, so its first words are heard.
     const region = page.getByRole('status');
@@ -48,9 +48,9 @@ describe('OfflineBarView', () => {
 
     for (const { online, progress, texts, sent } of steps) {
       await screen.rerender(
-        <AppShell>
+        <ThemedShell>
           <OfflineBarView online={online} progress={progress} />
-        </AppShell>,
+        </ThemedShell>,
       );
       for (const text of texts) await expect.element(region.getByText(text)).toBeVisible();
       expect(region.element()).toBe(regionNode);

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { l10n } from '../generated/l10n';
 import { labels } from '../texts/labels';
 import { HttpResponseException } from '../core/http_response_exception';
@@ -51,11 +51,11 @@ async function renderAppSettings(actions: {
   const pages = new PageStack<FrameLayer>(new BrowserHistory());
   const user = new ShoppingListUserInfo('u1', 'Ida', 'ida@example.org', 'token');
   await render(
-    <AppShell dialogController={dialogs}>
+    <ThemedShell dialogController={dialogs}>
       <PageStackProvider stack={pages}>
         <PageStackView />
       </PageStackProvider>
-    </AppShell>,
+    </ThemedShell>,
   );
   pages.push({
     kind: 'page',

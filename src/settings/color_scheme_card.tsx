@@ -4,7 +4,6 @@ import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import { useColorScheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
 import {
@@ -14,6 +13,9 @@ import {
   type ColorSchemeChoice,
 } from './color_scheme_choice';
 import { useSettingsStore } from './settings_store_widget';
+import { useListenable } from '../core/use_listenable';
+import { useColorSchemeMode } from '../frame/color_scheme_lookup';
+import type { ColorSchemeMode } from '../frame/color_scheme_mode';
 
 const CHOICE_LABELS: Readonly<Record<ColorSchemeChoice, string>> = {
   system: l10n.appSettingsColorSchemeSystem,
@@ -21,14 +23,18 @@ const CHOICE_LABELS: Readonly<Record<ColorSchemeChoice, string>> = {
   dark: l10n.appSettingsColorSchemeDark,
 };
 
+const selectChoice = (mode: ColorSchemeMode | undefined) =>
+  mode?.choice ?? DEFAULT_COLOR_SCHEME_CHOICE;
+
 /** The choice of colour scheme: shown at once, kept in the settings store for the next start. */
 export function ColorSchemeCard() {
-  const { mode, setMode } = useColorScheme();
+  const mode = useColorSchemeMode();
+  const chosen = useListenable(mode, selectChoice);
   const settingsStore = useSettingsStore();
   const headingId = useId();
 
   const choose = (choice: ColorSchemeChoice) => {
-    setMode(choice);
+    mode.choose(choice);
     // The store logs a failed write itself; the choice then holds until the app closes.
     void settingsStore?.saveColorSchemeChoice(choice);
   };
@@ -41,7 +47,7 @@ export function ColorSchemeCard() {
         </Typography>
         <RadioGroup
           aria-labelledby={headingId}
-          value={mode ?? DEFAULT_COLOR_SCHEME_CHOICE}
+          value={chosen}
           onChange={(_event, value) => {
             if (isColorSchemeChoice(value)) choose(value);
           }}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { AsyncOperationIconButton } from './async_operation_icon_button';
 
 const size = (element: Element) => {
@@ -20,28 +20,28 @@ describe('AsyncOperationIconButton', () => {
       const icon = iconSize ?? 24;
       const props = iconSize === undefined ? {} : { iconSize };
       const screen = await render(
-        <AppShell>
+        <ThemedShell>
           <AsyncOperationIconButton
             icon={DeleteOutlined}
             loading={false}
             onPressed={() => undefined}
             {...props}
           />
-        </AppShell>,
+        </ThemedShell>,
       );
       const button = page.getByRole('button');
       await expect.element(button).toBeEnabled();
       expect(size(button.element())).toEqual([square, square]);
 
       await screen.rerender(
-        <AppShell>
+        <ThemedShell>
           <AsyncOperationIconButton
             icon={DeleteOutlined}
             loading
             onPressed={() => undefined}
             {...props}
           />
-        </AppShell>,
+        </ThemedShell>,
       );
 
       const progress = page.getByRole('progressbar');
@@ -60,22 +60,22 @@ describe('AsyncOperationIconButton', () => {
   it('runs onPressed, and is disabled without it', async () => {
     let presses = 0;
     const screen = await render(
-      <AppShell>
+      <ThemedShell>
         <AsyncOperationIconButton
           icon={DeleteOutlined}
           loading={false}
           onPressed={() => presses++}
         />
-      </AppShell>,
+      </ThemedShell>,
     );
 
     await page.getByRole('button').click();
     expect(presses).toBe(1);
 
     await screen.rerender(
-      <AppShell>
+      <ThemedShell>
         <AsyncOperationIconButton icon={DeleteOutlined} loading={false} />
-      </AppShell>,
+      </ThemedShell>,
     );
     await expect.element(page.getByRole('button')).toBeDisabled();
   });

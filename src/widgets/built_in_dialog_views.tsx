@@ -1,14 +1,13 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { l10n } from '../generated/l10n';
-import { colorScheme } from '../frame/theme';
 import { DEFAULT_CONFIRM_COLOR, type ConfirmDialogOptions } from './dialogs';
 import type { DialogViews } from './dialog_view_set';
 import type { DialogSlot } from './modal_dialog';
 import type { SnackBarEntry } from './snack_bar';
 import { useBackLayer } from '../pages/page_stack_view';
+import { PlainButton } from './plain_button';
+import { PlainText } from './plain_text';
+import './built_in_dialogs.css';
 
 /** Marks the button that takes the focus when the dialog opens. */
 const PRIMARY_ACTION = 'data-primary-action';
@@ -48,8 +47,8 @@ function BuiltInDialog<T>({ slot, closeOnOutsideTap, title, children }: BuiltInD
   useBackLayer(open, close);
 
   return (
-    <Box
-      component="dialog"
+    <dialog
+      className="bw-built-in-dialog"
       ref={ref}
       aria-labelledby={titleId}
       onCancel={(event) => {
@@ -60,21 +59,12 @@ function BuiltInDialog<T>({ slot, closeOnOutsideTap, title, children }: BuiltInD
         // A tap on the backdrop lands on the dialog element itself.
         if (closeOnOutsideTap && event.target === event.currentTarget) close();
       }}
-      sx={{
-        border: 'none',
-        borderRadius: '28px',
-        p: 3,
-        width: 'min(100% - 32px, 400px)',
-        backgroundColor: colorScheme.surfaceContainerHigh,
-        color: colorScheme.onSurface,
-        '&::backdrop': { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-      }}
     >
-      <Typography id={titleId} variant="headlineSmall" component="h2" sx={{ mb: 2 }}>
+      <PlainText textStyle="headlineSmall" as="h2" id={titleId} style={{ marginBottom: 16 }}>
         {title}
-      </Typography>
+      </PlainText>
       {children}
-    </Box>
+    </dialog>
   );
 }
 
@@ -90,31 +80,29 @@ function ConfirmDialog({
   const confirmColor = options?.confirmBtnColor ?? DEFAULT_CONFIRM_COLOR;
   return (
     <BuiltInDialog slot={slot} closeOnOutsideTap={false} title={options?.title ?? l10n.important}>
-      <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
+      <PlainText textStyle="bodyMedium" style={{ whiteSpace: 'pre-line' }}>
         {text}
-      </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '20px' }}>
-        <Button
+      </PlainText>
+      <div className="bw-built-in-dialog-actions">
+        <PlainButton
           variant="outlined"
-          sx={{ flex: 1 }}
           onClick={() => {
             slot.close(false);
           }}
         >
           {options?.cancelBtnLabel ?? l10n.cancel}
-        </Button>
-        <Button
+        </PlainButton>
+        <PlainButton
           variant="contained"
-          disableElevation
           {...primaryAction}
-          sx={{ flex: 1, backgroundColor: confirmColor, color: '#fff' }}
+          style={{ backgroundColor: confirmColor, color: '#fff', boxShadow: 'none' }}
           onClick={() => {
             slot.close(true);
           }}
         >
           {options?.confirmBtnLabel ?? l10n.ok}
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
     </BuiltInDialog>
   );
 }
@@ -137,25 +125,25 @@ function EmojiDialog({
       title={emoji === undefined || emoji === '' ? l10n.manShrugging : emoji}
     >
       {content}
-      <Button
+      <PlainButton
         variant="outlined"
         {...primaryAction}
-        sx={{ display: 'flex', mx: 'auto', mt: 3 }}
+        style={{ display: 'flex', marginInline: 'auto', marginTop: 24 }}
         onClick={() => {
           slot.close();
         }}
       >
         {closeLabel}
-      </Button>
+      </PlainButton>
     </BuiltInDialog>
   );
 }
 
 function ErrorMessage({ message }: { readonly message: string }) {
   return (
-    <Typography variant="bodyMedium" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+    <PlainText textStyle="bodyMedium" style={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
       {message}
-    </Typography>
+    </PlainText>
   );
 }
 
@@ -190,31 +178,22 @@ function SnackBar({
     };
   }, [entry.durationMs]);
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'fixed',
-        insetInline: 16,
-        bottom: 16,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        p: 2,
-        borderRadius: 1,
-        backgroundColor: colorScheme.inverseSurface,
-        color: colorScheme.inverseOnSurface,
-      }}
-    >
-      <Typography variant="bodyMedium" sx={{ flex: 1 }}>
+    <div role="status" className="bw-built-in-snack-bar">
+      <PlainText textStyle="bodyMedium" style={{ flex: 1 }}>
         {entry.message}
-      </Typography>
+      </PlainText>
       {entry.actionLabel !== undefined && (
-        <Button sx={{ color: colorScheme.inversePrimary }} onClick={onRemove}>
+        <PlainButton variant="text" onClick={onRemove}>
           {entry.actionLabel}
-        </Button>
+        </PlainButton>
       )}
-    </Box>
+    </div>
   );
+}
+
+/** Draws the dialogs as they are: they need no theme. */
+function Scope({ children }: { readonly children: ReactNode }) {
+  return children;
 }
 
 /** What the dialog host draws when the real dialog views could not be fetched. */
@@ -222,6 +201,7 @@ export const builtInDialogViews: DialogViews = {
   ConfirmDialog,
   EmojiDialog,
   ErrorMessage,
+  Scope,
   SnackBar,
   TextInputDialog,
 };

@@ -286,19 +286,24 @@ export function DialogHost({ controller, children }: DialogHostProps) {
       {children}
       {state.dialogs.map(
         ({ key, open, views, render }) =>
-          views !== undefined && <Fragment key={key}>{render(open, views)}</Fragment>,
+          views !== undefined && (
+            <Fragment key={key}>
+              <views.Scope>{render(open, views)}</views.Scope>
+            </Fragment>
+          ),
       )}
       {snackBar?.views !== undefined && (
-        <snackBar.views.SnackBar
-          key={snackBar.key}
-          entry={snackBar}
-          onClose={() => {
-            controller.hideSnackBar(snackBar.key);
-          }}
-          onRemove={() => {
-            controller.removeSnackBar(snackBar.key);
-          }}
-        />
+        <snackBar.views.Scope key={snackBar.key}>
+          <snackBar.views.SnackBar
+            entry={snackBar}
+            onClose={() => {
+              controller.hideSnackBar(snackBar.key);
+            }}
+            onRemove={() => {
+              controller.removeSnackBar(snackBar.key);
+            }}
+          />
+        </snackBar.views.Scope>
       )}
     </DialogControllerContext.Provider>
   );

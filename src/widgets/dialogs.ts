@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { red } from '@mui/material/colors';
 
-/** A red dark enough for its white label to stay readable. */
-export const DEFAULT_CONFIRM_COLOR = red[700];
+/** Material's red 700: dark enough for its white label to stay readable. */
+export const DEFAULT_CONFIRM_COLOR = '#d32f2f';
 
 export interface ConfirmDialogOptions {
   /** Defaults to `important` ("Achtung!"). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { captureLogs } from '../test_support/capture_logs';
 import { EditableTextLabel } from './editable_text_label';
 
@@ -18,9 +18,9 @@ async function renderLabel(answers: Answer[] = [], enabled = true) {
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   };
   const screen = await render(
-    <AppShell>
+    <ThemedShell>
       <EditableTextLabel text="Wocheneinkauf" label="Name" onSubmit={onSubmit} enabled={enabled} />
-    </AppShell>,
+    </ThemedShell>,
   );
   return { calls, screen };
 }
@@ -123,14 +123,14 @@ describe('EditableTextLabel', () => {
   it('shows the text with a progress circle in place of the button while onSubmit runs', async () => {
     let accept!: (accepted: boolean) => void;
     await render(
-      <AppShell>
+      <ThemedShell>
         <EditableTextLabel
           text="Wocheneinkauf"
           label="Name"
           onSubmit={() => new Promise((resolve) => (accept = resolve))}
           enabled
         />
-      </AppShell>,
+      </ThemedShell>,
     );
     await edit('Grillparty');
     await userEvent.keyboard('{Enter}');
@@ -150,9 +150,9 @@ describe('EditableTextLabel', () => {
     const { screen } = await renderLabel();
 
     await screen.rerender(
-      <AppShell>
+      <ThemedShell>
         <EditableTextLabel text="Neu" label="Name" onSubmit={() => Promise.resolve(true)} enabled />
-      </AppShell>,
+      </ThemedShell>,
     );
 
     await expect.element(page.getByText('Wocheneinkauf')).toBeVisible();
@@ -162,7 +162,7 @@ describe('EditableTextLabel', () => {
     const keysAround: string[] = [];
     const calls: string[] = [];
     await render(
-      <AppShell>
+      <ThemedShell>
         <div
           onKeyDown={(event) => {
             keysAround.push(event.key);
@@ -178,7 +178,7 @@ describe('EditableTextLabel', () => {
             enabled
           />
         </div>
-      </AppShell>,
+      </ThemedShell>,
     );
     await edit('Grillparty');
 

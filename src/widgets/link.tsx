@@ -1,40 +1,31 @@
-import type { ComponentType } from 'react';
-import MuiLink from '@mui/material/Link';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ReactNode } from 'react';
 import { openUrl } from '../platform/url_opener';
-import type { TextStyleName } from '../frame/theme';
+import './plain_controls.css';
 
 interface LinkProps {
   readonly url: string;
   readonly text: string;
-  /** Defaults to the small title style. */
-  readonly style?: TextStyleName;
-  /** Shown after the label, at the label's font size. */
-  readonly icon?: ComponentType<SvgIconProps>;
+  /** Shown after the label, at the label's font size (an icon with size "inherit"). */
+  readonly icon?: ReactNode;
 }
 
-/** Underlined text that opens a web address the platform's way. */
-export function Link({ url, text, style = 'titleSmall', icon: Icon }: LinkProps) {
+/**
+ * Underlined text in the small title style that opens a web address the platform's way. A plain
+ * element: the login page shows links before MUI's styling has loaded.
+ */
+export function Link({ url, text, icon }: LinkProps) {
   return (
-    <MuiLink
+    <a
+      className="bw-link bw-text"
+      data-style="titleSmall"
       href={url}
-      variant={style}
-      color="inherit"
-      underline="always"
       onClick={(event) => {
         event.preventDefault();
         openUrl(url);
       }}
-      sx={{
-        display: 'inline-flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: '0.25em',
-        cursor: 'pointer',
-      }}
     >
       {text}
-      {Icon !== undefined && <Icon fontSize="inherit" />}
-    </MuiLink>
+      {icon}
+    </a>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { OverlayMenuButton } from './overlay_menu';
 
 function Screen({
@@ -14,7 +14,7 @@ function Screen({
   menu?: string;
 }) {
   return (
-    <AppShell>
+    <ThemedShell>
       <div style={{ position: 'absolute', top: 100, left: 250 }}>
         {showButton && (
           <OverlayMenuButton
@@ -25,7 +25,7 @@ function Screen({
           />
         )}
       </div>
-    </AppShell>
+    </ThemedShell>
   );
 }
 

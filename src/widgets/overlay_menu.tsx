@@ -8,9 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
+import { MuiScope } from '../frame/mui_scope';
 import { colorScheme } from '../frame/theme';
+import './plain_controls.css';
 import { useBackLayer } from '../pages/page_stack_view';
 
 /** The menu box's padding on both sides (24) and its gap to the screen edge (8). */
@@ -85,9 +86,12 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
 
   return (
     <>
-      <IconButton
+      {/* A plain element: the button is in the list page's first frame, its menu is not. */}
+      <button
+        type="button"
+        className="bw-icon-button"
+        data-color="inherit"
         ref={buttonRef}
-        color="inherit"
         aria-label={label}
         aria-expanded={open}
         aria-haspopup="dialog"
@@ -96,41 +100,43 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
         }}
       >
         {open ? openIcon : icon}
-      </IconButton>
+      </button>
       {open && placement !== undefined && (
-        <Portal>
-          <Box
-            role="presentation"
-            onClick={() => {
-              setOpen(false);
-            }}
-            sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
-          >
+        <MuiScope>
+          <Portal>
             <Box
-              role="dialog"
-              // The layer behind it takes every tap outside: nothing else can be reached.
-              aria-modal="true"
-              aria-label={label}
-              onClick={(event) => {
-                event.stopPropagation();
+              role="presentation"
+              onClick={() => {
+                setOpen(false);
               }}
-              sx={{
-                position: 'absolute',
-                top: placement.top,
-                left: placement.left,
-                width: width !== 0 ? width + 24 : undefined,
-                padding: '12px',
-                backgroundColor: colorScheme.surfaceContainerLowest,
-                color: 'text.primary',
-                border: `1px solid ${colorScheme.outlineVariant}`,
-                borderRadius: '8px',
-                boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
-              }}
+              sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
             >
-              {typeof menu === 'function' ? menu(close) : menu}
+              <Box
+                role="dialog"
+                // The layer behind it takes every tap outside: nothing else can be reached.
+                aria-modal="true"
+                aria-label={label}
+                onClick={(event) => {
+                  event.stopPropagation();
+                }}
+                sx={{
+                  position: 'absolute',
+                  top: placement.top,
+                  left: placement.left,
+                  width: width !== 0 ? width + 24 : undefined,
+                  padding: '12px',
+                  backgroundColor: colorScheme.surfaceContainerLowest,
+                  color: 'text.primary',
+                  border: `1px solid ${colorScheme.outlineVariant}`,
+                  borderRadius: '8px',
+                  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+                }}
+              >
+                {typeof menu === 'function' ? menu(close) : menu}
+              </Box>
             </Box>
-          </Box>
-        </Portal>
+          </Portal>
+        </MuiScope>
       )}
     </>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { AppShell } from '../frame/app_shell';
+import { ThemedShell } from '../test_support/themed_shell';
 import { openUrl } from '../platform/url_opener';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { Link } from './link';
@@ -17,9 +17,9 @@ describe('TitleWidget', () => {
     { subtitle: 'Alle', texts: ['Wocheneinkauf', 'Alle'] },
   ])('with subtitle "$subtitle" shows the cart and $texts', async ({ subtitle, texts }) => {
     const screen = await render(
-      <AppShell>
+      <ThemedShell>
         <TitleWidget title="Wocheneinkauf" subtitle={subtitle} />
-      </AppShell>,
+      </ThemedShell>,
     );
 
     const row = screen.container.firstElementChild;
@@ -48,9 +48,13 @@ describe('Link', () => {
   ])('opens its address through the platform on %s', async (_case, activate) => {
     vi.mocked(openUrl).mockClear();
     await render(
-      <AppShell>
-        <Link url="https://example.org/datenschutz" text="Datenschutz" icon={OpenInNew} />
-      </AppShell>,
+      <ThemedShell>
+        <Link
+          url="https://example.org/datenschutz"
+          text="Datenschutz"
+          icon={<OpenInNew fontSize="inherit" />}
+        />
+      </ThemedShell>,
     );
 
     await activate();

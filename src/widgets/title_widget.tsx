@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import { TYPE_SCALE } from '../frame/theme';
+import { TYPE_SCALE } from '../frame/theme_tokens';
+import { ShoppingCartOutlinedIcon } from './plain_icons';
+import { PlainText } from './plain_text';
 
 /** White at 80 %: dimmer than the title, still 4.8:1 on the primary colour. */
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.8)';
@@ -13,28 +12,31 @@ interface TitleWidgetProps {
   readonly subtitle?: ReactNode;
 }
 
-/** The app bar's title: cart, title and, when there is one, a dimmer subtitle, wrapping as needed. */
+/**
+ * The app bar's title: cart, title and, when there is one, a dimmer subtitle, wrapping as
+ * needed. Plain elements: the list page's first frame draws it before MUI's styling.
+ */
 export function TitleWidget({ title, subtitle }: TitleWidgetProps) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         flexWrap: 'wrap',
         alignItems: 'flex-end',
-        gap: '10px',
+        gap: 10,
         color: '#fff',
         minWidth: 0,
       }}
     >
-      <ShoppingCartOutlined sx={{ fontSize: TYPE_SCALE.titleLarge.fontSize }} />
-      <Typography variant="titleLarge" component="h1" sx={{ color: 'inherit' }}>
+      <ShoppingCartOutlinedIcon style={{ fontSize: TYPE_SCALE.titleLarge.fontSize }} />
+      <PlainText textStyle="titleLarge" as="h1">
         {title}
-      </Typography>
+      </PlainText>
       {subtitle !== undefined && subtitle !== '' && (
-        <Typography variant="titleMedium" component="span" sx={{ color: SUBTITLE_COLOR }}>
+        <PlainText textStyle="titleMedium" as="span" style={{ color: SUBTITLE_COLOR }}>
           {subtitle}
-        </Typography>
+        </PlainText>
       )}
-    </Box>
+    </div>
   );
 }

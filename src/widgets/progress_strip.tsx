@@ -1,0 +1,20 @@
+import type { CSSProperties } from 'react';
+import './plain_controls.css';
+
+/** MUI's indeterminate linear progress bar as a plain element, for the first screen. */
+export function ProgressStrip({
+  height,
+  label,
+}: {
+  /** In logical pixels; MUI's 4 by default. */
+  readonly height?: number;
+  readonly label?: string;
+}) {
+  const style: CSSProperties | undefined = height === undefined ? undefined : { height };
+  return (
+    <span className="bw-progress" role="progressbar" aria-label={label} style={style}>
+      <span className="bw-progress-bar" />
+      <span className="bw-progress-bar" />
+    </span>
+  );
+}
