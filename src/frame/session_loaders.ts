@@ -16,10 +16,21 @@ export async function loadLiveUpdates(baseUri: URL): Promise<LiveUpdates> {
   return new LiveUpdates({ baseUri, visibility: platformAppVisibility() });
 }
 
-/** The copy of the lists kept on this platform for starting offline. */
-export async function loadLocalCopy(): Promise<LocalCopy> {
-  const { platformLocalCopy } = await import('../offline/offline_start');
-  return platformLocalCopy();
+let localCopy: Promise<LocalCopy> | undefined;
+
+/**
+ * The one copy of the lists kept on this platform for starting offline, made on first use;
+ * a failed fetch of its code is tried again at the next call.
+ */
+export function loadLocalCopy(): Promise<LocalCopy> {
+  localCopy ??= import('../offline/offline_start').then(
+    ({ platformLocalCopy }) => platformLocalCopy(),
+    (error: unknown) => {
+      localCopy = undefined;
+      throw error;
+    },
+  );
+  return localCopy;
 }
 
 /** The queue of the user's waiting changes, fetched while the start-up runs. */

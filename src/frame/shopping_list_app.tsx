@@ -13,10 +13,10 @@ import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
 import { ProgressCircle } from '../widgets/progress_circle';
+import { loadMainFrame } from './main_frame_loader';
 import { loadListCode, loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
 // The main frame is not needed before a log-in, so the first screen does not wait for it.
-const loadMainFrame = () => import('./main_frame');
 const MainFrame = lazy(() => loadMainFrame().then((module) => ({ default: module.MainFrame })));
 
 interface ShoppingListAppProps {
@@ -74,7 +74,8 @@ export function ShoppingListApp({
     void loadMainFrame();
   }, [controller]);
   const state = useListenable(controller, selectState);
-  if (state === undefined) return null;
+  // Until the stored user is read, the document's background alone: no login page flashes by.
+  if (state === undefined || state.storedUserPending) return null;
 
   if (state.user === undefined) {
     return (
@@ -89,9 +90,12 @@ export function ShoppingListApp({
   return (
     <Suspense
       fallback={
-        <div style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
-          <ProgressCircle />
-        </div>
+        // While the app starts, its background too: the main frame's code is well on its way.
+        state.initializing ? null : (
+          <div style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh' }}>
+            <ProgressCircle />
+          </div>
+        )
       }
     >
       <MainFrame state={state} controller={controller} />

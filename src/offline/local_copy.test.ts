@@ -183,4 +183,29 @@ describe('LocalCopy', () => {
     expect(store.texts.size).toBe(0);
     expect(await localCopy.restore('anna')).toBeUndefined();
   });
+
+  it('reads a copy once for restores made at the same time', async () => {
+    const store = new MemoryLocalCopyStore();
+    const writer = new LocalCopy(store);
+    writer.saveLater('anna', () => ({
+      shoppingListInfos: [header('l1', 'A')],
+      openList: undefined,
+    }));
+    await writer.flush();
+    let reads = 0;
+    const read = store.read.bind(store);
+    store.read = (userId) => {
+      reads += 1;
+      return read(userId);
+    };
+    const localCopy = new LocalCopy(store);
+
+    // The early read of the start and the session's own ask together.
+    const [early, own] = await Promise.all([localCopy.restore('anna'), localCopy.restore('anna')]);
+    expect([early, own].map((copy) => copy?.shoppingListInfos().map((info) => info.name))).toEqual([
+      ['A'],
+      ['A'],
+    ]);
+    expect(reads).toBe(1);
+  });
 });

@@ -168,6 +168,8 @@ export class LocalCopy {
   /** The user whose copy was read or written last, and what it holds (none when unusable). */
   private readFor: string | undefined;
   private content: Content | undefined;
+  /** The read of `readFor`'s copy while it runs: callers meanwhile wait for it. */
+  private reading: Promise<Content | undefined> | undefined;
   private pending: { userId: string; snapshot: () => LocalCopySnapshot | undefined } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -198,13 +200,27 @@ export class LocalCopy {
    * decode is dropped (the next write replaces it) and logged; it never stops the start.
    */
   async restore(userId: string): Promise<RestoredCopy | undefined> {
+    const content = await this.contentOf(userId);
+    return content === undefined ? undefined : new RestoredCopy(content.headers, content.lists);
+  }
+
+  /** The user's copy, read once however many ask at the same time. */
+  private async contentOf(userId: string): Promise<Content | undefined> {
     if (this.readFor !== userId) {
       this.readFor = userId;
-      this.content = await this.read(userId);
+      this.content = undefined;
+      const reading = this.read(userId);
+      this.reading = reading;
+      const content = await reading;
+      // A clear, or another user's read, meanwhile has the last word.
+      if (this.reading === reading) {
+        this.reading = undefined;
+        this.content = content;
+      }
+    } else if (this.reading !== undefined) {
+      await this.reading;
     }
-    return this.content === undefined
-      ? undefined
-      : new RestoredCopy(this.content.headers, this.content.lists);
+    return this.readFor === userId ? this.content : undefined;
   }
 
   private async read(userId: string): Promise<Content | undefined> {
@@ -262,6 +278,7 @@ export class LocalCopy {
     this.pending = undefined;
     this.readFor = undefined;
     this.content = undefined;
+    this.reading = undefined;
     this.writing = this.writing.then(async () => {
       try {
         await this.store.clear();
@@ -340,8 +357,7 @@ export class LocalCopy {
 
   private async write(userId: string, snapshot: LocalCopySnapshot): Promise<void> {
     // Lists kept by an earlier run stay kept.
-    if (this.readFor !== userId) await this.restore(userId);
-    const before = this.content?.lists ?? [];
+    const before = (await this.contentOf(userId))?.lists ?? [];
     const openList = snapshot.openList === undefined ? undefined : keptItemsOf(snapshot.openList);
     const listIds = new Set(snapshot.shoppingListInfos.map((info) => info.id));
     const lists = [
@@ -357,6 +373,7 @@ export class LocalCopy {
     };
     this.readFor = userId;
     this.content = content;
+    this.reading = undefined;
     try {
       const text = JSON.stringify({
         format: FORMAT,

@@ -42,6 +42,8 @@ export class SessionStart extends SessionPart {
       const check = this.versionCheck.run();
       const stored = await settingsStore.getUserInfo();
       if (stored !== undefined) inBackground(this.open(stored, check), 'Could not login');
+      // A new user gets the login page now; the check goes on behind it.
+      store.rebuild({ storedUserPending: false });
       if (await check) await this.closeForUpdate();
       else {
         // The server was away while the check waited for it: what failed meanwhile goes again.
@@ -49,7 +51,7 @@ export class SessionStart extends SessionPart {
         this.offline.recoverCopy();
       }
     } finally {
-      store.rebuild({ initializing: false });
+      store.rebuild({ initializing: false, storedUserPending: false });
     }
   }
 

@@ -25,6 +25,11 @@ export interface SessionState {
   /** The logged-in user; undefined shows the login page. */
   readonly user: ShoppingListUserInfo | undefined;
   readonly initializing: boolean;
+  /**
+   * The start-up has not yet read whether a user is kept on the device: the app shows its bare
+   * background rather than a login page that a returning user would only see flash by.
+   */
+  readonly storedUserPending: boolean;
   readonly update: Update;
   /**
    * The platform's network status when this state was made; while false the session works
@@ -56,6 +61,7 @@ export function initialSessionState(online: boolean): SessionState {
     currentShoppingListCategory: undefined,
     user: undefined,
     initializing: false,
+    storedUserPending: true,
     update: new Update(),
     online,
     outbox: undefined,

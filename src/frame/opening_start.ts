@@ -1,0 +1,27 @@
+import { loadMainFrame } from './main_frame_loader';
+import { processSettingsStore } from './process_objects';
+import { loadLocalCopy } from './session_loaders';
+import { log } from '../platform/log';
+
+/**
+ * Starts what a returning user's first screen waits for: the read of the settings (and with it
+ * of the stored user), the main frame's code, and the read of the user's copy of the lists.
+ * main.tsx imports this module before React, so that this I/O runs while the rest of the code
+ * is evaluated and the first render is made; the session later takes each from where it lies.
+ */
+function startOpening(): void {
+  void loadMainFrame().catch((error: unknown) => {
+    // The frame's own import, when it is needed, tries again and shows the failure.
+    log('Could not fetch the main frame early.', error);
+  });
+  void processSettingsStore()
+    .getUserInfo()
+    .then(async (user) => {
+      if (user !== undefined) await (await loadLocalCopy()).restore(user.id);
+    })
+    .catch((error: unknown) => {
+      log('Could not read the local copy early.', error);
+    });
+}
+
+startOpening();
