@@ -14,6 +14,7 @@ import {
 import { CATEGORY_ALL } from './model';
 import { log } from './platform/log';
 import { HttpResponseException } from './rest_client';
+import { afterNextPaint } from './rows/frames';
 import { preloadRowIcons } from './rows/row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
@@ -195,10 +196,15 @@ export function ShoppingListPage({
   const running = useRef({ refreshing: false, moving: false });
   const busy = refreshing || moving;
 
-  useEffect(() => {
-    preloadListDialogs();
-    preloadRowIcons();
-  }, []);
+  // After the first frame, which neither needs: the first rows are drawn without waiting.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        preloadListDialogs();
+        preloadRowIcons();
+      }),
+    [],
+  );
 
   const refreshList = useStableCallback(async () => {
     running.current.refreshing = true;

@@ -14,10 +14,10 @@ function startOpening(): void {
     // The frame's own import, when it is needed, tries again and shows the failure.
     log('Could not fetch the main frame early.', error);
   });
-  void processSettingsStore()
-    .getUserInfo()
-    .then(async (user) => {
-      if (user !== undefined) await (await loadLocalCopy()).restore(user.id);
+  // The copy's code does not wait for the settings: the user's copy is read as soon as both are in.
+  void Promise.all([loadLocalCopy(), processSettingsStore().getUserInfo()])
+    .then(async ([localCopy, user]) => {
+      if (user !== undefined) await localCopy.restore(user.id);
     })
     .catch((error: unknown) => {
       log('Could not read the local copy early.', error);
