@@ -75,7 +75,7 @@ export function ShoppingListApp({
   }, [controller]);
   const state = useListenable(controller, selectState);
   // Until the stored user is read, the document's background alone: no login page flashes by.
-  if (state === undefined || state.storedUserPending) return null;
+  if (state === undefined || (state.storedUserPending && state.user === undefined)) return null;
 
   if (state.user === undefined) {
     return (
