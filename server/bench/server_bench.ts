@@ -9,7 +9,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_QUOTAS } from '../src/config.js';
-import { benchUser, startServer, type TestList, testList } from './bench_server.js';
+import {
+  type BenchUser,
+  benchUser,
+  shareList,
+  startServer,
+  type TestList,
+  testList,
+} from './bench_server.js';
 import { type Engine, JSON_TYPE, WORKERS } from './bench_settings.js';
 import { type GreedyFigures, measureGreedyUser } from './greedy_user_scenario.js';
 import { type FloodFigures, measureFlood } from './login_flood_scenario.js';
@@ -21,6 +28,13 @@ const SPREAD_LISTS = 128;
 /** Each run is repeated: the machine may be shared, and single figures vary. */
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
 const SMALL_LIST = 200;
+/** Members fetching the largest list at once, each from a few connections (below their limit). */
+const FETCHING_MEMBERS = 16;
+const CONNECTIONS_PER_MEMBER = 4;
+/** Connections changing items of one list, as measured against the no-op route. */
+const ONE_LIST_WRITERS = 50;
+/** What a browser or the app's HTTP client says it takes. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 /** The most items a list may hold. */
 const LARGE_LIST = DEFAULT_QUOTAS.itemsPerList;
 
@@ -37,6 +51,9 @@ async function measureEngine(
     const small = await testList(api, user.token, SMALL_LIST);
     const large = await testList(api, user.token, LARGE_LIST);
     const headers = { authorization: `Bearer ${user.token}`, 'content-type': JSON_TYPE };
+    const members: BenchUser[] = [];
+    for (let i = 0; i < FETCHING_MEMBERS; i++) members.push(await benchUser(api, dataDir, i + 1));
+    await shareList(api, user, large.id, members);
 
     // Every write changes the data: each item is renamed and checked or unchecked in turn.
     const updatesOf = (list: TestList) =>
@@ -54,6 +71,12 @@ async function measureEngine(
         measure('item update (PUT item, every write changes data)', pid, {
           url: api,
           requests: updatesOf(small),
+        }),
+      () =>
+        measure('item update on one list', pid, {
+          url: api,
+          requests: updatesOf(small),
+          connections: ONE_LIST_WRITERS,
         }),
       () => {
         let next = 0;
@@ -77,6 +100,25 @@ async function measureEngine(
             headers,
           }),
       ),
+      () => {
+        let next = 0;
+        return measure(
+          `list fetch (GET list of ${large.itemIds.length} items) by ${FETCHING_MEMBERS} members, ${CONNECTIONS_PER_MEMBER} connections each, ${ACCEPT_ENCODING}`,
+          pid,
+          {
+            url: `${api}shoppinglist/${large.id}`,
+            connections: FETCHING_MEMBERS * CONNECTIONS_PER_MEMBER,
+            setupClient: (client) => {
+              const member = members[next++ % members.length];
+              client.setHeaders({
+                authorization: `Bearer ${member?.token ?? ''}`,
+                'accept-encoding': ACCEPT_ENCODING,
+              });
+            },
+          },
+          1,
+        );
+      },
       () => measureMoves(api, user.token, large, pid),
     ];
     // The rounds alternate the runs, so that a neighbour's load on the machine falls on all.

@@ -46,6 +46,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0008_pending_registrations',
             '0009_list_owners',
             '0010_item_changes',
+            '0011_items_in_list_order',
           ]);
         } finally {
           await db.destroy();

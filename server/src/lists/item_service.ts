@@ -14,7 +14,7 @@ import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
 import { type AtVersion, ListTransactions } from './list_transactions.js';
-import { SerialisedItemsCache } from './serialised_items.js';
+import { type ItemsAnswer, SerialisedItemsCache } from './serialised_items.js';
 
 /** Room for the answers of some two hundred lists of the largest size. */
 const SERIALISED_ITEMS_BYTES = 64 * 1024 * 1024;
@@ -23,12 +23,6 @@ export interface ItemChange {
   readonly name: string;
   readonly checked: boolean;
   readonly category: string | null;
-}
-
-/** The items of a list as their JSON answer, as of its version (or a later one). */
-export interface VersionedItemsJson {
-  readonly version: number;
-  readonly json: Buffer;
 }
 
 /**
@@ -58,14 +52,13 @@ export class ItemService {
    * The items with the list's version, read first: the items are then at least as new as the
    * version, so a client never takes older items for a newer version.
    */
-  async items(caller: SessionUser, listId: string): Promise<VersionedItemsJson> {
+  async items(caller: SessionUser, listId: string): Promise<ItemsAnswer> {
     const { db } = this.options;
     const access = await new ListRepository(db).accessOf(listId, caller.id);
     if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-    const json = await this.serialised.itemsJson(listId, access.version, () =>
-      new ItemRepository(db).itemsOf(listId),
+    return this.serialised.itemsAnswer(listId, access.version, () =>
+      new ItemRepository(db).itemsJson(listId),
     );
-    return { version: access.version, json };
   }
 
   /**

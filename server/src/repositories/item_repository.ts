@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { preparedQuery } from '../db/prepared_query.js';
-import type { Database } from '../db/schema.js';
+import type { Database, ItemsTable } from '../db/schema.js';
 
 export interface Item {
   readonly id: string;
@@ -16,6 +16,69 @@ interface ItemColumns {
   category: string | null;
 }
 
+/**
+ * The fields of an item as the API names them, the column each is kept in and its stored
+ * form: the one list that the reads and the JSON answers are made from.
+ */
+export const ITEM_FIELDS = [
+  { key: 'id', column: 'id', form: 'text' },
+  { key: 'name', column: 'name', form: 'text' },
+  { key: 'checked', column: 'checked', form: 'flag' },
+  { key: 'category', column: 'category', form: 'text' },
+] as const satisfies readonly {
+  readonly key: keyof Item;
+  readonly column: keyof ItemsTable & keyof ItemColumns;
+  readonly form: 'text' | 'flag';
+}[];
+
+const ITEM_COLUMNS = ITEM_FIELDS.map((field) => field.column);
+
+function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The JSON object of an item, from the columns of `ITEM_FIELDS` in a row. */
+function itemObject(postgres: boolean): RawBuilder<unknown> {
+  const pairs = ITEM_FIELDS.flatMap(({ key, column, form }) => {
+    const ref = sql.ref(column);
+    if (form === 'text') return [sql.lit(key), ref];
+    return [
+      sql.lit(key),
+      postgres ? sql`${ref} <> 0` : sql`json(iif(${ref} <> 0, 'true', 'false'))`,
+    ];
+  });
+  return postgres
+    ? sql`json_build_object(${sql.join(pairs)})`
+    : sql`json_object(${sql.join(pairs)})`;
+}
+
+/**
+ * A list's items as one JSON array text, made by the database: building a row object per item
+ * in JavaScript costs more than the whole query. SQLite aggregates the rows of an ordered
+ * subquery in their order, read from the index that holds them in that order (an ORDER BY of
+ * the aggregate would sort them again); PostgreSQL sorts them for the aggregate.
+ */
+function itemsJsonQuery(db: Kysely<Database>, listId: string) {
+  if (isPostgres(db)) {
+    return db
+      .selectFrom('items')
+      .select(
+        sql<string>`coalesce(json_agg(${itemObject(true)} ORDER BY position), '[]')::text`.as(
+          'json',
+        ),
+      )
+      .where('list_id', '=', listId);
+  }
+  const ordered = db
+    .selectFrom('items')
+    .select([...ITEM_COLUMNS, 'position'])
+    .where('list_id', '=', listId)
+    .orderBy('position');
+  return db
+    .selectFrom(ordered.as('ordered'))
+    .select(sql<string>`json_group_array(${itemObject(false)})`.as('json'));
+}
+
 function toItem(row: ItemColumns): Item {
   return { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
 }
@@ -24,13 +87,7 @@ function toItem(row: ItemColumns): Item {
 const HIGHEST_POSITION = 2 ** 31 - 1;
 
 // The queries of the requests a list gets most: fetching it, checking and changing items.
-const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
-  db
-    .selectFrom('items')
-    .select(['id', 'name', 'checked', 'category'])
-    .where('list_id', '=', listId)
-    .orderBy('position'),
-);
+const itemsJson = preparedQuery(itemsJsonQuery);
 
 const updateItem = preparedQuery(
   (
@@ -106,9 +163,10 @@ export class ItemRepository {
    * a client can put each changed item in its place among the ones it has.
    */
   async changesSince(listId: string, since: number): Promise<ItemChanges> {
+    const columns = sql.join(ITEM_COLUMNS.map((column) => sql.ref(column)));
     const placed = await sql<ItemColumns & { after: string | null; changed_in: number }>`
-      SELECT id, name, checked, category, after FROM (
-        SELECT id, name, checked, category, changed_in, position,
+      SELECT ${columns}, after FROM (
+        SELECT ${columns}, changed_in, position,
           LAG(id) OVER (ORDER BY position) AS after
         FROM items WHERE list_id = ${listId}
       ) AS placed
@@ -127,8 +185,10 @@ export class ItemRepository {
     return { changed, removed };
   }
 
-  async itemsOf(listId: string): Promise<Item[]> {
-    return (await itemsOf(this.db, listId)).rows.map(toItem);
+  /** The list's items in their order, as the JSON array the API answers. */
+  async itemsJson(listId: string): Promise<string> {
+    const [row] = (await itemsJson(this.db, listId)).rows;
+    return row?.json ?? '[]';
   }
 
   /** How many items the list has, and the position behind its last one. */

@@ -2,6 +2,11 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { NotFoundError } from '../errors.js';
 import { currentUser, requireLogin, type SessionAuthenticator } from '../http/auth.js';
+import {
+  COMPRESSION_THRESHOLD_BYTES,
+  negotiateCoding,
+  varyByEncoding,
+} from '../http/compression.js';
 import { fewAtOncePerUser } from '../http/few_at_once_per_user.js';
 import {
   type Answering,
@@ -82,6 +87,8 @@ export function shoppingListRoutes(
       const caller = currentUser(request);
       const { listId } = request.params;
       // The version is the list's entity tag: a client whose copy is current gets no body.
+      // Every coding of a version has the same tag, as the client compares what it decoded.
+      varyByEncoding(reply);
       const known = request.headers['if-none-match'];
       if (known !== undefined) {
         const version = await items.versionOf(caller, listId);
@@ -92,12 +99,17 @@ export function shoppingListRoutes(
           return reply.code(304).send();
         }
       }
-      const { version, json } = await items.items(caller, listId);
-      return reply
-        .header(LIST_VERSION_HEADER, String(version))
-        .header('etag', entityTag(version))
-        .type('application/json; charset=utf-8')
-        .send(json);
+      const answer = await items.items(caller, listId);
+      void reply
+        .header(LIST_VERSION_HEADER, String(answer.version))
+        .header('etag', entityTag(answer.version))
+        .type('application/json; charset=utf-8');
+      const coding = negotiateCoding(request.headers['accept-encoding']);
+      if (coding === undefined || answer.json.length <= COMPRESSION_THRESHOLD_BYTES) {
+        return reply.send(answer.json);
+      }
+      const body = await answer.encoded(coding);
+      return reply.header('content-encoding', coding).send(body);
     },
   );
 
