@@ -13,7 +13,7 @@ import { permissionsOf } from '../rights.js';
 import { newId } from '../security/ids.js';
 import type { ServiceContext } from '../service_context.js';
 import { checkName } from '../validation.js';
-import { type AtVersion, ListTransactions } from './list_transactions.js';
+import { type AtVersion, itemFound, ListTransactions } from './list_transactions.js';
 import { type ItemsAnswer, SerialisedItemsCache } from './serialised_items.js';
 
 /** Room for the answers of some two hundred lists of the largest size. */
@@ -32,11 +32,6 @@ export interface ItemChange {
 export interface VersionedChanges {
   readonly version: number;
   readonly changes: ItemChanges | undefined;
-}
-
-/** Refuses an item change that wrote nothing: the item is not (or no longer) on the list. */
-function itemFound(written: boolean): void {
-  if (!written) throw new NotFoundError('Could not find the item');
 }
 
 /** A list's items and their categories. Every change answers the list's version it made. */
@@ -138,11 +133,12 @@ export class ItemService {
     once?: OnceOnly<AtVersion<void>>,
   ): Promise<AtVersion<void>> {
     checkName(change.name, 'name');
-    return this.transactions.changeItems(
+    const { name, checked, category } = change;
+    return this.transactions.changeItem(
       caller,
       listId,
-      'checkItems',
       once,
+      { itemId, right: 'checkItems', fields: { checked }, editorFields: { name, category } },
       async ({ trx, role, locked }) => {
         const items = new ItemRepository(trx, locked.version);
         itemFound(
@@ -168,9 +164,15 @@ export class ItemService {
     if (fields.name !== undefined) checkName(fields.name, 'name');
     const right =
       fields.name === undefined && fields.category === undefined ? 'checkItems' : 'editItems';
-    return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
-      itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields));
-    });
+    return this.transactions.changeItem(
+      caller,
+      listId,
+      once,
+      { itemId, right, fields, editorFields: {} },
+      async ({ trx, locked }) => {
+        itemFound(await new ItemRepository(trx, locked.version).patch(listId, itemId, fields));
+      },
+    );
   }
 
   deleteItem(

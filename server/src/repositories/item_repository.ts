@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared_query.js';
 import type { Database, ItemsTable } from '../db/schema.js';
 
@@ -31,11 +32,7 @@ export const ITEM_FIELDS = [
   readonly form: 'text' | 'flag';
 }[];
 
-const ITEM_COLUMNS = ITEM_FIELDS.map((field) => field.column);
-
-function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+export const ITEM_COLUMNS = ITEM_FIELDS.map((field) => field.column);
 
 /** The JSON object of an item, from the columns of `ITEM_FIELDS` in a row. */
 function itemObject(postgres: boolean): RawBuilder<unknown> {
