@@ -1,9 +1,10 @@
 // Throughput of the list server's hot paths next to a route that does nothing, measured in
 // one run against the server as its own process (so load generator and server do not share
-// a thread), on SQLite and, when DATABASE_URL names a PostgreSQL database, on PostgreSQL too
-// (among them the largest list fetched by many members at once, compressed as browsers take it,
-// and the items of one list changed from 50 connections); then one user fetching the largest list from many connections while another waits for
-// answers, and the SQLite server under a flood of failed log-ins. Run with `npm run bench:server`
+// a thread), on SQLite and, when DATABASE_URL names a PostgreSQL database, on PostgreSQL too:
+// among them the largest list fetched by many members at once, compressed as browsers take
+// it, and the items of one list changed from 50 connections. Then one user fetching the
+// largest list from many connections while another waits for answers, and the SQLite server
+// under a flood of failed log-ins. Run with `npm run bench:server`
 // (`node scripts/postgres.mjs npm run bench:server` for both engines on a throw-away cluster);
 // BENCH_SECONDS sets the length of each run.
 import { mkdtemp, rm } from 'node:fs/promises';
