@@ -201,4 +201,38 @@ describe('the cached answer of a list', () => {
       expect(decoded(plain)).toEqual(decoded(after));
     }
   });
+
+  it('keeps every character of the names as sent, and the order after a move', async () => {
+    const list = await sharedList(3);
+    const names = [
+      '"Zitat" mit \\ und /',
+      'Äpfel 🍎 – frisch',
+      'Zeile\u2028Trenner',
+      '<b>&amp;</b>',
+    ];
+    const ids: string[] = [];
+    for (const name of names) {
+      const answer = await call(list.s, {
+        method: 'POST',
+        path: `shoppinglist/${list.listId}`,
+        token: list.owner.token,
+        body: { name, category: name },
+      });
+      ids.push((await json<WireItem>(answer)).id);
+    }
+    const moved = await call(list.s, {
+      method: 'PUT',
+      path: `shoppinglist/${list.listId}/moveitem`,
+      token: list.owner.token,
+      body: { itemId: ids[3], targetIndex: 0 },
+    });
+    expect(moved.status).toBe(204);
+    const fetched = decoded(await fetchRaw(list, list.member, { 'accept-encoding': 'gzip' }));
+    const expected = [
+      { id: ids[3], name: names[3], checked: false, category: names[3] },
+      ...list.items,
+      ...[0, 1, 2].map((i) => ({ id: ids[i], name: names[i], checked: false, category: names[i] })),
+    ];
+    expect(fetched).toEqual(expected);
+  });
 });
