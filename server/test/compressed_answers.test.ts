@@ -116,10 +116,13 @@ describe('compressed answers', () => {
     const list = await sharedList(40);
     const first = await fetchRaw(list, list.owner, { 'accept-encoding': 'br' });
     const etag = String(first.headers.etag);
-    for (const accepted of ['br', 'gzip', 'identity']) {
+    const named = [etag, `W/${etag}`, `"0", ${etag}`, '*'];
+    for (const [accepted, noneMatch] of ['br', 'gzip', 'identity'].flatMap((coding) =>
+      named.map((tags) => [coding, tags] as const),
+    )) {
       const current = await fetchRaw(list, list.owner, {
         'accept-encoding': accepted,
-        'if-none-match': etag,
+        'if-none-match': noneMatch,
       });
       expect(current.status).toBe(304);
       expect(current.body.length).toBe(0);

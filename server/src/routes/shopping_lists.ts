@@ -59,6 +59,17 @@ function entityTag(version: number): string {
 }
 
 /**
+ * Whether If-None-Match names the tag: any of its list, compared weakly (RFC 9110, 13.1.2), as
+ * a proxy that compresses answers itself may have made the tag weak.
+ */
+function noneMatchNames(header: string, tag: string): boolean {
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === '*' || entry === tag);
+}
+
+/**
  * Lists, their members and their items; every route needs a logged-in user, and every change
  * may carry an idempotency key.
  */
@@ -92,7 +103,7 @@ export function shoppingListRoutes(
       const known = request.headers['if-none-match'];
       if (known !== undefined) {
         const version = await items.versionOf(caller, listId);
-        if (known === entityTag(version)) {
+        if (noneMatchNames(known, entityTag(version))) {
           void reply
             .header(LIST_VERSION_HEADER, String(version))
             .header('etag', entityTag(version));
