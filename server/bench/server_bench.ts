@@ -22,6 +22,7 @@ import {
 import { type Engine, JSON_TYPE, WORKERS } from './bench_settings.js';
 import { type GreedyFigures, measureGreedyUser } from './greedy_user_scenario.js';
 import { type FloodFigures, measureFlood } from './login_flood_scenario.js';
+import { memberConnections } from './member_clients.js';
 import { drained, type Figures, measure, measureMoves } from './measuring.js';
 import { printFigures, printFlood, printGreedyUser } from './reporting.js';
 
@@ -30,9 +31,11 @@ const SPREAD_LISTS = 128;
 /** Each run is repeated: the machine may be shared, and single figures vary. */
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
 const SMALL_LIST = 200;
-/** Members fetching the largest list at once, each from a few connections (below their limit). */
+/**
+ * Members fetching the largest list at once, each from one connection per thread of the load
+ * generator (below the fetches one user may have under way and waiting).
+ */
 const FETCHING_MEMBERS = 16;
-const CONNECTIONS_PER_MEMBER = 4;
 /** Connections changing items of one list, as measured against the no-op route. */
 const ONE_LIST_WRITERS = 50;
 /** What a browser or the app's HTTP client says it takes. */
@@ -56,6 +59,7 @@ async function measureEngine(
     const members: BenchUser[] = [];
     for (let i = 0; i < FETCHING_MEMBERS; i++) members.push(await benchUser(api, dataDir, i + 1));
     await shareList(api, user, large.id, members);
+    const membersFetching = await memberConnections(dataDir, members, ACCEPT_ENCODING);
 
     // Every write changes the data: each item is renamed and checked or unchecked in turn.
     const updatesOf = (list: TestList) =>
@@ -102,25 +106,16 @@ async function measureEngine(
             headers,
           }),
       ),
-      () => {
-        let next = 0;
-        return measure(
-          `list fetch (GET list of ${large.itemIds.length} items) by ${FETCHING_MEMBERS} members, ${CONNECTIONS_PER_MEMBER} connections each, ${ACCEPT_ENCODING}`,
+      () =>
+        measure(
+          `list fetch (GET list of ${large.itemIds.length} items) by ${FETCHING_MEMBERS} members, ${WORKERS} connections each, ${ACCEPT_ENCODING}`,
           pid,
           {
             url: `${api}shoppinglist/${large.id}`,
-            connections: FETCHING_MEMBERS * CONNECTIONS_PER_MEMBER,
-            setupClient: (client) => {
-              const member = members[next++ % members.length];
-              client.setHeaders({
-                authorization: `Bearer ${member?.token ?? ''}`,
-                'accept-encoding': ACCEPT_ENCODING,
-              });
-            },
+            connections: FETCHING_MEMBERS * WORKERS,
+            setupClient: membersFetching,
           },
-          1,
-        );
-      },
+        ),
       () => measureMoves(api, user.token, large, pid),
     ];
     // The rounds alternate the runs, so that a neighbour's load on the machine falls on all.
