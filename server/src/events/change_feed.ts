@@ -60,12 +60,12 @@ const RECONNECT_DELAYS_MS = [250, 1_000, 2_000, 5_000, 10_000];
  */
 export function notifyListMessage(
   type: ListEventType,
-  listId: string,
+  listId: Expression<string>,
   version: Expression<number>,
   userIds: Expression<unknown>,
 ): RawBuilder<unknown> {
   const message = sql`json_build_object(${sql.lit('kind')}, ${sql.lit('list')},
-    ${sql.lit('type')}, ${type}::text, ${sql.lit('listId')}, ${listId}::text,
+    ${sql.lit('type')}, ${type}::text, ${sql.lit('listId')}, ${listId},
     ${sql.lit('version')}, ${version}, ${sql.lit('userIds')}, ${userIds})`;
   return sql`pg_notify(${CHANNEL}::text, json_build_array(${message})::text)`;
 }

@@ -9,6 +9,7 @@ import {
   changeItemInOneStatement,
   type ItemChangeOutcome,
   type ItemChangeRequest,
+  tellMembersNow,
 } from '../repositories/item_change_statement.js';
 import { ListRepository, type LockedList } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
@@ -137,8 +138,9 @@ export class ListTransactions {
       once === undefined
         ? await make(this.db)
         : await this.db.transaction().execute((trx) => applyOnce(once, trx, () => make(trx)));
-    // Told after the commit, of the members as they are now (the statement could not tell).
-    if (outcome?.told === false) {
+    // Told after the commit, of the members as they are now (the statement could not tell);
+    // in messages of their own when they are too many for one.
+    if (outcome?.told === false && !(await tellMembersNow(this.db, listId, made.version))) {
       const messages = [
         listMessage(
           'itemsChanged',

@@ -1,4 +1,5 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type Kysely, type QueryResult, type RawBuilder, sql } from 'kysely';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { notifyListMessage, USERS_PER_MESSAGE } from '../events/change_feed.js';
 import { type Right, type Role, roleFromStorage, rolesWith } from '../rights.js';
@@ -36,18 +37,115 @@ interface OutcomeRow {
   told: boolean;
 }
 
-/** `column = value` for each field given, in its stored form; `wrap` may keep the stored one. */
-function assignments(
-  fields: ItemFields,
-  wrap: (value: RawBuilder<unknown>, column: string) => RawBuilder<unknown>,
-): RawBuilder<unknown>[] {
-  return ITEM_FIELDS.flatMap(({ key, column, form }) => {
-    if (key === 'id') return [];
+/** The columns of the fields given, in the order of `ITEM_FIELDS`, and their stored values. */
+function storedForm(fields: ItemFields): { columns: string[]; values: unknown[] } {
+  const columns: string[] = [];
+  const values: unknown[] = [];
+  for (const { key, column, form } of ITEM_FIELDS) {
+    if (key === 'id') continue;
     const value: unknown = fields[key];
-    if (value === undefined) return [];
-    const stored = form === 'flag' ? (value === true ? 1 : 0) : value;
-    return [sql`${sql.ref(column)} = ${wrap(sql`${stored}`, column)}`];
+    if (value === undefined) continue;
+    columns.push(column);
+    values.push(form === 'flag' ? (value === true ? 1 : 0) : value);
+  }
+  return { columns, values };
+}
+
+/** The members of the list as a JSON array, for a message the database makes. */
+function memberIdsJson(listId: unknown): RawBuilder<unknown> {
+  return sql`(SELECT coalesce(json_agg(user_id), '[]') FROM memberships WHERE list_id = ${listId})`;
+}
+
+function fewEnoughMembers(listId: unknown): RawBuilder<unknown> {
+  return sql`(SELECT count(*) FROM memberships WHERE list_id = ${listId}) <= ${USERS_PER_MESSAGE}`;
+}
+
+type ChangeStatement = (
+  db: Kysely<Database>,
+  ...args: unknown[]
+) => Promise<QueryResult<OutcomeRow>>;
+
+/** The statement of each kind of change (its right and the columns it writes), made once. */
+const changeStatements = new Map<string, ChangeStatement>();
+
+function changeStatement(
+  right: Right,
+  columns: readonly string[],
+  editorColumns: readonly string[],
+): ChangeStatement {
+  const kind = `${right}:${columns.join(',')}:${editorColumns.join(',')}`;
+  let statement = changeStatements.get(kind);
+  if (statement !== undefined) return statement;
+  const allowed = sql.join(rolesWith(right));
+  const editors = sql.join(rolesWith('editItems'));
+  statement = preparedQuery((db: Kysely<Database>, ...args: unknown[]) => {
+    const [listId, userId, itemId, ...values] = args;
+    const sets = [
+      ...columns.map((column, index) => sql`${sql.ref(column)} = ${values[index]}`),
+      ...editorColumns.map((column, index) => {
+        const value = values[columns.length + index];
+        const ref = sql.ref(column);
+        return sql`${ref} = CASE WHEN (SELECT role FROM caller) IN (${editors}) THEN ${value} ELSE ${ref} END`;
+      }),
+      sql`changed_in = (SELECT revision + 1 FROM list)`,
+    ];
+    const listKey = sql<string>`${listId}::text`;
+    const notify = notifyListMessage(
+      'itemsChanged',
+      listKey,
+      sql<number>`bumped.revision`,
+      memberIdsJson(listId),
+    );
+    const query = sql<OutcomeRow>`
+      WITH list AS (
+        SELECT revision FROM shopping_lists WHERE id = ${listId} FOR UPDATE
+      ), caller AS (
+        SELECT role FROM memberships
+        WHERE list_id = ${listId} AND user_id = ${userId} AND EXISTS (SELECT 1 FROM list)
+        FOR SHARE
+      ), written AS (
+        UPDATE items SET ${sql.join(sets)}
+        WHERE list_id = ${listId} AND id = ${itemId} AND (SELECT role FROM caller) IN (${allowed})
+        RETURNING id
+      ), bumped AS (
+        UPDATE shopping_lists SET revision = revision + 1
+        WHERE id = ${listId} AND EXISTS (SELECT 1 FROM written)
+        RETURNING revision
+      ), told AS (
+        SELECT ${notify} FROM bumped
+        WHERE (SELECT revision FROM shopping_lists WHERE id = ${listId}) = (SELECT revision FROM list)
+          AND ${fewEnoughMembers(listId)}
+      )
+      SELECT (SELECT revision FROM list) AS locked, (SELECT role FROM caller) AS role,
+        (SELECT revision FROM bumped) AS version, EXISTS (SELECT 1 FROM told) AS told`;
+    return { compile: () => query.compile(db) };
   });
+  changeStatements.set(kind, statement);
+  return statement;
+}
+
+/** Tells the members as they are now of the change that gave the list `version`. */
+const tellMembers = preparedQuery((db: Kysely<Database>, listId: string, version: number) => {
+  const notify = notifyListMessage(
+    'itemsChanged',
+    sql<string>`${listId}::text`,
+    sql<number>`${version}::integer`,
+    memberIdsJson(listId),
+  );
+  const query = sql<{ told: unknown }>`SELECT ${notify} AS told WHERE ${fewEnoughMembers(listId)}`;
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * Tells the members of an item change that the statement could not tell; answers false, and
+ * tells nobody, when they are too many for one message.
+ */
+export async function tellMembersNow(
+  db: Kysely<Database>,
+  listId: string,
+  version: number,
+): Promise<boolean> {
+  return (await tellMembers(db, listId, version)).rows.length > 0;
 }
 
 /**
@@ -65,41 +163,17 @@ export async function changeItemInOneStatement(
   change: ItemChangeRequest,
 ): Promise<ItemChangeOutcome> {
   const { listId, itemId, userId } = change;
-  const allowed = sql.join(rolesWith(change.right));
-  const editors = sql.join(rolesWith('editItems'));
-  const sets = [
-    ...assignments(change.fields, (value) => value),
-    ...assignments(
-      change.editorFields,
-      (value, column) =>
-        sql`CASE WHEN (SELECT role FROM caller) IN (${editors}) THEN ${value} ELSE ${sql.ref(column)} END`,
-    ),
-    sql`changed_in = (SELECT revision + 1 FROM list)`,
-  ];
-  const members = sql`(SELECT coalesce(json_agg(user_id), '[]') FROM memberships WHERE list_id = ${listId})`;
-  const notify = notifyListMessage('itemsChanged', listId, sql<number>`bumped.revision`, members);
-  const { rows } = await sql<OutcomeRow>`
-    WITH list AS (
-      SELECT revision FROM shopping_lists WHERE id = ${listId} FOR UPDATE
-    ), caller AS (
-      SELECT role FROM memberships
-      WHERE list_id = ${listId} AND user_id = ${userId} AND EXISTS (SELECT 1 FROM list)
-      FOR SHARE
-    ), written AS (
-      UPDATE items SET ${sql.join(sets)}
-      WHERE list_id = ${listId} AND id = ${itemId} AND (SELECT role FROM caller) IN (${allowed})
-      RETURNING id
-    ), bumped AS (
-      UPDATE shopping_lists SET revision = revision + 1
-      WHERE id = ${listId} AND EXISTS (SELECT 1 FROM written)
-      RETURNING revision
-    ), told AS (
-      SELECT ${notify} FROM bumped
-      WHERE (SELECT revision FROM shopping_lists WHERE id = ${listId}) = (SELECT revision FROM list)
-        AND (SELECT count(*) FROM memberships WHERE list_id = ${listId}) <= ${USERS_PER_MESSAGE}
-    )
-    SELECT (SELECT revision FROM list) AS locked, (SELECT role FROM caller) AS role,
-      (SELECT revision FROM bumped) AS version, EXISTS (SELECT 1 FROM told) AS told`.execute(db);
+  const always = storedForm(change.fields);
+  const editorsOnly = storedForm(change.editorFields);
+  const statement = changeStatement(change.right, always.columns, editorsOnly.columns);
+  const { rows } = await statement(
+    db,
+    listId,
+    userId,
+    itemId,
+    ...always.values,
+    ...editorsOnly.values,
+  );
   const [row] = rows;
   return {
     listFound: row?.locked != null,
