@@ -50,6 +50,7 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0012_invitation_codes',
             '0013_item_details',
             '0014_category_order',
+            '0015_items_in_list_order',
           ]);
         } finally {
           await db.destroy();
