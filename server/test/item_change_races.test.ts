@@ -144,10 +144,15 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
     // A check-off counts a use for the suggestions when the item was unchecked as the change
     // it waited for left it, not as it was when the check-off began to wait.
     it.each([
-      { checkedBefore: 0, checkedMeanwhile: 1, uses: [] },
-      { checkedBefore: 1, checkedMeanwhile: 0, uses: [{ name: 'Hafermilch', uses: 1 }] },
+      { meanwhile: 'checked off', checkedBefore: 0, checkedMeanwhile: 1, uses: [] },
+      {
+        meanwhile: 'unchecked',
+        checkedBefore: 1,
+        checkedMeanwhile: 0,
+        uses: [{ name: 'Hafermilch', uses: 1 }],
+      },
     ])(
-      'checking off an item checked $checkedMeanwhile meanwhile counts $uses.length use(s)',
+      'checking off an item that the change it waited for $meanwhile counts as it left it',
       async ({ checkedBefore, checkedMeanwhile, uses }) => {
         const list = await household();
         const checked = (trx: TestServer['stored'], value: number) =>
