@@ -90,11 +90,19 @@ describe('The opening of a returning user', () => {
     const { controller } = device.run(proxy.baseUri);
     const starting = controller.start();
 
-    // All three are at the server while none of them has been answered: none waits for another.
+    // All are at the server while none of them has been answered: none waits for another (the
+    // look whether the kept suggestions are current goes out with the kept list).
     await expect
       .poll(() => proxy.requests.map(({ method, path }) => `${method} ${path}`).sort())
-      .toEqual(['GET info', `GET shoppinglist/${shop.id}`, 'GET shoppinglists'].sort());
-    expect(proxy.heldCount).toBe(3);
+      .toEqual(
+        [
+          'GET info',
+          `GET shoppinglist/${shop.id}`,
+          `GET shoppinglist/${shop.id}/suggestions`,
+          'GET shoppinglists',
+        ].sort(),
+      );
+    expect(proxy.heldCount).toBe(4);
     await expect.poll(() => itemNames(controller)).toEqual(['Milch', 'Brot']);
     const shown = controller.state.currentShoppingList;
     expect(controller.state.currentShoppingListCategories).toEqual(['Alle', 'Kühlregal']);
@@ -111,11 +119,14 @@ describe('The opening of a returning user', () => {
     expect(listFetch?.ifNoneMatch).toBe(`"${String(shown?.version)}"`);
     expect(controller.state.currentShoppingList).toBe(shown);
 
-    // Confirmed, the copy's next look asks only for the changes since its version.
+    // Confirmed, the copy's next look asks only for the changes since its version (the
+    // suggestions' look of the opening aside).
     await controller.refreshCurrentShoppingList();
     await expect
       .poll(() =>
-        proxy.requests.map(({ path }) => path).filter((path) => path.startsWith('shoppinglist/')),
+        proxy.requests
+          .map(({ path }) => path)
+          .filter((path) => path.startsWith('shoppinglist/') && !path.endsWith('/suggestions')),
       )
       .toEqual([
         `shoppinglist/${shop.id}`,
@@ -200,13 +211,18 @@ describe('The opening of a returning user', () => {
     const { controller, settingsStore } = device.run(proxy.baseUri);
     const starting = controller.start();
     await expect.poll(() => itemNames(controller)).toEqual(['Milch', 'Brot']);
-    await expect.poll(() => proxy.heldCount).toBe(3);
+    await expect.poll(() => proxy.heldCount).toBe(4);
 
     proxy.release();
     await starting;
     // Nothing of the session is asked for after the check's answer.
     expect(proxy.requests.map(({ path }) => path).sort()).toEqual(
-      ['info', 'shoppinglists', `shoppinglist/${shop.id}`].sort(),
+      [
+        'info',
+        'shoppinglists',
+        `shoppinglist/${shop.id}`,
+        `shoppinglist/${shop.id}/suggestions`,
+      ].sort(),
     );
 
     const { state } = controller;
