@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { activate, activationLink, parseMail } from '../test/test_server.js';
@@ -53,17 +54,44 @@ export async function startServer(
   throw new BenchError('server did not start');
 }
 
-async function call(url: string, method: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: {
-      'content-type': JSON_TYPE,
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
+/** A JSON call through Node's own client, from the given loopback address; answers the body. */
+function call(
+  url: string,
+  method: string,
+  body: unknown,
+  token?: string,
+  localAddress = '127.0.0.1',
+): Promise<unknown> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        localAddress,
+        headers: {
+          'content-type': JSON_TYPE,
+          'content-length': Buffer.byteLength(payload),
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            reject(new BenchError(`${method} ${url}: ${status}`));
+            return;
+          }
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve(text === '' ? undefined : JSON.parse(text));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  if (!response.ok) throw new BenchError(`${method} ${url}: ${response.status}`);
-  return response.status === 204 ? undefined : response.json();
 }
 
 export interface TestList {
@@ -77,27 +105,53 @@ export interface BenchUser {
   readonly token: string;
 }
 
-/** Registers, activates and logs in a user of its own (the database may hold earlier runs). */
-export async function benchUser(api: string, dataDir: string): Promise<BenchUser> {
-  const email = `bench-${process.pid}-${Date.now()}@example.org`;
+/**
+ * Registers, activates and logs in a user of its own (the database may hold earlier runs);
+ * each user from a loopback address of its own, as the limits on registrations and log-ins
+ * count per client address.
+ */
+export async function benchUser(api: string, dataDir: string, number = 0): Promise<BenchUser> {
+  const email = `bench-${process.pid}-${Date.now()}-${number}@example.org`;
   const password = 'ein gutes Passwort';
-  await call(`${api}user/register`, 'POST', {
-    userName: 'Bench',
-    emailAddress: email,
-    password,
-    inviteCode: null,
-  });
+  const from = `127.0.2.${number + 1}`;
+  await call(
+    `${api}user/register`,
+    'POST',
+    { userName: `Bench ${number}`, emailAddress: email, password, inviteCode: null },
+    undefined,
+    from,
+  );
   const outbox = path.join(dataDir, 'outbox');
   for (const file of await readdir(outbox)) {
     const mailPath = path.join(outbox, file);
     const mail = parseMail(await readFile(mailPath, 'utf8'), mailPath);
     if (mail.to === email) await activate(activationLink(mail), password);
   }
-  const { token } = (await call(`${api}user/login`, 'POST', {
-    emailAddress: email,
-    password,
-  })) as { token: string };
+  const { token } = (await call(
+    `${api}user/login`,
+    'POST',
+    { emailAddress: email, password },
+    undefined,
+    from,
+  )) as { token: string };
   return { email, password, token };
+}
+
+/** Adds the users to the list as members who may change items. */
+export async function shareList(
+  api: string,
+  owner: BenchUser,
+  listId: string,
+  members: readonly BenchUser[],
+): Promise<void> {
+  for (const member of members) {
+    await call(
+      `${api}shoppinglist/${listId}/user`,
+      'PUT',
+      { emailAddress: member.email },
+      owner.token,
+    );
+  }
 }
 
 /** A list of `size` items, created in parallel; their ids in the list's order. */

@@ -1,18 +1,28 @@
 // Throughput of the list server's hot paths next to a route that does nothing, measured in
 // one run against the server as its own process (so load generator and server do not share
-// a thread), on SQLite and, when DATABASE_URL names a PostgreSQL database, on PostgreSQL too;
-// then one user fetching the largest list from many connections while another waits for
-// answers, and the SQLite server under a flood of failed log-ins. Run with `npm run bench:server`
+// a thread), on SQLite and, when DATABASE_URL names a PostgreSQL database, on PostgreSQL too:
+// among them the largest list fetched by many members at once, compressed as browsers take
+// it, and the items of one list changed from 50 connections. Then one user fetching the
+// largest list from many connections while another waits for answers, and the SQLite server
+// under a flood of failed log-ins. Run with `npm run bench:server`
 // (`node scripts/postgres.mjs npm run bench:server` for both engines on a throw-away cluster);
 // BENCH_SECONDS sets the length of each run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_QUOTAS } from '../src/config.js';
-import { benchUser, startServer, type TestList, testList } from './bench_server.js';
+import {
+  type BenchUser,
+  benchUser,
+  shareList,
+  startServer,
+  type TestList,
+  testList,
+} from './bench_server.js';
 import { type Engine, JSON_TYPE, WORKERS } from './bench_settings.js';
 import { type GreedyFigures, measureGreedyUser } from './greedy_user_scenario.js';
 import { type FloodFigures, measureFlood } from './login_flood_scenario.js';
+import { memberConnections } from './member_clients.js';
 import { drained, type Figures, measure, measureMoves } from './measuring.js';
 import { printFigures, printFlood, printGreedyUser } from './reporting.js';
 
@@ -21,6 +31,15 @@ const SPREAD_LISTS = 128;
 /** Each run is repeated: the machine may be shared, and single figures vary. */
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? '3');
 const SMALL_LIST = 200;
+/**
+ * Members fetching the largest list at once, each from one connection per thread of the load
+ * generator (below the fetches one user may have under way and waiting).
+ */
+const FETCHING_MEMBERS = 16;
+/** Connections changing items of one list, as measured against the no-op route. */
+const ONE_LIST_WRITERS = 50;
+/** What a browser or the app's HTTP client says it takes. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 /** The most items a list may hold. */
 const LARGE_LIST = DEFAULT_QUOTAS.itemsPerList;
 
@@ -37,6 +56,10 @@ async function measureEngine(
     const small = await testList(api, user.token, SMALL_LIST);
     const large = await testList(api, user.token, LARGE_LIST);
     const headers = { authorization: `Bearer ${user.token}`, 'content-type': JSON_TYPE };
+    const members: BenchUser[] = [];
+    for (let i = 0; i < FETCHING_MEMBERS; i++) members.push(await benchUser(api, dataDir, i + 1));
+    await shareList(api, user, large.id, members);
+    const membersFetching = await memberConnections(dataDir, members, ACCEPT_ENCODING);
 
     // Every write changes the data: each item is renamed and checked or unchecked in turn.
     const updatesOf = (list: TestList) =>
@@ -54,6 +77,12 @@ async function measureEngine(
         measure('item update (PUT item, every write changes data)', pid, {
           url: api,
           requests: updatesOf(small),
+        }),
+      () =>
+        measure('item update on one list', pid, {
+          url: api,
+          requests: updatesOf(small),
+          connections: ONE_LIST_WRITERS,
         }),
       () => {
         let next = 0;
@@ -77,6 +106,16 @@ async function measureEngine(
             headers,
           }),
       ),
+      () =>
+        measure(
+          `list fetch (GET list of ${large.itemIds.length} items) by ${FETCHING_MEMBERS} members, ${WORKERS} connections each, ${ACCEPT_ENCODING}`,
+          pid,
+          {
+            url: `${api}shoppinglist/${large.id}`,
+            connections: FETCHING_MEMBERS * WORKERS,
+            setupClient: membersFetching,
+          },
+        ),
       () => measureMoves(api, user.token, large, pid),
     ];
     // The rounds alternate the runs, so that a neighbour's load on the machine falls on all.

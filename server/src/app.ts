@@ -14,6 +14,7 @@ import { type ChangeFeed, MemoryChangeFeed, PostgresChangeFeed } from './events/
 import { EventStreams } from './events/event_streams.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandler } from './http/errors.js';
+import { installJsonCompression } from './http/compression.js';
 import { installIdempotencyKeyCheck, keyedChanges } from './http/idempotency_key.js';
 import { installJsonBodies } from './http/json_body.js';
 import { RequestsInFlight } from './http/requests_in_flight.js';
@@ -203,6 +204,7 @@ export async function buildApp(
   await app.register(
     (api, _options, done) => {
       installIdempotencyKeyCheck(api);
+      installJsonCompression(api);
       infoRoutes(api, { apiVersion: config.apiVersion, infoMessage: config.infoMessage });
       userRoutes(api, {
         registration: new RegistrationService({ ...common, passwords }),

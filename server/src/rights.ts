@@ -34,6 +34,11 @@ export function permissionsOf(role: Role): Permissions {
   };
 }
 
+/** The roles that grant the right, for a change whose check runs in the database. */
+export function rolesWith(right: Right): Role[] {
+  return ROLES.filter((role) => RIGHTS[role].has(right));
+}
+
 /** The one place that decides whether a role grants a right. */
 export function requireRight(role: Role, right: Right): void {
   if (!RIGHTS[role].has(right)) throw new NotAllowedError();

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database.js';
 import { InCodeMigrationProvider } from '../src/db/migrations.js';
+import { ITEM_COLUMNS } from '../src/repositories/item_repository.js';
 import { call, json, type WireItem } from './http_helpers.js';
 import { freshPostgresDatabase, startTestServer } from './test_server.js';
 
@@ -50,7 +51,15 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] !== undefined)('the embedded da
             '0012_invitation_codes',
             '0013_item_details',
             '0014_category_order',
+            '0015_items_in_list_order',
           ]);
+          // A list's fetch reads every field of its answer from the index, in list order.
+          const { rows: indexed } = await sql<{
+            name: string;
+          }>`SELECT name FROM pragma_index_info('items_list_order') ORDER BY seqno`.execute(db);
+          const columns = indexed.map((column) => column.name);
+          expect(columns.slice(0, 2)).toEqual(['list_id', 'position']);
+          expect(columns).toEqual(expect.arrayContaining([...ITEM_COLUMNS]));
         } finally {
           await db.destroy();
         }

@@ -119,6 +119,18 @@ describe('a batch of item changes', () => {
       { id: eggs, name: 'Eier', checked: true, category: null },
       { id: milk, name: 'Hafermilch', checked: false, category: 'Kühlregal' },
     ]);
+    // In a batch too, a check-off and the removal of an unchecked item count as uses.
+    const suggestions = await json<{ name: string; uses: number }[]>(
+      await send(owner, { method: 'GET', path: `shoppinglist/${listId}/suggestions` }),
+    );
+    expect(
+      suggestions
+        .map(({ name, uses }) => ({ name, uses }))
+        .sort((a, b) => (a.name < b.name ? -1 : 1)),
+    ).toEqual([
+      { name: 'Brot', uses: 1 },
+      { name: 'Eier', uses: 1 },
+    ]);
   });
 
   it('answers a repeated batch as before without making its changes again', async () => {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { SerialisedItemsCache } from '../src/lists/serialised_items.js';
 import type { Item } from '../src/repositories/item_repository.js';
@@ -18,10 +19,10 @@ function reader(items: readonly Item[]) {
     release: (): void => {
       release();
     },
-    run: async (): Promise<readonly Item[]> => {
+    run: async (): Promise<string> => {
       read.count += 1;
       await held;
-      return items;
+      return JSON.stringify(items);
     },
   };
   return read;
@@ -32,14 +33,17 @@ describe('serialised items', () => {
     const cache = new SerialisedItemsCache(1 << 20);
     const read = reader([item('Milch'), item('Brot')]);
     read.hold();
-    const fetches = Array.from({ length: 8 }, () => cache.itemsJson('l1', 3, read.run));
+    const fetches = Array.from({ length: 8 }, () => cache.itemsAnswer('l1', 3, read.run));
     read.release();
     const answers = await Promise.all(fetches);
     expect(read.count).toBe(1);
     expect(new Set(answers).size).toBe(1);
-    expect(JSON.parse(answers[0]?.toString('utf8') ?? '')).toEqual([item('Milch'), item('Brot')]);
+    expect(JSON.parse(answers[0]?.json.toString('utf8') ?? '')).toEqual([
+      item('Milch'),
+      item('Brot'),
+    ]);
 
-    await cache.itemsJson('l1', 3, read.run);
+    await cache.itemsAnswer('l1', 3, read.run);
     expect(read.count).toBe(1);
   });
 
@@ -47,21 +51,37 @@ describe('serialised items', () => {
     const cache = new SerialisedItemsCache(1 << 20);
     const old = reader([item('alt')]);
     old.hold();
-    const slow = cache.itemsJson('l1', 1, old.run);
+    const slow = cache.itemsAnswer('l1', 1, old.run);
     const fresh = reader([item('neu')]);
-    expect((await cache.itemsJson('l1', 2, fresh.run)).toString('utf8')).toContain('neu');
+    expect((await cache.itemsAnswer('l1', 2, fresh.run)).json.toString('utf8')).toContain('neu');
     old.release();
-    expect((await slow).toString('utf8')).toContain('alt');
+    expect((await slow).json.toString('utf8')).toContain('alt');
 
-    await cache.itemsJson('l1', 2, fresh.run);
+    await cache.itemsAnswer('l1', 2, fresh.run);
     expect(fresh.count).toBe(1);
+  });
+
+  it('compress each version once per coding, and count the compressed forms in their size', async () => {
+    const items = Array.from({ length: 200 }, (_, i) => item(`Artikel ${i}`));
+    const json = JSON.stringify(items);
+    const cache = new SerialisedItemsCache(json.length + 64);
+    const read = reader(items);
+    const answer = await cache.itemsAnswer('l1', 1, read.run);
+    const [first, second] = await Promise.all([answer.encoded('br'), answer.encoded('br')]);
+    expect(first).toBe(second);
+    expect(brotliDecompressSync(first).toString('utf8')).toBe(json);
+    expect(gunzipSync(await answer.encoded('gzip')).toString('utf8')).toBe(json);
+    // The compressed forms made the entry larger than the cache: it is read again.
+    await cache.itemsAnswer('l1', 1, read.run);
+    expect(read.count).toBe(2);
   });
 
   it('keep the lists fetched last within their size', async () => {
     const size = JSON.stringify([item('x')]).length;
     const cache = new SerialisedItemsCache(2 * size);
     const reads = new Map(['a', 'b', 'c'].map((id) => [id, reader([item('x')])]));
-    const fetchList = (id: string) => cache.itemsJson(id, 1, reads.get(id)?.run ?? reader([]).run);
+    const fetchList = (id: string) =>
+      cache.itemsAnswer(id, 1, reads.get(id)?.run ?? reader([]).run);
     await fetchList('a');
     await fetchList('b');
     await fetchList('a');

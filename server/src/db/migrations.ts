@@ -365,6 +365,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('shopping_lists').addColumn('category_order', 'text').execute();
     },
   },
+  // Fetching a list reads its items in order from an index that holds every column the answer
+  // has, instead of sorting the rows in a temporary tree. On SQLite only: on PostgreSQL an
+  // indexed position would end the heap-only updates of the shifts (see 0005), and its sort of
+  // a list's rows, read once per version of the list, costs little.
+  '0015_items_in_list_order': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+      await db.schema
+        .createIndex('items_list_order')
+        .on('items')
+        .columns(['list_id', 'position', 'id', 'name', 'checked', 'category', 'details'])
+        .execute();
+      // Its first column serves every look-up by list the old index served.
+      await db.schema.dropIndex('items_list_id').execute();
+    },
+  },
 };
 
 export class InCodeMigrationProvider implements MigrationProvider {

@@ -1,7 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema.js';
-import { type ChangeMessage, decodeChangeMessage } from './change_messages.js';
+import { type ChangeMessage, decodeChangeMessage, type ListEventType } from './change_messages.js';
 
 export interface ChangeFeedListener {
   message(message: ChangeMessage): void;
@@ -50,8 +50,25 @@ const CHANNEL = 'beutelwichtel_changes';
 /** PostgreSQL refuses payloads of 8000 bytes and more. */
 const MAX_PAYLOAD_BYTES = 7_000;
 /** Recipients per message: 100 ids of at most 32 characters stay well below the payload limit. */
-const USERS_PER_MESSAGE = 100;
+export const USERS_PER_MESSAGE = 100;
 const RECONNECT_DELAYS_MS = [250, 1_000, 2_000, 5_000, 10_000];
+
+/**
+ * The `NOTIFY` of one list message as part of a change's own statement, its version and
+ * recipients worked out there: the payload `notifyPayloads` makes for it, when they are at
+ * most `USERS_PER_MESSAGE`.
+ */
+export function notifyListMessage(
+  type: ListEventType,
+  listId: Expression<string>,
+  version: Expression<number>,
+  userIds: Expression<unknown>,
+): RawBuilder<unknown> {
+  const message = sql`json_build_object(${sql.lit('kind')}, ${sql.lit('list')},
+    ${sql.lit('type')}, ${type}::text, ${sql.lit('listId')}, ${listId},
+    ${sql.lit('version')}, ${version}, ${sql.lit('userIds')}, ${userIds})`;
+  return sql`pg_notify(${CHANNEL}::text, json_build_array(${message})::text)`;
+}
 
 /** Splits messages with many recipients, then packs them into payloads below the limit. */
 export function notifyPayloads(messages: readonly ChangeMessage[]): string[] {

@@ -22,8 +22,13 @@ import type { ServiceContext } from '../service_context.js';
 import { checkName, normaliseDetails } from '../validation.js';
 import { renamedInOrder, withoutCategory } from './category_order.js';
 import { adjustCategoryOrder } from './category_order_service.js';
-import { type AtVersion, type JoinedItemChanges, ListTransactions } from './list_transactions.js';
-import { SerialisedItemsCache } from './serialised_items.js';
+import {
+  type AtVersion,
+  itemFound,
+  type JoinedItemChanges,
+  ListTransactions,
+} from './list_transactions.js';
+import { type ItemsAnswer, SerialisedItemsCache } from './serialised_items.js';
 
 /** Room for the answers of some two hundred lists of the largest size. */
 const SERIALISED_ITEMS_BYTES = 64 * 1024 * 1024;
@@ -42,12 +47,6 @@ export interface NewItem {
   readonly category: string | null;
   /** Null or blank: none. */
   readonly details?: string | null;
-}
-
-/** The items of a list as their JSON answer, as of its version (or a later one). */
-export interface VersionedItemsJson {
-  readonly version: number;
-  readonly json: Buffer;
 }
 
 /**
@@ -81,16 +80,11 @@ export interface VersionedSuggestions {
   readonly suggestions: Suggestion[];
 }
 
-/** Refuses an item change that wrote nothing: the item is not (or no longer) on the list. */
-function itemFound(written: boolean): void {
-  if (!written) throw new NotFoundError('Could not find the item');
-}
-
 /** A list's items and their categories. Every change answers the list's version it made. */
 export class ItemService {
   private readonly listTransactions: ListTransactions;
   /** Where the changes run: each in its own transaction, or joined with others in one. */
-  private readonly transactions: Pick<ListTransactions, 'changeItems'>;
+  private readonly transactions: Pick<ListTransactions, 'changeItems' | 'changeItem'>;
   private readonly serialised = new SerialisedItemsCache(SERIALISED_ITEMS_BYTES);
 
   constructor(
@@ -119,14 +113,13 @@ export class ItemService {
    * The items with the list's version, read first: the items are then at least as new as the
    * version, so a client never takes older items for a newer version.
    */
-  async items(caller: SessionUser, listId: string): Promise<VersionedItemsJson> {
+  async items(caller: SessionUser, listId: string): Promise<ItemsAnswer> {
     const { db } = this.options;
     const access = await new ListRepository(db).accessOf(listId, caller.id);
     if (access === undefined) throw new NotFoundError(`Could not find list ${listId}`);
-    const json = await this.serialised.itemsJson(listId, access.version, () =>
-      new ItemRepository(db).itemsOf(listId),
+    return this.serialised.itemsAnswer(listId, access.version, () =>
+      new ItemRepository(db).itemsJson(listId),
     );
-    return { version: access.version, json };
   }
 
   /**
@@ -244,17 +237,18 @@ export class ItemService {
   ): Promise<AtVersion<void>> {
     checkName(change.name, 'name');
     const details = normaliseDetails(change.details);
-    return this.transactions.changeItems(
+    const { name, checked, category } = change;
+    const editorFields = { name, category, ...(details === undefined ? {} : { details }) };
+    return this.transactions.changeItem(
       caller,
       listId,
-      'checkItems',
       once,
+      { itemId, right: 'checkItems', fields: { checked }, editorFields },
       async ({ trx, role, locked }) => {
         const items = new ItemRepository(trx, locked.version);
         const canEdit = permissionsOf(role).canEditItems;
-        const before = change.checked ? await items.itemOf(listId, itemId) : undefined;
-        const { name, checked, category } = change;
-        const written = { name, checked, category, ...(details === undefined ? {} : { details }) };
+        const before = checked ? await items.itemOf(listId, itemId) : undefined;
+        const written = { checked, ...editorFields };
         itemFound(
           canEdit
             ? await items.update(listId, { id: itemId, ...written })
@@ -264,6 +258,7 @@ export class ItemService {
           await this.remember(trx, listId, [canEdit ? withFields(before, written) : before]);
         }
       },
+      (trx, item) => this.remember(trx, listId, [item]),
     );
   }
 
@@ -287,14 +282,21 @@ export class ItemService {
       fields.details === undefined
         ? fields
         : { ...fields, details: normaliseDetails(fields.details) };
-    return this.transactions.changeItems(caller, listId, right, once, async ({ trx, locked }) => {
-      const items = new ItemRepository(trx, locked.version);
-      const before = fields.checked === true ? await items.itemOf(listId, itemId) : undefined;
-      itemFound(await items.patch(listId, itemId, written));
-      if (before !== undefined && !before.checked) {
-        await this.remember(trx, listId, [withFields(before, written)]);
-      }
-    });
+    return this.transactions.changeItem(
+      caller,
+      listId,
+      once,
+      { itemId, right, fields: written, editorFields: {} },
+      async ({ trx, locked }) => {
+        const items = new ItemRepository(trx, locked.version);
+        const before = written.checked === true ? await items.itemOf(listId, itemId) : undefined;
+        itemFound(await items.patch(listId, itemId, written));
+        if (before !== undefined && !before.checked) {
+          await this.remember(trx, listId, [withFields(before, written)]);
+        }
+      },
+      (trx, item) => this.remember(trx, listId, [item]),
+    );
   }
 
   deleteItem(

@@ -1,9 +1,17 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { InconsistentDataError, NotFoundError } from '../errors.js';
 import { type ChangeFeed, transactionWithMessages } from '../events/change_feed.js';
 import { type ChangeMessage, type ListEventType, listMessage } from '../events/change_messages.js';
 import { applyOnce, type OnceOnly } from '../idempotent_changes.js';
+import type { Item } from '../repositories/item_repository.js';
+import {
+  changeItemInOneStatement,
+  type ItemChangeOutcome,
+  type ItemChangeRequest,
+  tellMembersNow,
+} from '../repositories/item_change_statement.js';
 import { ListRepository, type LockedList } from '../repositories/list_repository.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { type Right, type Role, requireRight } from '../rights.js';
@@ -32,6 +40,14 @@ export function othersThan(locked: LockedList, ...userIds: string[]): string[] {
 function notFound(listId: string): NotFoundError {
   return new NotFoundError(`Could not find list ${listId}`);
 }
+
+/** Refuses an item change that wrote nothing: the item is not (or no longer) on the list. */
+export function itemFound(written: boolean): void {
+  if (!written) throw new NotFoundError('Could not find the item');
+}
+
+/** A change of one item's fields, as `changeItem` makes it. */
+export type ItemFieldsChange = Omit<ItemChangeRequest, 'listId' | 'userId'>;
 
 /**
  * The transactions every change of a list runs in. Every operation first finds the caller's
@@ -115,6 +131,54 @@ export class ListTransactions {
     });
   }
 
+  /**
+   * A change of one item's fields. On PostgreSQL it is one statement that holds the list's lock
+   * for no round trip (see `changeItemInOneStatement`): with the same checks, version and
+   * messages as `changeItems`, in which `work` makes it on SQLite (whose transactions wait
+   * for no round trips). When the statement checked off an unchecked item, `checkedOff` gets
+   * it as the change left it, in the statement's transaction.
+   */
+  async changeItem(
+    caller: SessionUser,
+    listId: string,
+    once: OnceOnly<AtVersion<void>> | undefined,
+    change: ItemFieldsChange,
+    work: (change: ListChange) => Promise<void>,
+    checkedOff: (trx: Kysely<Database>, item: Item) => Promise<void>,
+  ): Promise<AtVersion<void>> {
+    if (!isPostgres(this.db)) return this.changeItems(caller, listId, change.right, once, work);
+    const request: ItemChangeRequest = { ...change, listId, userId: caller.id };
+    let outcome: ItemChangeOutcome | undefined;
+    const make = async (db: Kysely<Database>): Promise<AtVersion<void>> => {
+      outcome = await changeItemInOneStatement(db, request);
+      if (!outcome.listFound || outcome.role === undefined) throw notFound(listId);
+      requireRight(outcome.role, change.right);
+      itemFound(outcome.version !== undefined);
+      if (outcome.checkedOff !== undefined) await checkedOff(db, outcome.checkedOff);
+      return { value: undefined, version: outcome.version ?? 0 };
+    };
+    // A check-off may be followed by its record, which must commit with the change.
+    const made =
+      once === undefined && change.fields.checked !== true
+        ? await make(this.db)
+        : await this.db.transaction().execute((trx) => applyOnce(once, trx, () => make(trx)));
+    // Told after the commit, of the members as they are now (the statement could not tell);
+    // in messages of their own when they are too many for one.
+    if (outcome?.told === false && !(await tellMembersNow(this.db, listId, made.version))) {
+      const messages = [
+        listMessage(
+          'itemsChanged',
+          listId,
+          made,
+          await new ListRepository(this.db).memberIds(listId),
+        ),
+      ];
+      await this.feed.stage(this.db, messages);
+      this.feed.committed(messages);
+    }
+    return made;
+  }
+
   /** A transaction whose messages go out after its commit, and that applies its key once. */
   transaction<T>(
     once: OnceOnly<T> | undefined,
@@ -181,5 +245,20 @@ export class JoinedItemChanges {
       await sql`rollback to savepoint item_change`.execute(trx);
       throw error;
     }
+  }
+
+  /**
+   * A change of one item's fields, made by `work` in the joined transaction like every other
+   * change of the batch (the list is locked already: no statement of its own would save a
+   * round trip).
+   */
+  changeItem(
+    caller: SessionUser,
+    listId: string,
+    once: OnceOnly<AtVersion<void>> | undefined,
+    change: ItemFieldsChange,
+    work: (change: ListChange) => Promise<void>,
+  ): Promise<AtVersion<void>> {
+    return this.changeItems(caller, listId, change.right, once, work);
   }
 }

@@ -162,6 +162,10 @@ export const ROUTE_ANSWERS: Readonly<Record<string, RouteAnswers>> = {
       headers: {
         'list-version': { type: 'integer', description: 'The version of the list the items show' },
         etag: { type: 'string', description: 'The version as entity tag, for If-None-Match' },
+        'content-encoding': {
+          type: 'string',
+          description: 'br or gzip, as Accept-Encoding allows; absent for an uncompressed answer',
+        },
       },
     },
     errors: [400, 401, 404, 429],

@@ -1,6 +1,7 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared_query.js';
-import type { Database } from '../db/schema.js';
+import type { Database, ItemsTable } from '../db/schema.js';
 
 export interface Item {
   readonly id: string;
@@ -19,6 +20,82 @@ interface ItemColumns {
   details: string | null;
 }
 
+/**
+ * The fields of an item as the API names them, the column each is kept in and its stored
+ * form: the one list that the reads and the JSON answers are made from. An `optional` field
+ * is text that the answers leave out where it is null.
+ */
+export const ITEM_FIELDS = [
+  { key: 'id', column: 'id', form: 'text' },
+  { key: 'name', column: 'name', form: 'text' },
+  { key: 'checked', column: 'checked', form: 'flag' },
+  { key: 'category', column: 'category', form: 'text' },
+  { key: 'details', column: 'details', form: 'optional' },
+] as const satisfies readonly ItemField[];
+
+interface ItemField {
+  readonly key: keyof Item;
+  readonly column: keyof ItemsTable & keyof ItemColumns;
+  readonly form: 'text' | 'flag' | 'optional';
+}
+
+export const ITEM_COLUMNS = ITEM_FIELDS.map((field) => field.column);
+
+/**
+ * The JSON object of an item, from the columns of `fields` in a row, after the `pairs` made
+ * of the fields before them. Each optional field doubles the objects: one with it, and one
+ * without it for the rows where it is null.
+ */
+function itemObject(
+  postgres: boolean,
+  fields: readonly ItemField[] = ITEM_FIELDS,
+  pairs: readonly RawBuilder<unknown>[] = [],
+): RawBuilder<unknown> {
+  const [field, ...rest] = fields;
+  if (field === undefined) {
+    return postgres
+      ? sql`json_build_object(${sql.join(pairs)})`
+      : sql`json_object(${sql.join(pairs)})`;
+  }
+  const ref = sql.ref(field.column);
+  const value =
+    field.form !== 'flag'
+      ? ref
+      : postgres
+        ? sql`${ref} <> 0`
+        : sql`json(iif(${ref} <> 0, 'true', 'false'))`;
+  const withField = itemObject(postgres, rest, [...pairs, sql.lit(field.key), value]);
+  if (field.form !== 'optional') return withField;
+  return sql`CASE WHEN ${ref} IS NULL THEN ${itemObject(postgres, rest, pairs)} ELSE ${withField} END`;
+}
+
+/**
+ * A list's items as one JSON array text, made by the database: building a row object per item
+ * in JavaScript costs more than the whole query. SQLite aggregates the rows of an ordered
+ * subquery in their order, read from the index that holds them in that order (an ORDER BY of
+ * the aggregate would sort them again); PostgreSQL sorts them for the aggregate.
+ */
+function itemsJsonQuery(db: Kysely<Database>, listId: string) {
+  if (isPostgres(db)) {
+    return db
+      .selectFrom('items')
+      .select(
+        sql<string>`coalesce(json_agg(${itemObject(true)} ORDER BY position), '[]')::text`.as(
+          'json',
+        ),
+      )
+      .where('list_id', '=', listId);
+  }
+  const ordered = db
+    .selectFrom('items')
+    .select([...ITEM_COLUMNS, 'position'])
+    .where('list_id', '=', listId)
+    .orderBy('position');
+  return db
+    .selectFrom(ordered.as('ordered'))
+    .select(sql<string>`json_group_array(${itemObject(false)})`.as('json'));
+}
+
 function toItem(row: ItemColumns): Item {
   const item = { id: row.id, name: row.name, checked: row.checked !== 0, category: row.category };
   return row.details === null ? item : { ...item, details: row.details };
@@ -28,12 +105,10 @@ function toItem(row: ItemColumns): Item {
 const HIGHEST_POSITION = 2 ** 31 - 1;
 
 // The queries of the requests a list gets most: fetching it, checking and changing items.
+const itemsJson = preparedQuery(itemsJsonQuery);
+
 const itemsOf = preparedQuery((db: Kysely<Database>, listId: string) =>
-  db
-    .selectFrom('items')
-    .select(['id', 'name', 'checked', 'category', 'details'])
-    .where('list_id', '=', listId)
-    .orderBy('position'),
+  db.selectFrom('items').select(ITEM_COLUMNS).where('list_id', '=', listId).orderBy('position'),
 );
 
 const updateItem = preparedQuery(
@@ -140,9 +215,10 @@ export class ItemRepository {
    * a client can put each changed item in its place among the ones it has.
    */
   async changesSince(listId: string, since: number): Promise<ItemChanges> {
+    const columns = sql.join(ITEM_COLUMNS.map((column) => sql.ref(column)));
     const placed = await sql<ItemColumns & { after: string | null; changed_in: number }>`
-      SELECT id, name, checked, category, details, after FROM (
-        SELECT id, name, checked, category, details, changed_in, position,
+      SELECT ${columns}, after FROM (
+        SELECT ${columns}, changed_in, position,
           LAG(id) OVER (ORDER BY position) AS after
         FROM items WHERE list_id = ${listId}
       ) AS placed
@@ -161,6 +237,12 @@ export class ItemRepository {
     return { changed, removed };
   }
 
+  /** The list's items in their order, as the JSON array the API answers. */
+  async itemsJson(listId: string): Promise<string> {
+    const [row] = (await itemsJson(this.db, listId)).rows;
+    return row?.json ?? '[]';
+  }
+
   async itemsOf(listId: string): Promise<Item[]> {
     return (await itemsOf(this.db, listId)).rows.map(toItem);
   }
@@ -168,7 +250,7 @@ export class ItemRepository {
   async itemOf(listId: string, itemId: string): Promise<Item | undefined> {
     const row = await this.db
       .selectFrom('items')
-      .select(['id', 'name', 'checked', 'category', 'details'])
+      .select(ITEM_COLUMNS)
       .where('list_id', '=', listId)
       .where('id', '=', itemId)
       .executeTakeFirst();

@@ -278,6 +278,11 @@ export class ListRepository {
     };
   }
 
+  /** Who is on the list now. */
+  async memberIds(listId: string): Promise<string[]> {
+    return (await rolesOnList(this.db, listId)).rows.map((row) => row.user_id);
+  }
+
   async delete(listId: string): Promise<void> {
     // Items, memberships, invitations and their codes go with it (foreign keys cascade); deleted
     // explicitly too, so the outcome does not hang on the foreign-key setting of a connection.

@@ -2,6 +2,11 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { NotFoundError } from '../errors.js';
 import { currentUser, requireLogin, type SessionAuthenticator } from '../http/auth.js';
+import {
+  COMPRESSION_THRESHOLD_BYTES,
+  negotiateCoding,
+  varyByEncoding,
+} from '../http/compression.js';
 import { fewAtOncePerUser } from '../http/few_at_once_per_user.js';
 import {
   type Answering,
@@ -56,6 +61,17 @@ function entityTag(version: number): string {
 }
 
 /**
+ * Whether If-None-Match names the tag: any of its list, compared weakly (RFC 9110, 13.1.2), as
+ * a proxy that compresses answers itself may have made the tag weak.
+ */
+function noneMatchNames(header: string, tag: string): boolean {
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === '*' || entry === tag);
+}
+
+/**
  * Lists, their members and their items; every route needs a logged-in user, and every change
  * may carry an idempotency key.
  */
@@ -84,22 +100,29 @@ export function shoppingListRoutes(
       const caller = currentUser(request);
       const { listId } = request.params;
       // The version is the list's entity tag: a client whose copy is current gets no body.
+      // Every coding of a version has the same tag, as the client compares what it decoded.
+      varyByEncoding(reply);
       const known = request.headers['if-none-match'];
       if (known !== undefined) {
         const version = await items.versionOf(caller, listId);
-        if (known === entityTag(version)) {
+        if (noneMatchNames(known, entityTag(version))) {
           void reply
             .header(LIST_VERSION_HEADER, String(version))
             .header('etag', entityTag(version));
           return reply.code(304).send();
         }
       }
-      const { version, json } = await items.items(caller, listId);
-      return reply
-        .header(LIST_VERSION_HEADER, String(version))
-        .header('etag', entityTag(version))
-        .type('application/json; charset=utf-8')
-        .send(json);
+      const answer = await items.items(caller, listId);
+      void reply
+        .header(LIST_VERSION_HEADER, String(answer.version))
+        .header('etag', entityTag(answer.version))
+        .type('application/json; charset=utf-8');
+      const coding = negotiateCoding(request.headers['accept-encoding']);
+      if (coding === undefined || answer.json.length <= COMPRESSION_THRESHOLD_BYTES) {
+        return reply.send(answer.json);
+      }
+      const body = await answer.encoded(coding);
+      return reply.header('content-encoding', coding).send(body);
     },
   );
 
