@@ -18,7 +18,7 @@ describe('the item input', () => {
       await page.viewport(390, 844);
       const anna = await freshUser();
       const list = await anna.client.createShoppingList('Vorrat');
-      await anna.client.createShoppingListItem(list.id, 'Reis');
+      await anna.client.createShoppingListItem(list.id, 'Reis', undefined);
       await renderApp(anna.userInfo, undefined, undefined, scheme);
       await expect.element(subtitle('Vorrat: 0/1')).toBeVisible();
       await schemeOnScreen(scheme);
