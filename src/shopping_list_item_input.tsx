@@ -1,10 +1,4 @@
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import Add from '@mui/icons-material/Add';
-import Close from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import { rethrowUnlessException } from './core/errors';
 import { afterNextPaint } from './rows/frames';
 import { l10n } from './generated/l10n';
@@ -13,7 +7,6 @@ import type { ListScrollController } from './rows/list_scroll_controller';
 import { ChangeNotifier } from './core/notifier';
 import { log } from './platform/log';
 import type { SyncedShoppingList } from './synced_shoppinglist';
-import { colorScheme } from './frame/theme';
 import { useListenable } from './core/use_listenable';
 import { useLatest } from './core/use_latest';
 import { AsyncOperationIconButton } from './widgets/async_operation_icon_button';
@@ -22,6 +15,9 @@ import { sameItemName } from './list_page/search_key';
 import { areDetailsTooLong, isAddable, parseItemInput } from './list_page/item_details';
 import { newItemOf, type Suggestion } from './suggest/suggestion';
 import { SuggestionStrip, TypedText } from './suggest/suggestion_strip';
+import { AddIcon, CloseIcon } from './widgets/plain_icons';
+import './widgets/plain_controls.css';
+import './list_page/item_input.css';
 
 /** After an add, the new row has come in before the list scrolls to it. */
 const SCROLL_DELAY_MS = 500;
@@ -80,7 +76,7 @@ function AddButton({ state, enabled, onAdd }: AddButtonProps) {
   useListenable(state, selectButton);
   return (
     <AsyncOperationIconButton
-      icon={Add}
+      icon={AddIcon}
       loading={state.adding}
       label={labels.addItem}
       onPressed={enabled && state.valid ? onAdd : undefined}
@@ -88,29 +84,18 @@ function AddButton({ state, enabled, onAdd }: AddButtonProps) {
   );
 }
 
+/** A present-or-absent data attribute. */
+const flag = (on: boolean) => (on ? '' : undefined);
+
 const selectTooLong = (state: AddState | undefined) => state?.detailsTooLong ?? false;
 
 /** Says, above the field, why the add button stays inactive for details past their limit. */
 function DetailsTooLongNote({ state, id }: { readonly state: AddState; readonly id: string }) {
   const tooLong = useListenable(state, selectTooLong);
   return (
-    <Box
-      id={id}
-      role="status"
-      sx={{
-        position: 'absolute',
-        bottom: '100%',
-        left: 0,
-        right: 0,
-        ...(tooLong ? { px: 2, py: 0.5 } : {}),
-        color: colorScheme.error,
-        bgcolor: colorScheme.surfaceContainer,
-        fontSize: 14,
-        lineHeight: '20px',
-      }}
-    >
+    <div id={id} role="status" className="bw-item-input-note">
       {tooLong && l10n.itemDetailsTooLong}
-    </Box>
+    </div>
   );
 }
 
@@ -220,14 +205,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
   };
 
   return (
-    <Box
-      data-item-input
-      sx={{
-        bgcolor: colorScheme.surfaceContainer,
-        borderTop: `1px solid ${colorScheme.outlineVariant}`,
-        position: 'relative',
-      }}
-    >
+    <div data-item-input className="bw-item-input">
       <DetailsTooLongNote state={addState} id={noteId} />
       <SuggestionStrip
         shoppingList={shoppingList}
@@ -241,48 +219,59 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
           inputRef.current?.focus();
         }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', pl: 1.5, pr: 0.5, py: 1 }}>
-        <OutlinedInput
-          inputRef={inputRef}
-          defaultValue=""
-          disabled={!enabled}
-          fullWidth
-          placeholder={l10n.createOrSearchHint}
-          onChange={(event) => {
-            change(event.target.value);
-          }}
-          onFocus={() => {
-            setFocused(true);
-            void shoppingList.suggestions.refreshIfStale();
-          }}
-          onBlur={() => {
-            setFocused(false);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'ArrowUp') {
-              // Up to the suggestions above the field, when there are any.
-              const first = event.currentTarget
-                .closest('[data-item-input]')
-                ?.querySelector<HTMLButtonElement>('[data-suggestions] button:not(:disabled)');
-              if (first != null) {
+      <div className="bw-item-input-row">
+        <div
+          className="bw-field"
+          data-unlabelled=""
+          data-focused={flag(focused && enabled)}
+          data-disabled={flag(!enabled)}
+        >
+          <div className="bw-field-box" data-adorned={flag(focused)}>
+            <input
+              className="bw-field-input"
+              ref={inputRef}
+              defaultValue=""
+              disabled={!enabled}
+              placeholder={l10n.createOrSearchHint}
+              aria-label={l10n.createOrSearchHint}
+              aria-describedby={noteId}
+              autoCapitalize="sentences"
+              autoComplete="off"
+              enterKeyHint="enter"
+              onChange={(event) => {
+                change(event.target.value);
+              }}
+              onFocus={() => {
+                setFocused(true);
+                void shoppingList.suggestions.refreshIfStale();
+              }}
+              onBlur={() => {
+                setFocused(false);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'ArrowUp') {
+                  // Up to the suggestions above the field, when there are any.
+                  const first = event.currentTarget
+                    .closest('[data-item-input]')
+                    ?.querySelector<HTMLButtonElement>('[data-suggestions] button:not(:disabled)');
+                  if (first != null) {
+                    event.preventDefault();
+                    first.focus();
+                  }
+                  return;
+                }
+                if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
                 event.preventDefault();
-                first.focus();
-              }
-              return;
-            }
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void addNewItemIfValid();
-            inputRef.current?.focus();
-          }}
-          sx={{ bgcolor: colorScheme.surface, borderRadius: 1 }}
-          endAdornment={
-            focused && (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
+                void addNewItemIfValid();
+                inputRef.current?.focus();
+              }}
+            />
+            {focused && (
+              <div className="bw-field-adornment">
+                <button
+                  type="button"
+                  className="bw-icon-button"
                   aria-label={labels.clearInput}
-                  sx={{ width: 48, height: 48 }}
                   // Keeps the focus in the field until the press is done.
                   onMouseDown={(event) => {
                     event.preventDefault();
@@ -292,19 +281,17 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
                     inputRef.current?.blur();
                   }}
                 >
-                  <Close />
-                </IconButton>
-              </InputAdornment>
-            )
-          }
-          inputProps={{
-            'aria-label': l10n.createOrSearchHint,
-            'aria-describedby': noteId,
-            autoCapitalize: 'sentences',
-            autoComplete: 'off',
-            enterKeyHint: 'enter',
-          }}
-        />
+                  <CloseIcon />
+                </button>
+              </div>
+            )}
+            <fieldset className="bw-field-outline" aria-hidden="true">
+              <legend>
+                <span>{'\u200b'}</span>
+              </legend>
+            </fieldset>
+          </div>
+        </div>
         <AddButton
           state={addState}
           enabled={enabled}
@@ -312,7 +299,7 @@ export const ShoppingListItemInput = memo(function ShoppingListItemInput({
             void addNewItemIfValid();
           }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

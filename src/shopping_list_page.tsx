@@ -1,8 +1,4 @@
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { l10n } from './generated/l10n';
 import { labels } from './texts/labels';
 import { useKeyboardInset } from './rows/keyboard_inset';
@@ -31,17 +27,18 @@ import { SearchText } from './list_page/search_text';
 import type { MoveItem } from './list_page/reorderable_rows';
 import { ShoppingListView } from './shopping_list_view';
 import { SwipeableTabPanels } from './list_page/swipeable_tab_panels';
+import { categoryPanelId, categoryTabId, CategoryTabBar } from './list_page/category_tab_bar';
+import { ProgressStrip } from './widgets/progress_strip';
+import { colorScheme } from './frame/theme_tokens';
+import { MuiScope } from './frame/mui_scope';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
-import { colorScheme, TYPE_SCALE } from './frame/theme';
 import { useListenable } from './core/use_listenable';
 import { useStableCallback } from './core/use_latest';
-import { useLongPress } from './rows/use_long_press';
 import type { Update } from './utils/update_check';
 import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
 
 const PROGRESS_BAR_HEIGHT = 5;
 const MOVE_FAILED_NOTICE_MS = 2_000;
-const TAB_TEXT = '#fff';
 
 export interface ShoppingListPageProps {
   readonly shoppingList: SyncedShoppingList;
@@ -61,94 +58,6 @@ export interface ShoppingListPageProps {
 const selectCanEditItems = (list: SyncedShoppingList | undefined) =>
   list?.permissions.canEditItems ?? false;
 const selectRole = (list: SyncedShoppingList | undefined) => list?.permissions.role;
-
-interface CategoryTabProps {
-  readonly label: string;
-  readonly id: string;
-  readonly panelId: string;
-  readonly onLongPress: (category: string) => void;
-}
-
-/** A tab that opens the category manager on a long press, also from the keyboard's menu key. */
-function CategoryTab({ label, id, panelId, onLongPress, ...tabProps }: CategoryTabProps) {
-  const longPress = useLongPress(() => {
-    onLongPress(label);
-  });
-  return (
-    <Tab
-      // Tabs hands each tab its value and selection through these extra props.
-      {...tabProps}
-      {...longPress}
-      label={label}
-      id={id}
-      aria-controls={panelId}
-      sx={{
-        // Few tabs share the bar's width; more than fit scroll, each as wide as its label.
-        flex: '1 0 auto',
-        minWidth: 48,
-        minHeight: 48,
-        px: 1.5,
-        ...TYPE_SCALE.bodySmall,
-        color: TAB_TEXT,
-        // MUI dims unselected tabs of inherited colour; ours are white like the selected one.
-        opacity: 1,
-        textTransform: 'none',
-        whiteSpace: 'nowrap',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
-    />
-  );
-}
-
-interface CategoryTabBarProps {
-  readonly categories: readonly string[];
-  readonly selected: number;
-  readonly label: string;
-  readonly idPrefix: string;
-  readonly onSelect: (index: number) => void;
-  readonly onLongPress: (category: string) => void;
-}
-
-/** One tab per category, sharing the bar's width or scrolling, on the primary colour. */
-const CategoryTabBar = memo(function CategoryTabBar({
-  categories,
-  selected,
-  label,
-  idPrefix,
-  onSelect,
-  onLongPress,
-}: CategoryTabBarProps) {
-  return (
-    <Box sx={{ bgcolor: colorScheme.bar, color: TAB_TEXT }}>
-      <Tabs
-        value={selected}
-        onChange={(_event, index: number) => {
-          onSelect(index);
-        }}
-        variant="scrollable"
-        scrollButtons={false}
-        textColor="inherit"
-        aria-label={label}
-        slotProps={{ indicator: { sx: { bgcolor: '#fff', height: 3 } } }}
-        sx={{ minHeight: 48 }}
-      >
-        {categories.map((category, index) => (
-          <CategoryTab
-            key={index}
-            label={category}
-            id={tabId(idPrefix, index)}
-            panelId={panelId(idPrefix, index)}
-            onLongPress={onLongPress}
-          />
-        ))}
-      </Tabs>
-    </Box>
-  );
-});
-
-const tabId = (prefix: string, index: number) => `${prefix}-tab-${index}`;
-const panelId = (prefix: string, index: number) => `${prefix}-panel-${index}`;
 
 /**
  * The body of the main screen while a list is open: the notice banner, a tab per category
@@ -257,24 +166,26 @@ export function ShoppingListPage({
   const selectedScrollController = scrollControllers[selected];
 
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        pb: `${keyboardInset}px`,
-        bgcolor: colorScheme.surface,
+        paddingBottom: keyboardInset,
+        backgroundColor: colorScheme.surface,
       }}
     >
       {showNotice && hasPageNotice(update) && (
-        <ShoppingListNoticeBanner
-          update={update}
-          onDismiss={() => {
-            update.confirmInfoMessage();
-            setShowNotice(false);
-          }}
-        />
+        <MuiScope>
+          <ShoppingListNoticeBanner
+            update={update}
+            onDismiss={() => {
+              update.confirmInfoMessage();
+              setShowNotice(false);
+            }}
+          />
+        </MuiScope>
       )}
       <CategoryTabBar
         categories={categories}
@@ -284,18 +195,12 @@ export function ShoppingListPage({
         onSelect={selectTab}
         onLongPress={openCategoryManager}
       />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         {moving && !refreshing && (
-          <LinearProgress
-            aria-label={labels.dragHandle}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              zIndex: 3,
-              height: PROGRESS_BAR_HEIGHT,
-            }}
+          <ProgressStrip
+            label={labels.dragHandle}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}
+            height={PROGRESS_BAR_HEIGHT}
           />
         )}
         <SwipeableTabPanels
@@ -303,8 +208,8 @@ export function ShoppingListPage({
           selected={selected}
           cause={cause}
           onSettled={settle}
-          tabId={(index) => tabId(baseId, index)}
-          panelId={(index) => panelId(baseId, index)}
+          tabId={(index) => categoryTabId(baseId, index)}
+          panelId={(index) => categoryPanelId(baseId, index)}
           renderPanel={(index) => {
             const scrollController = scrollControllers[index];
             if (scrollController === undefined) return null;
@@ -325,7 +230,7 @@ export function ShoppingListPage({
             );
           }}
         />
-      </Box>
+      </div>
       {canEditItems && selectedScrollController !== undefined && (
         <ShoppingListItemInput
           shoppingList={shoppingList}
@@ -337,6 +242,6 @@ export function ShoppingListPage({
         />
       )}
       {!canEditItems && role !== undefined && <RoleAllowanceLine role={role} />}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { renderApp, subtitle } from '../test_support/app_harness';
 import { expectNoAxeViolations } from '../test_support/axe';
 import { freshUser } from '../test_support/list_server_users';
@@ -64,4 +64,65 @@ describe('the category tabs', () => {
       await expectNoAxeViolations(document.body, { wholeScreen: true });
     },
   );
+
+  it('form a tablist: one tab stop, the arrow keys, Home and End move the focus, Enter selects, the indicator follows', async () => {
+    await page.viewport(390, 844);
+    const anna = await freshUser();
+    const list = await anna.client.createShoppingList('Wochenende');
+    for (const category of ['Brot', 'Käse', 'Wein'])
+      await anna.client.createShoppingListItem(list.id, `Etwas aus ${category}`, category);
+    await renderApp(anna.userInfo);
+    await expect.element(subtitle('Wochenende: 0/3')).toBeVisible();
+    const names = ['Alle', 'Brot', 'Käse', 'Wein'];
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect.poll(() => tabs.elements().map((element) => element.textContent)).toEqual(names);
+    const focused = () => document.activeElement?.textContent;
+    const tabStops = () =>
+      tabs.elements().map((element) => (element as HTMLElement).tabIndex === 0);
+    const indicatorUnder = async (name: string) => {
+      const indicator = tab(name).element().parentElement?.nextElementSibling;
+      if (!(indicator instanceof HTMLElement)) throw new Error('No indicator');
+      const box = (element: Element) => {
+        const { left, width, height, bottom } = element.getBoundingClientRect();
+        return [left, width, height, bottom].map(Math.round);
+      };
+      // Under the tab, as wide as it, 3 px high.
+      await expect
+        .poll(() => {
+          const [left, width, , bottom] = box(tab(name).element());
+          return { tab: [left, width, 3, bottom], line: box(indicator) };
+        })
+        .toSatisfy(({ tab, line }) => JSON.stringify(tab) === JSON.stringify(line));
+    };
+
+    expect(tabStops()).toEqual([true, false, false, false]);
+    await indicatorUnder('Alle');
+    tab('Alle').element().focus();
+    for (const [key, expected] of [
+      ['{ArrowRight}', 'Brot'],
+      ['{ArrowRight}', 'Käse'],
+      ['{End}', 'Wein'],
+      ['{ArrowRight}', 'Alle'],
+      ['{ArrowLeft}', 'Wein'],
+      ['{Home}', 'Alle'],
+      ['{ArrowLeft}', 'Wein'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect({ key, focused: focused() }).toEqual({ key, focused: expected });
+    }
+    // Moving the focus selects nothing; Enter does.
+    await expect.element(tab('Alle')).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(tab('Wein')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(tab('Alle')).toHaveAttribute('aria-selected', 'false');
+    expect(tabStops()).toEqual([false, false, false, true]);
+    await indicatorUnder('Wein');
+    await expect.element(page.getByText('Etwas aus Wein', { exact: true })).toBeVisible();
+    for (const name of names) {
+      const { width, height } = tab(name).element().getBoundingClientRect();
+      expect({ name, width: width >= 48, height }).toEqual({ name, width: true, height: 48 });
+    }
+    expect(getComputedStyle(tab('Wein').element()).outlineStyle).toBe('solid');
+    await expectNoAxeViolations(document.body, { wholeScreen: true });
+  });
 });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useLatest } from '../core/use_latest';
 import { colorScheme } from '../frame/theme';
+import { MuiScope } from '../frame/mui_scope';
 import { l10n } from '../generated/l10n';
 import { log } from '../platform/log';
 
@@ -152,37 +153,40 @@ export const RefreshIndicator = memo(function RefreshIndicator({
 
   if (!refreshing && distance === 0) return null;
   const progress = Math.min(1, distance / TRIGGER_DISTANCE);
+  // The scope comes with the pull: the list's first frame shows no indicator.
   return (
-    <Box
-      aria-hidden={!refreshing}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: '50%',
-        zIndex: 2,
-        width: INDICATOR_SIZE,
-        height: INDICATOR_SIZE,
-        mt: `${-INDICATOR_SIZE}px`,
-        ml: `${-INDICATOR_SIZE / 2}px`,
-        display: 'grid',
-        placeItems: 'center',
-        borderRadius: '50%',
-        bgcolor: colorScheme.surfaceContainerLowest,
-        boxShadow: 3,
-        transform: `translateY(${distance}px)`,
-        transition: refreshing ? 'transform 200ms ease-out' : 'none',
-        pointerEvents: 'none',
-      }}
-    >
-      <CircularProgress
-        size={SPINNER_SIZE}
-        thickness={(SPINNER_STROKE_WIDTH * PROGRESS_VIEW_BOX_SIZE) / SPINNER_SIZE}
-        variant={refreshing ? 'indeterminate' : 'determinate'}
-        value={progress * 80}
-        aria-label={l10n.refresh}
-        sx={{ opacity: refreshing ? 1 : 0.4 + 0.6 * progress }}
-      />
-    </Box>
+    <MuiScope>
+      <Box
+        aria-hidden={!refreshing}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: '50%',
+          zIndex: 2,
+          width: INDICATOR_SIZE,
+          height: INDICATOR_SIZE,
+          mt: `${-INDICATOR_SIZE}px`,
+          ml: `${-INDICATOR_SIZE / 2}px`,
+          display: 'grid',
+          placeItems: 'center',
+          borderRadius: '50%',
+          bgcolor: colorScheme.surfaceContainerLowest,
+          boxShadow: 3,
+          transform: `translateY(${distance}px)`,
+          transition: refreshing ? 'transform 200ms ease-out' : 'none',
+          pointerEvents: 'none',
+        }}
+      >
+        <CircularProgress
+          size={SPINNER_SIZE}
+          thickness={(SPINNER_STROKE_WIDTH * PROGRESS_VIEW_BOX_SIZE) / SPINNER_SIZE}
+          variant={refreshing ? 'indeterminate' : 'determinate'}
+          value={progress * 80}
+          aria-label={l10n.refresh}
+          sx={{ opacity: refreshing ? 1 : 0.4 + 0.6 * progress }}
+        />
+      </Box>
+    </MuiScope>
   );
 });
 

@@ -3,6 +3,7 @@ import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CloudQueueOutlined from '@mui/icons-material/CloudQueueOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import Box from '@mui/material/Box';
+import { MuiScope } from '../frame/mui_scope';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ChangeQueue, QueueProgress } from './change_queue';
@@ -51,9 +52,14 @@ export interface OfflineBarViewProps {
 export function OfflineBarView({ online, progress }: OfflineBarViewProps) {
   const content = offlineBarContent(online, progress);
   return (
-    <Box role="status" sx={{ flex: 'none' }}>
-      {content !== undefined && <BarBody content={content} />}
-    </Box>
+    // A plain element: the empty region is in the list page's first frame, the bar's MUI is not.
+    <div role="status" style={{ flex: 'none' }}>
+      {content !== undefined && (
+        <MuiScope>
+          <BarBody content={content} />
+        </MuiScope>
+      )}
+    </div>
   );
 }
 

@@ -12,6 +12,7 @@ import {
   type FramePageStack,
 } from './page_stack_view';
 import { useBackAction } from '../widgets/use_back_action';
+import { MuiScope } from '../frame/mui_scope';
 
 // The drawing of the pages, apart from the stack's context so that the first screen (the
 // login page) does not load it.
@@ -28,36 +29,38 @@ function BackButtonClaim({ stack }: { readonly stack: FramePageStack }) {
 /**
  * One full-screen page, sliding in from the right. It is modal like a dialog, so that what
  * lies below it (the main frame, the drawer) is out of reach, and the focus goes back to
- * where it was when it closes.
+ * where it was when it closes. Each page brings its MUI scope, so that the frame below needs none.
  */
 function PageLayer({ entry, ...transition }: { readonly entry: StackEntry<FrameLayer> }) {
   const stack = usePageStack();
   return (
-    <Modal
-      open
-      hideBackdrop
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown' && stack.entries.at(-1)?.key === entry.key) stack.back();
-      }}
-    >
-      <Slide direction="left" {...transition}>
-        <Box
-          tabIndex={-1}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            backgroundColor: 'background.default',
-            outline: 'none',
-          }}
-        >
-          <PageKeyContext value={entry.key}>
-            {entry.page.kind === 'page' && entry.page.content}
-          </PageKeyContext>
-        </Box>
-      </Slide>
-    </Modal>
+    <MuiScope>
+      <Modal
+        open
+        hideBackdrop
+        onClose={(_event, reason) => {
+          if (reason === 'escapeKeyDown' && stack.entries.at(-1)?.key === entry.key) stack.back();
+        }}
+      >
+        <Slide direction="left" {...transition}>
+          <Box
+            tabIndex={-1}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              backgroundColor: 'background.default',
+              outline: 'none',
+            }}
+          >
+            <PageKeyContext value={entry.key}>
+              {entry.page.kind === 'page' && entry.page.content}
+            </PageKeyContext>
+          </Box>
+        </Slide>
+      </Modal>
+    </MuiScope>
   );
 }
 

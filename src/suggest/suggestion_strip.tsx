@@ -1,11 +1,10 @@
 import { memo, useCallback, useRef } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { ChangeNotifier } from '../core/notifier';
 import { useListenable } from '../core/use_listenable';
-import { colorScheme } from '../frame/theme';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { labels } from '../texts/labels';
+import { PlainButton } from '../widgets/plain_button';
+import './suggestion_strip.css';
 import { matchingSuggestions, regularSuggestions, type Suggestion } from './suggestion';
 
 /** The item input's text as typed (trimmed); the strip follows it, the input does not redraw. */
@@ -82,23 +81,16 @@ export const SuggestionStrip = memo(function SuggestionStrip({
   };
 
   return (
-    <Box
+    <div
       ref={group}
       role="group"
       aria-label={text === '' ? labels.regulars : labels.suggestions}
       data-suggestions
+      className="bw-suggestions"
       onKeyDown={moveFocus}
-      sx={{
-        display: 'flex',
-        gap: 1,
-        px: 1.5,
-        pt: 1,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-      }}
     >
       {shown.map((suggestion) => (
-        <Button
+        <PlainButton
           key={suggestion.name}
           variant="outlined"
           disabled={!enabled}
@@ -110,20 +102,10 @@ export const SuggestionStrip = memo(function SuggestionStrip({
           onClick={() => {
             onPick(suggestion);
           }}
-          sx={{
-            flex: 'none',
-            minWidth: 48,
-            minHeight: 48,
-            borderRadius: 6,
-            textTransform: 'none',
-            whiteSpace: 'nowrap',
-            color: colorScheme.onSurface,
-            borderColor: colorScheme.outline,
-          }}
         >
           {suggestion.name}
-        </Button>
+        </PlainButton>
       ))}
-    </Box>
+    </div>
   );
 });

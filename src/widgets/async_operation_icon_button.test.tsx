@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import { CloseIcon } from './plain_icons';
 import { ThemedShell } from '../test_support/themed_shell';
 import { AsyncOperationIconButton } from './async_operation_icon_button';
 
@@ -22,7 +22,7 @@ describe('AsyncOperationIconButton', () => {
       const screen = await render(
         <ThemedShell>
           <AsyncOperationIconButton
-            icon={DeleteOutlined}
+            icon={CloseIcon}
             loading={false}
             onPressed={() => undefined}
             {...props}
@@ -36,7 +36,7 @@ describe('AsyncOperationIconButton', () => {
       await screen.rerender(
         <ThemedShell>
           <AsyncOperationIconButton
-            icon={DeleteOutlined}
+            icon={CloseIcon}
             loading
             onPressed={() => undefined}
             {...props}
@@ -61,11 +61,7 @@ describe('AsyncOperationIconButton', () => {
     let presses = 0;
     const screen = await render(
       <ThemedShell>
-        <AsyncOperationIconButton
-          icon={DeleteOutlined}
-          loading={false}
-          onPressed={() => presses++}
-        />
+        <AsyncOperationIconButton icon={CloseIcon} loading={false} onPressed={() => presses++} />
       </ThemedShell>,
     );
 
@@ -74,7 +70,7 @@ describe('AsyncOperationIconButton', () => {
 
     await screen.rerender(
       <ThemedShell>
-        <AsyncOperationIconButton icon={DeleteOutlined} loading={false} />
+        <AsyncOperationIconButton icon={CloseIcon} loading={false} />
       </ThemedShell>,
     );
     await expect.element(page.getByRole('button')).toBeDisabled();

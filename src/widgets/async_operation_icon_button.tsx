@@ -1,16 +1,13 @@
 import type { ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { PlainIconProps } from './plain_icons';
+import { ProgressCircle } from './progress_circle';
+import './plain_controls.css';
 
 const DEFAULT_ICON_SIZE = 24;
 const PROGRESS_STROKE_WIDTH = 2;
-/** `CircularProgress` draws in a 44-unit view box and scales its `thickness` with it. */
-const PROGRESS_VIEW_BOX_SIZE = 44;
 
 interface AsyncOperationIconButtonProps {
-  readonly icon: ComponentType<SvgIconProps>;
+  readonly icon: ComponentType<PlainIconProps>;
   /** Defaults to 24. */
   readonly iconSize?: number;
   readonly loading: boolean;
@@ -22,7 +19,8 @@ interface AsyncOperationIconButtonProps {
 
 /**
  * An icon button in a square of twice its icon's size that shows a progress circle in place
- * of the icon while the caller's operation runs.
+ * of the icon while the caller's operation runs. Plain elements: the item input's add button
+ * is in the list page's first frame.
  */
 export function AsyncOperationIconButton({
   icon: Icon,
@@ -31,33 +29,23 @@ export function AsyncOperationIconButton({
   onPressed,
   label,
 }: AsyncOperationIconButtonProps) {
+  const square = iconSize * 2;
   return (
-    <Box
-      sx={{
-        width: iconSize * 2,
-        height: iconSize * 2,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <span className="bw-operation-button" style={{ width: square, height: square }}>
       {loading ? (
-        <CircularProgress
-          size={iconSize}
-          thickness={(PROGRESS_STROKE_WIDTH * PROGRESS_VIEW_BOX_SIZE) / iconSize}
-          aria-label={label}
-        />
+        <ProgressCircle size={iconSize} strokeWidth={PROGRESS_STROKE_WIDTH} label={label} />
       ) : (
-        <IconButton
+        <button
+          type="button"
+          className="bw-icon-button"
           onClick={onPressed}
           disabled={onPressed === undefined}
           aria-label={label}
-          sx={{ padding: `${iconSize / 2}px` }}
+          style={{ width: square, height: square, padding: iconSize / 2 }}
         >
-          <Icon sx={{ fontSize: iconSize }} />
-        </IconButton>
+          <Icon style={{ fontSize: iconSize }} />
+        </button>
       )}
-    </Box>
+    </span>
   );
 }

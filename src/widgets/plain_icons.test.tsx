@@ -1,3 +1,4 @@
+import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Download from '@mui/icons-material/Download';
 import FilterAlt from '@mui/icons-material/FilterAlt';
@@ -19,6 +20,7 @@ const MATERIAL_ICONS: Readonly<Record<keyof typeof ICON_PATHS, ComponentType>> =
   Menu,
   FilterAlt,
   FilterAltOutlined,
+  Add,
   Close,
 };
 

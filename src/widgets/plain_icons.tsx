@@ -1,10 +1,10 @@
 import type { CSSProperties } from 'react';
 import './plain_controls.css';
 
-// The Material icons the first screens show (the login page, the list page's bar), drawn inline: the same shapes as those of
+// The Material icons the first screens show (the login page, the list page's bar and input), drawn inline: the same shapes as those of
 // @mui/icons-material (a test compares them), without MUI's SvgIcon and its styling.
 
-interface PlainIconProps {
+export interface PlainIconProps {
   /** 'inherit' takes the text's font size; 24 logical pixels otherwise. */
   readonly size?: 'inherit';
   readonly style?: CSSProperties;
@@ -23,6 +23,7 @@ export const ICON_PATHS = {
     'M4.25 5.61C6.27 8.2 10 13 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-6s3.72-4.8 5.74-7.39c.51-.66.04-1.61-.79-1.61H5.04c-.83 0-1.3.95-.79 1.61',
   FilterAltOutlined:
     'M7 6h10l-5.01 6.3zm-2.75-.39C6.27 8.2 10 13 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-6s3.72-4.8 5.74-7.39c.51-.66.04-1.61-.79-1.61H5.04c-.83 0-1.3.95-.79 1.61',
+  Add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
   Close:
     'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
 } as const;
@@ -55,3 +56,4 @@ export const MenuIcon = icon('Menu');
 export const FilterAltIcon = icon('FilterAlt');
 export const FilterAltOutlinedIcon = icon('FilterAltOutlined');
 export const CloseIcon = icon('Close');
+export const AddIcon = icon('Add');

@@ -5,14 +5,21 @@ import './plain_controls.css';
 export function ProgressStrip({
   height,
   label,
+  style,
 }: {
   /** In logical pixels; MUI's 4 by default. */
   readonly height?: number;
   readonly label?: string;
+  /** Places the strip, as over the list while a move runs. */
+  readonly style?: CSSProperties;
 }) {
-  const style: CSSProperties | undefined = height === undefined ? undefined : { height };
   return (
-    <span className="bw-progress" role="progressbar" aria-label={label} style={style}>
+    <span
+      className="bw-progress"
+      role="progressbar"
+      aria-label={label}
+      style={{ ...style, height }}
+    >
       <span className="bw-progress-bar" />
       <span className="bw-progress-bar" />
     </span>
