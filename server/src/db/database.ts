@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { prepareNamedStatements } from './named_statements.js';
 import { explainPostgresFailure, explainSqliteFailure } from './open_failures.js';
 import { GroupCommitSqliteDialect } from './sqlite_group_commit.js';
 
@@ -78,6 +79,7 @@ function openPostgres(
   // so every connection gets a listener of its own from its start.
   pool.on('connect', (client) => {
     client.on('error', onConnectionLost);
+    prepareNamedStatements(client);
   });
   // The pool passes on an idle connection's error, which that connection's listener has told.
   pool.on('error', () => undefined);

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { nameStatement } from './named_statements.js';
 
 /** Stands in for an argument while a prepared query is built. */
 class StandIn {
@@ -26,6 +27,7 @@ export function preparedQuery<DB, Args extends readonly unknown[], Row>(
       const standIns = args.map((_, index) => new StandIn(index)) as unknown as Args;
       compiled = build(db, ...standIns).compile();
       compiledFor.set(dialect, compiled);
+      nameStatement(compiled.sql);
     }
     const parameters = compiled.parameters.map((value) =>
       value instanceof StandIn ? args[value.index] : value,

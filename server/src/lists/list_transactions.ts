@@ -13,6 +13,7 @@ import {
   tellMembersNow,
 } from '../repositories/item_change_statement.js';
 import { ListRepository, type LockedList } from '../repositories/list_repository.js';
+import { ListChangeBatches } from './list_change_batches.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { type Right, type Role, requireRight } from '../rights.js';
 
@@ -55,10 +56,14 @@ export type ItemFieldsChange = Omit<ItemChangeRequest, 'listId' | 'userId'>;
  * checks the right it needs through `requireRight`.
  */
 export class ListTransactions {
+  private readonly batches: ListChangeBatches;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly feed: ChangeFeed,
-  ) {}
+  ) {
+    this.batches = new ListChangeBatches(db);
+  }
 
   /**
    * One change of a list: in one transaction, the list is row-locked (its version raised),
@@ -157,11 +162,16 @@ export class ListTransactions {
       if (outcome.checkedOff !== undefined) await checkedOff(db, outcome.checkedOff);
       return { value: undefined, version: outcome.version ?? 0 };
     };
+    const joined = (trx: Kysely<Database>): Promise<AtVersion<void>> =>
+      applyOnce(once, trx, () => make(trx));
     // A check-off may be followed by its record, which must commit with the change.
-    const made =
-      once === undefined && change.fields.checked !== true
-        ? await make(this.db)
-        : await this.db.transaction().execute((trx) => applyOnce(once, trx, () => make(trx)));
+    const made = await this.batches.run(listId, {
+      alone: () =>
+        once === undefined && change.fields.checked !== true
+          ? make(this.db)
+          : this.db.transaction().execute(joined),
+      joined,
+    });
     // Told after the commit, of the members as they are now (the statement could not tell);
     // in messages of their own when they are too many for one.
     if (outcome?.told === false && !(await tellMembersNow(this.db, listId, made.version))) {
