@@ -1,6 +1,15 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, getRaw, json, type RawAnswer, type WireItem } from './http_helpers.js';
+import {
+  call,
+  createList,
+  getRaw,
+  json,
+  postItem,
+  type RawAnswer,
+  shareList,
+  type WireItem,
+} from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 let server: TestServer | undefined;
@@ -24,30 +33,13 @@ async function sharedList(size: number): Promise<SharedList> {
   server = s;
   const owner = await s.createUser('Chef');
   const member = await s.createUser('Mitglied');
-  const created = await call(s, {
-    method: 'POST',
-    path: 'shoppinglist',
-    token: owner.token,
-    body: { name: 'Vorrat' },
-  });
-  const { id: listId } = await json<{ id: string }>(created);
+  const listId = await createList(s, owner, 'Vorrat');
   const items: WireItem[] = [];
   for (let i = 0; i < size; i++) {
-    const answer = await call(s, {
-      method: 'POST',
-      path: `shoppinglist/${listId}`,
-      token: owner.token,
-      body: { name: `Artikel Nummer ${i}`, category: i % 2 === 0 ? 'Vorrat' : null },
-    });
-    items.push(await json<WireItem>(answer));
+    const category = i % 2 === 0 ? 'Vorrat' : null;
+    items.push(await postItem(s, owner, listId, { name: `Artikel Nummer ${i}`, category }));
   }
-  const added = await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/user`,
-    token: owner.token,
-    body: { emailAddress: member.emailAddress },
-  });
-  expect(added.status).toBe(200);
+  await shareList(s, owner, listId, member);
   return { s, owner, member, listId, items };
 }
 

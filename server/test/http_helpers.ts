@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { TestServer } from './test_server.js';
+import type { TestServer, TestUser } from './test_server.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -63,6 +63,72 @@ export interface WireItem {
   category: string | null;
   /** Only when the item has details. */
   details?: string;
+}
+
+/** Answers the JSON of an answer that must have `status`; fails with its text otherwise. */
+async function expected<T>(answer: Response, status: number): Promise<T> {
+  if (answer.status !== status) {
+    throw new Error(
+      `Expected ${String(status)}, got ${String(answer.status)}: ${await answer.text()}`,
+    );
+  }
+  return json<T>(answer);
+}
+
+/** A new list of the owner's; answers its id. */
+export async function createList(
+  server: TestServer,
+  owner: TestUser,
+  name: string,
+): Promise<string> {
+  const created = await call(server, {
+    method: 'POST',
+    path: 'shoppinglist',
+    token: owner.token,
+    body: { name },
+  });
+  return (await expected<{ id: string }>(created, 200)).id;
+}
+
+/** Adds an item to the list as `user`; answers it as the server made it. */
+export async function postItem(
+  server: TestServer,
+  user: TestUser,
+  listId: string,
+  body: { readonly name: string; readonly category: string | null },
+): Promise<WireItem> {
+  const answer = await call(server, {
+    method: 'POST',
+    path: `shoppinglist/${listId}`,
+    token: user.token,
+    body,
+  });
+  return expected<WireItem>(answer, 200);
+}
+
+/** Shares the owner's list with `member`, in `role` when given (else the role a new member gets). */
+export async function shareList(
+  server: TestServer,
+  owner: TestUser,
+  listId: string,
+  member: TestUser,
+  role?: string,
+): Promise<void> {
+  const added = await call(server, {
+    method: 'PUT',
+    path: `shoppinglist/${listId}/user`,
+    token: owner.token,
+    body: { emailAddress: member.emailAddress },
+  });
+  const { userId } = await expected<{ userId: string }>(added, 200);
+  if (role === undefined) return;
+  const set = await call(server, {
+    method: 'PUT',
+    path: `shoppinglist/${listId}/permissions`,
+    token: owner.token,
+    body: { userId, role },
+  });
+  if (!set.ok) throw new Error(`Could not set the role ${role}: ${String(set.status)}`);
 }
 
 export interface WireUserReference {

@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIST_VERSION_HEADER } from '../src/http/paths.js';
 import { openEventStream } from './event_stream_client.js';
-import { call, json, type WireItem } from './http_helpers.js';
+import { call, createList, postItem, shareList, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 // On PostgreSQL an item change is one statement that waits for the list's lock; what the
@@ -29,27 +29,9 @@ async function household(): Promise<Household> {
   server = s;
   const owner = await s.createUser('Chef');
   const writer = await s.createUser('Schreib');
-  const created = await call(s, {
-    method: 'POST',
-    path: 'shoppinglist',
-    token: owner.token,
-    body: { name: 'Wocheneinkauf' },
-  });
-  const { id: listId } = await json<{ id: string }>(created);
-  const item = await json<WireItem>(
-    await call(s, {
-      method: 'POST',
-      path: `shoppinglist/${listId}`,
-      token: owner.token,
-      body: { name: 'Milch', category: null },
-    }),
-  );
-  await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/user`,
-    token: owner.token,
-    body: { emailAddress: writer.emailAddress },
-  });
+  const listId = await createList(s, owner, 'Wocheneinkauf');
+  const item = await postItem(s, owner, listId, { name: 'Milch', category: null });
+  await shareList(s, owner, listId, writer);
   return { s, owner, writer, listId, item };
 }
 

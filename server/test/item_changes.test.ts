@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, json, type WireItem } from './http_helpers.js';
+import { call, createList, json, postItem, shareList, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 let server: TestServer | undefined;
@@ -34,36 +34,11 @@ async function sharedList(
   server = s;
   const owner = await s.createUser('Chef');
   const writer = await s.createUser('Schreib');
-  const created = await call(s, {
-    method: 'POST',
-    path: 'shoppinglist',
-    token: owner.token,
-    body: { name: 'Wocheneinkauf' },
-  });
-  const { id: listId } = await json<{ id: string }>(created);
+  const listId = await createList(s, owner, 'Wocheneinkauf');
   const items: WireItem[] = [];
-  for (const name of names) {
-    const answer = await call(s, {
-      method: 'POST',
-      path: `shoppinglist/${listId}`,
-      token: owner.token,
-      body: { name, category: 'Kühlregal' },
-    });
-    items.push(await json<WireItem>(answer));
-  }
-  const added = await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/user`,
-    token: owner.token,
-    body: { emailAddress: writer.emailAddress },
-  });
-  const { userId } = await json<{ userId: string }>(added);
-  await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/permissions`,
-    token: owner.token,
-    body: { userId, role: writerRole },
-  });
+  for (const name of names)
+    items.push(await postItem(s, owner, listId, { name, category: 'Kühlregal' }));
+  await shareList(s, owner, listId, writer, writerRole);
   return { s, owner, writer, listId, items };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SUGGESTIONS_PER_LIST } from '../src/repositories/suggestion_repository.js';
-import { call, json, type WireItem } from './http_helpers.js';
+import { call, createList, json, postItem, shareList, type WireItem } from './http_helpers.js';
 import { startTestServer, type TestServer, type TestUser } from './test_server.js';
 
 let server: TestServer | undefined;
@@ -32,38 +32,13 @@ async function household(role = 'READ_WRITE'): Promise<Household> {
   server = s;
   const owner = await s.createUser('Chef');
   const member = await s.createUser('Mitglied');
-  const created = await call(s, {
-    method: 'POST',
-    path: 'shoppinglist',
-    token: owner.token,
-    body: { name: 'Wocheneinkauf' },
-  });
-  const { id: listId } = await json<{ id: string }>(created);
-  const added = await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/user`,
-    token: owner.token,
-    body: { emailAddress: member.emailAddress },
-  });
-  const { userId } = await json<{ userId: string }>(added);
-  await call(s, {
-    method: 'PUT',
-    path: `shoppinglist/${listId}/permissions`,
-    token: owner.token,
-    body: { userId, role },
-  });
+  const listId = await createList(s, owner, 'Wocheneinkauf');
+  await shareList(s, owner, listId, member, role);
   return { s, owner, member, listId };
 }
 
-async function addItem(h: Household, name: string, category: string | null): Promise<WireItem> {
-  const answer = await call(h.s, {
-    method: 'POST',
-    path: `shoppinglist/${h.listId}`,
-    token: h.owner.token,
-    body: { name, category },
-  });
-  expect(answer.status).toBe(200);
-  return json<WireItem>(answer);
+function addItem(h: Household, name: string, category: string | null): Promise<WireItem> {
+  return postItem(h.s, h.owner, h.listId, { name, category });
 }
 
 async function change(
