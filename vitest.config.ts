@@ -34,8 +34,9 @@ export default defineConfig({
   define: buildDefines({ selfHosted: true }),
   test: {
     // Polls wait for work done in the background (a chunk loaded, a merge after a fetch), which
-    // a machine busy with other runs may take seconds for; they say nothing about speed.
-    expect: { poll: { timeout: 5_000 } },
+    // a machine busy with other runs may take seconds for; they say nothing about speed. A
+    // browser page's first render also waits for Vite to transform the lazy chunks it loads.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
@@ -56,7 +57,9 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.test.tsx'],
           globalSetup: ['./src/test_support/list_server_global_setup.ts'],
-          testTimeout: 20_000,
+          // Each action's own limit is what is left of this, so a slow first render must not
+          // leave the clicks after it a fraction of a second.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

@@ -101,7 +101,8 @@ describe('The opening of a returning user', () => {
           'GET shoppinglists',
         ].sort(),
       );
-    expect(proxy.heldCount).toBe(4);
+    // The server has answered them all, and the answers wait at the proxy.
+    await expect.poll(() => proxy.heldCount).toBe(4);
     await expect.poll(() => itemNames(controller)).toEqual(['Milch', 'Brot']);
     const shown = controller.state.currentShoppingList;
     expect(controller.state.currentShoppingListCategories).toEqual(['Alle', 'Kühlregal']);
