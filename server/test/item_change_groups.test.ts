@@ -76,9 +76,9 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
           change(checker, milk.id, 'checkItems', { checked: true }),
           change(owner, bread.id, 'editItems', { details: '6 Stück', category: null }),
         ];
-        const outcomes = await changeItemsInOneStatement(s.stored, listId, changes);
+        const outcomes = await changeItemsInOneStatement(s.stored, listId, changes, true);
         expect(
-          outcomes.map(({ role, version, told, checkedOff }) => ({
+          outcomes?.map(({ role, version, told, checkedOff }) => ({
             role,
             version: version === undefined ? undefined : version - start,
             told,
@@ -140,18 +140,45 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
       }
     });
 
+    it('that commit by themselves write nothing when one would check an item off', async () => {
+      const list = await household();
+      const { s, owner, listId, milk, bread } = list;
+      const start = await revisionOf(list);
+      const change = (itemId: string, checked: boolean): GroupedItemChange => ({
+        listId,
+        userId: owner.id,
+        itemId,
+        right: 'checkItems',
+        fields: { checked },
+        editorFields: {},
+      });
+      // Unchecked, checked, unchecked: the second is a check-off.
+      const checkingOff = [change(milk.id, false), change(milk.id, true), change(milk.id, false)];
+      expect(await changeItemsInOneStatement(s.stored, listId, checkingOff, false)).toBeUndefined();
+      expect(await revisionOf(list)).toBe(start);
+      const notCheckingOff = [change(bread.id, false), change(milk.id, false)];
+      const outcomes = await changeItemsInOneStatement(s.stored, listId, notCheckingOff, false);
+      expect(outcomes?.map((outcome) => outcome.version)).toEqual([start + 1, start + 2]);
+      expect(await revisionOf(list)).toBe(start + 2);
+    });
+
     it('change nothing of a list that is not there', async () => {
       const list = await household();
-      const outcomes = await changeItemsInOneStatement(list.s.stored, 'no-such-list', [
-        {
-          listId: 'no-such-list',
-          userId: list.owner.id,
-          itemId: list.milk.id,
-          right: 'checkItems',
-          fields: { checked: true },
-          editorFields: {},
-        },
-      ]);
+      const outcomes = await changeItemsInOneStatement(
+        list.s.stored,
+        'no-such-list',
+        [
+          {
+            listId: 'no-such-list',
+            userId: list.owner.id,
+            itemId: list.milk.id,
+            right: 'checkItems',
+            fields: { checked: true },
+            editorFields: {},
+          },
+        ],
+        true,
+      );
       expect(outcomes).toEqual([
         {
           listFound: false,

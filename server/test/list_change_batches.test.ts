@@ -122,6 +122,10 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
             names.map((name) => (name === 'Drei' ? undefined : { value: name })),
           );
         },
+        makeAlone: (_db, names) => {
+          runs.push(`${names.join('+')} by itself`);
+          return Promise.resolve(undefined);
+        },
       };
       const grouped = (name: string): BatchableChange<string> => ({
         ...renaming(db, listId, name, runs),
@@ -144,6 +148,18 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
         'Fünf together',
         'Drei alone',
       ]);
+      // A batch of one group alone tries the statement that commits by itself first.
+      let releaseNext = (): void => undefined;
+      const next = new Promise<void>((resolve) => (releaseNext = resolve));
+      runs.length = 0;
+      const others = new ListChangeBatches(db);
+      const more = [
+        others.run(listId, renaming(db, listId, 'Sechs', runs, { before: next })),
+        ...['Sieben', 'Acht'].map((name) => others.run(listId, grouped(name))),
+      ];
+      releaseNext();
+      expect(await Promise.all(more)).toEqual(['Sechs', 'Sieben', 'Acht']);
+      expect(runs).toEqual(['Sechs alone', 'Sieben+Acht by itself', 'Sieben+Acht together']);
     });
 
     it('of other lists do not wait', async () => {

@@ -14,6 +14,15 @@ export interface ChangeGroup<Request, T> {
     trx: Kysely<Database>,
     requests: readonly Request[],
   ) => Promise<readonly (Made<T> | undefined)[]>;
+  /**
+   * Makes the changes as `make` does, when they are the whole batch, in a statement that
+   * commits by itself: no round trips for the transaction's begin and end while the list is
+   * locked. Answers undefined, having made nothing, when they need the transaction after all.
+   */
+  readonly makeAlone: (
+    db: Kysely<Database>,
+    requests: readonly Request[],
+  ) => Promise<readonly (Made<T> | undefined)[] | undefined>;
 }
 
 export interface Made<T> {
@@ -55,7 +64,8 @@ interface Waiting {
  * in one transaction after it. Changes of one list wait for its row lock, which a transaction
  * holds up to the end of its commit; one commit (one flush of the log) for all that waited lets
  * many more changes through than one commit each. Consecutive changes of one group are made by
- * one statement, the others each by their own. Each is answered only after the commit that
+ * one statement, the others each by their own; a batch of one group alone may be one
+ * statement that commits by itself. Each is answered only after the commit that
  * made it. A change of a group that took no effect runs again alone after the commit. When
  * any other change of a batch fails, the batch is rolled back and each of its changes runs
  * again alone, so that one change's failure undoes no other.
@@ -99,13 +109,18 @@ export class ListChangeBatches {
       await settle(only, only.change.alone);
       return;
     }
-    let made: (Made<unknown> | undefined)[];
+    let made: readonly (Made<unknown> | undefined)[];
     try {
-      made = await this.db.transaction().execute(async (trx) => {
-        const values: (Made<unknown> | undefined)[] = [];
-        for (const run of runsOf(batch)) values.push(...(await makeRun(trx, run)));
-        return values;
-      });
+      const runs = runsOf(batch);
+      const [first] = runs;
+      const group = runs.length === 1 ? first?.[0]?.change.grouped?.group : undefined;
+      made =
+        (await group?.makeAlone(this.db, requestsOf(batch))) ??
+        (await this.db.transaction().execute(async (trx) => {
+          const values: (Made<unknown> | undefined)[] = [];
+          for (const run of runs) values.push(...(await makeRun(trx, run)));
+          return values;
+        }));
     } catch {
       // Nothing of the batch was committed; each change runs again and answers for itself.
       for (const entry of batch) await settle(entry, entry.change.alone);
@@ -141,8 +156,12 @@ async function makeRun(
   if (first === undefined) return [];
   const group = first.change.grouped?.group;
   if (group === undefined) return [{ value: await first.change.joined(trx) }];
-  const requests = run.map(({ change }) => change.grouped?.request) as never[];
-  return group.make(trx, requests);
+  return group.make(trx, requestsOf(run));
+}
+
+/** The requests of a run of one group. */
+function requestsOf(run: readonly Waiting[]): never[] {
+  return run.map(({ change }) => change.grouped?.request) as never[];
 }
 
 async function settle(entry: Waiting, run: () => Promise<unknown>): Promise<void> {

@@ -76,7 +76,8 @@ interface GroupedItemFieldsChange {
 export class ListTransactions {
   private readonly batches: ListChangeBatches;
   private readonly itemChanges: ChangeGroup<GroupedItemFieldsChange, ItemChangeMade> = {
-    make: (trx, changes) => this.makeItemChanges(trx, changes),
+    make: async (trx, changes) => (await this.makeItemChanges(trx, changes, true)) ?? [],
+    makeAlone: (db, changes) => this.makeItemChanges(db, changes, false),
   };
 
   constructor(
@@ -230,14 +231,17 @@ export class ListTransactions {
   private async makeItemChanges(
     trx: Kysely<Database>,
     changes: readonly GroupedItemFieldsChange[],
-  ): Promise<(Made<ItemChangeMade> | undefined)[]> {
+    inTransaction: boolean,
+  ): Promise<(Made<ItemChangeMade> | undefined)[] | undefined> {
     const [first] = changes;
     if (first === undefined) return [];
     const outcomes = await changeItemsInOneStatement(
       trx,
       first.request.listId,
       changes.map((change) => change.request),
+      inTransaction,
     );
+    if (outcomes === undefined) return undefined;
     const made: (Made<ItemChangeMade> | undefined)[] = [];
     for (const [index, { version, checkedOff, told }] of outcomes.entries()) {
       const change = changes[index];

@@ -236,6 +236,7 @@ interface GroupRow {
   details: string | null;
   locked: number | null;
   told: number | string;
+  checking_off: boolean | null;
 }
 
 /** The fields a group of changes may write, as the group's statement takes them. */
@@ -253,6 +254,7 @@ const changeGroup = preparedQuery(
     userIds: readonly string[],
     itemIds: readonly string[],
     editing: readonly boolean[],
+    checkOffsAllowed: boolean,
     ...fields: readonly (readonly unknown[])[]
   ) => {
     const editors = sql.join(rolesWith('editItems'));
@@ -315,7 +317,7 @@ const changeGroup = preparedQuery(
         FOR SHARE
       ), stored AS (
         SELECT id, ${sql.join(columns.map(({ column }) => sql.ref(column)))} FROM items
-        WHERE list_id = ${listId} AND id IN (SELECT item_id FROM change)
+        WHERE id = ANY(${itemIds}::text[]) AND list_id = ${listId} AND EXISTS (SELECT 1 FROM list)
         FOR UPDATE
       ), allowed AS (
         SELECT change.*, caller.role IN (${editors}) AS editor
@@ -325,12 +327,23 @@ const changeGroup = preparedQuery(
       ), applied AS (
         SELECT ord, item_id, row_number() OVER (ORDER BY ord) AS step, ${sql.join(writes)}
         FROM allowed
-      ), latest AS (
+      ), latest AS MATERIALIZED (
         SELECT item_id, max(step) AS step, ${sql.join(lastWrites)}
         FROM applied GROUP BY item_id
+      ), checks AS (
+        SELECT applied.checked, stored.checked AS stored,
+          lag(applied.checked) OVER (PARTITION BY applied.item_id ORDER BY applied.ord) AS before
+        FROM applied JOIN stored ON stored.id = applied.item_id
+        WHERE applied.sets_checked
+      ), checking_off AS (
+        SELECT EXISTS (SELECT 1 FROM checks WHERE checked = 1 AND coalesce(before, stored) = 0)
+          AS found
       ), written AS (
         UPDATE items SET ${sql.join(sets)}, changed_in = (SELECT revision FROM list) + latest.step
-        FROM latest WHERE items.list_id = ${listId} AND items.id = latest.item_id
+        FROM latest
+        WHERE items.id = ANY(${itemIds}::text[]) AND items.id = latest.item_id
+          AND items.list_id = ${listId}
+          AND (${checkOffsAllowed}::boolean OR NOT (SELECT found FROM checking_off))
         RETURNING items.id
       ), bumped AS (
         UPDATE shopping_lists SET revision = revision + (SELECT count(*) FROM applied)
@@ -343,7 +356,8 @@ const changeGroup = preparedQuery(
           AND ${fewEnoughMembers(listId)}
       )
       SELECT change.ord, caller.role, applied.step, ${stored},
-        (SELECT revision FROM list) AS locked, (SELECT count(*) FROM told) AS told
+        (SELECT revision FROM list) AS locked, (SELECT count(*) FROM told) AS told,
+        (SELECT found FROM checking_off) AS checking_off
       FROM change LEFT JOIN caller USING (user_id)
         LEFT JOIN stored ON stored.id = change.item_id
         LEFT JOIN applied ON applied.ord = change.ord
@@ -390,13 +404,17 @@ function storedItem(id: string, row: GroupRow): Item {
 /**
  * Changes items of one list in one statement, each change as `changeItemInOneStatement` makes
  * it, in the order given: the outcome of each, with the version it made. A change that had no
- * right or found no item wrote nothing and took no version.
+ * right or found no item wrote nothing and took no version. A check-off is recorded after the
+ * statement in its transaction: a caller that cannot (the statement commits by itself) passes
+ * `checkOffsAllowed` false, and a group that would check an item off then writes nothing and
+ * answers undefined.
  */
 export async function changeItemsInOneStatement(
   db: Kysely<Database>,
   listId: string,
   changes: readonly GroupedItemChange[],
-): Promise<ItemChangeOutcome[]> {
+  checkOffsAllowed: boolean,
+): Promise<ItemChangeOutcome[] | undefined> {
   const fieldColumns = GROUP_FIELDS.flatMap(({ key, form }) => {
     const writtenBy = changes.map((change): WrittenBy => {
       if (change.fields[key] !== undefined) return WRITTEN;
@@ -415,8 +433,10 @@ export async function changeItemsInOneStatement(
     changes.map((change) => change.userId),
     changes.map((change) => change.itemId),
     changes.map((change) => change.right === 'editItems'),
+    checkOffsAllowed,
     ...fieldColumns,
   );
+  if (!checkOffsAllowed && rows.some((row) => row.checking_off === true)) return undefined;
   const rowOf = new Map(rows.map((row) => [Number(row.ord), row]));
   // Each change's check-off is judged on the item as the changes before it left it.
   const items = new Map<string, Item>();
