@@ -74,7 +74,9 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
           change(owner, 'no-such-item', 'checkItems', { checked: true }),
           change(checker, bread.id, 'editItems', { name: 'Semmeln' }),
           change(checker, milk.id, 'checkItems', { checked: true }),
+          change(owner, milk.id, 'checkItems', { checked: true }),
           change(owner, bread.id, 'editItems', { details: '6 Stück', category: null }),
+          change(owner, milk.id, 'editItems', { name: 'Bio-Milch' }),
         ];
         const outcomes = await changeItemsInOneStatement(s.stored, listId, changes, true);
         expect(
@@ -102,9 +104,12 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
             told: true,
             checkedOff: { id: milk.id, name: 'Hafermilch', checked: true, category: null },
           },
+          // Checked already: no check-off.
           { role: 'ADMIN', version: 4, told: true, checkedOff: undefined },
+          { role: 'ADMIN', version: 5, told: true, checkedOff: undefined },
+          { role: 'ADMIN', version: 6, told: true, checkedOff: undefined },
         ]);
-        expect(await revisionOf(list)).toBe(start + 4);
+        expect(await revisionOf(list)).toBe(start + 6);
         const items = await s.stored
           .selectFrom('items')
           .select(['id', 'name', 'checked', 'category', 'details', 'changed_in'])
@@ -114,11 +119,11 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
         expect(items).toEqual([
           {
             id: milk.id,
-            name: 'Hafermilch',
+            name: 'Bio-Milch',
             checked: 1,
             category: null,
             details: null,
-            changed_in: start + 3,
+            changed_in: start + 6,
           },
           {
             id: bread.id,
@@ -126,15 +131,15 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
             checked: 0,
             category: null,
             details: '6 Stück',
-            changed_in: start + 4,
+            changed_in: start + 5,
           },
         ]);
-        await stream.next((event) => event.version === start + 4);
+        await stream.next((event) => event.version === start + 6);
         expect(
           stream.events
             .filter((event) => event.type === 'itemsChanged' && event.version > start)
             .map((event) => event.version),
-        ).toEqual([1, 2, 3, 4].map((step) => start + step));
+        ).toEqual([1, 2, 3, 4, 5, 6].map((step) => start + step));
       } finally {
         stream.close();
       }
@@ -152,11 +157,18 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
         fields: { checked },
         editorFields: {},
       });
-      // Unchecked, checked, unchecked: the second is a check-off.
-      const checkingOff = [change(milk.id, false), change(milk.id, true), change(milk.id, false)];
-      expect(await changeItemsInOneStatement(s.stored, listId, checkingOff, false)).toBeUndefined();
+      await s.stored.updateTable('items').set({ checked: 1 }).where('id', '=', milk.id).execute();
+      // Milk is checked, bread is not: each group checks one of them off.
+      for (const checkingOff of [
+        [change(milk.id, false), change(milk.id, true)],
+        [change(milk.id, true), change(bread.id, true)],
+      ]) {
+        expect(await changeItemsInOneStatement(s.stored, listId, checkingOff, false)).toBe(
+          undefined,
+        );
+      }
       expect(await revisionOf(list)).toBe(start);
-      const notCheckingOff = [change(bread.id, false), change(milk.id, false)];
+      const notCheckingOff = [change(bread.id, false), change(milk.id, true)];
       const outcomes = await changeItemsInOneStatement(s.stored, listId, notCheckingOff, false);
       expect(outcomes?.map((outcome) => outcome.version)).toEqual([start + 1, start + 2]);
       expect(await revisionOf(list)).toBe(start + 2);
