@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { type BatchableChange, ListChangeBatches } from '../src/lists/list_change_batches.js';
+import {
+  type BatchableChange,
+  type ChangeGroup,
+  groupedIn,
+  ListChangeBatches,
+} from '../src/lists/list_change_batches.js';
 import { call, json } from './http_helpers.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
@@ -104,6 +109,57 @@ describe.skipIf(process.env['TEST_DATABASE_URL'] === undefined)(
       ]);
       // Only a change's own failure leaves its write undone.
       expect(await storedName(db, listId)).toBe('Zwei');
+    });
+
+    it('of one group are made together, and one that took no effect runs again alone', async () => {
+      const { db, listId } = await listOf();
+      const batches = new ListChangeBatches(db);
+      const runs: string[] = [];
+      const group: ChangeGroup<string, string> = {
+        make: (_trx, names) => {
+          runs.push(`${names.join('+')} together`);
+          return Promise.resolve(
+            names.map((name) => (name === 'Drei' ? undefined : { value: name })),
+          );
+        },
+        makeAlone: (_db, names) => {
+          runs.push(`${names.join('+')} by itself`);
+          return Promise.resolve(undefined);
+        },
+      };
+      const grouped = (name: string): BatchableChange<string> => ({
+        ...renaming(db, listId, name, runs),
+        grouped: groupedIn(group, name),
+      });
+      let release = (): void => undefined;
+      const before = new Promise<void>((resolve) => (release = resolve));
+      const answers = [
+        batches.run(listId, renaming(db, listId, 'Eins', runs, { before })),
+        ...['Zwei', 'Drei'].map((name) => batches.run(listId, grouped(name))),
+        batches.run(listId, renaming(db, listId, 'Vier', runs)),
+        batches.run(listId, grouped('Fünf')),
+      ];
+      release();
+      expect(await Promise.all(answers)).toEqual(['Eins', 'Zwei', 'Drei', 'Vier', 'Fünf']);
+      expect(runs).toEqual([
+        'Eins alone',
+        'Zwei+Drei together',
+        'Vier joined',
+        'Fünf together',
+        'Drei alone',
+      ]);
+      // A batch of one group alone tries the statement that commits by itself first.
+      let releaseNext = (): void => undefined;
+      const next = new Promise<void>((resolve) => (releaseNext = resolve));
+      runs.length = 0;
+      const others = new ListChangeBatches(db);
+      const more = [
+        others.run(listId, renaming(db, listId, 'Sechs', runs, { before: next })),
+        ...['Sieben', 'Acht'].map((name) => others.run(listId, grouped(name))),
+      ];
+      releaseNext();
+      expect(await Promise.all(more)).toEqual(['Sechs', 'Sieben', 'Acht']);
+      expect(runs).toEqual(['Sechs alone', 'Sieben+Acht by itself', 'Sieben+Acht together']);
     });
 
     it('of other lists do not wait', async () => {

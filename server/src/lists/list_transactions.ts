@@ -8,12 +8,18 @@ import { applyOnce, type OnceOnly } from '../idempotent_changes.js';
 import type { Item } from '../repositories/item_repository.js';
 import {
   changeItemInOneStatement,
-  type ItemChangeOutcome,
+  changeItemsInOneStatement,
+  type GroupedItemChange,
   type ItemChangeRequest,
   tellMembersNow,
 } from '../repositories/item_change_statement.js';
 import { ListRepository, type LockedList } from '../repositories/list_repository.js';
-import { ListChangeBatches } from './list_change_batches.js';
+import {
+  type ChangeGroup,
+  groupedIn,
+  ListChangeBatches,
+  type Made,
+} from './list_change_batches.js';
 import type { SessionUser } from '../repositories/session_repository.js';
 import { type Right, type Role, requireRight } from '../rights.js';
 
@@ -50,6 +56,18 @@ export function itemFound(written: boolean): void {
 /** A change of one item's fields, as `changeItem` makes it. */
 export type ItemFieldsChange = Omit<ItemChangeRequest, 'listId' | 'userId'>;
 
+/** What an item change made, and whether its members were told inside its transaction. */
+interface ItemChangeMade {
+  readonly made: AtVersion<void>;
+  readonly told: boolean;
+}
+
+/** An item change made together with others, and what records it when it checks an item off. */
+interface GroupedItemFieldsChange {
+  readonly request: GroupedItemChange;
+  readonly checkedOff: (trx: Kysely<Database>, item: Item) => Promise<void>;
+}
+
 /**
  * The transactions every change of a list runs in. Every operation first finds the caller's
  * role on the list (absent: not found, so nobody learns of other households' lists), then
@@ -57,6 +75,10 @@ export type ItemFieldsChange = Omit<ItemChangeRequest, 'listId' | 'userId'>;
  */
 export class ListTransactions {
   private readonly batches: ListChangeBatches;
+  private readonly itemChanges: ChangeGroup<GroupedItemFieldsChange, ItemChangeMade> = {
+    make: async (trx, changes) => (await this.makeItemChanges(trx, changes, true)) ?? [],
+    makeAlone: (db, changes) => this.makeItemChanges(db, changes, false),
+  };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -153,28 +175,41 @@ export class ListTransactions {
   ): Promise<AtVersion<void>> {
     if (!isPostgres(this.db)) return this.changeItems(caller, listId, change.right, once, work);
     const request: ItemChangeRequest = { ...change, listId, userId: caller.id };
-    let outcome: ItemChangeOutcome | undefined;
-    const make = async (db: Kysely<Database>): Promise<AtVersion<void>> => {
-      outcome = await changeItemInOneStatement(db, request);
+    const make = async (db: Kysely<Database>): Promise<ItemChangeMade> => {
+      const outcome = await changeItemInOneStatement(db, request);
       if (!outcome.listFound || outcome.role === undefined) throw notFound(listId);
       requireRight(outcome.role, change.right);
       itemFound(outcome.version !== undefined);
       if (outcome.checkedOff !== undefined) await checkedOff(db, outcome.checkedOff);
-      return { value: undefined, version: outcome.version ?? 0 };
+      return { made: { value: undefined, version: outcome.version ?? 0 }, told: outcome.told };
     };
-    const joined = (trx: Kysely<Database>): Promise<AtVersion<void>> =>
-      applyOnce(once, trx, () => make(trx));
+    // The key records the answer, not whether the members were told.
+    const keyed: OnceOnly<ItemChangeMade> | undefined = once && {
+      claim: (trx) => once.claim(trx),
+      record: (trx, { made }) => once.record(trx, made),
+    };
+    const joined = (trx: Kysely<Database>): Promise<ItemChangeMade> =>
+      applyOnce(keyed, trx, () => make(trx));
+    const groupable = once === undefined && change.right !== 'editList';
     // A check-off may be followed by its record, which must commit with the change.
-    const made = await this.batches.run(listId, {
+    const { made, told } = await this.batches.run(listId, {
       alone: () =>
         once === undefined && change.fields.checked !== true
           ? make(this.db)
           : this.db.transaction().execute(joined),
       joined,
+      ...(groupable
+        ? {
+            grouped: groupedIn(this.itemChanges, {
+              request: { ...request, right: change.right },
+              checkedOff,
+            }),
+          }
+        : {}),
     });
     // Told after the commit, of the members as they are now (the statement could not tell);
     // in messages of their own when they are too many for one.
-    if (outcome?.told === false && !(await tellMembersNow(this.db, listId, made.version))) {
+    if (!told && !(await tellMembersNow(this.db, listId, made.version))) {
       const messages = [
         listMessage(
           'itemsChanged',
@@ -185,6 +220,37 @@ export class ListTransactions {
       ];
       await this.feed.stage(this.db, messages);
       this.feed.committed(messages);
+    }
+    return made;
+  }
+
+  /**
+   * Makes the item changes of a batch that waited for one list in one statement; a change
+   * that took no effect (no right, no such item) runs again alone and answers for itself.
+   */
+  private async makeItemChanges(
+    trx: Kysely<Database>,
+    changes: readonly GroupedItemFieldsChange[],
+    inTransaction: boolean,
+  ): Promise<(Made<ItemChangeMade> | undefined)[] | undefined> {
+    const [first] = changes;
+    if (first === undefined) return [];
+    const outcomes = await changeItemsInOneStatement(
+      trx,
+      first.request.listId,
+      changes.map((change) => change.request),
+      inTransaction,
+    );
+    if (outcomes === undefined) return undefined;
+    const made: (Made<ItemChangeMade> | undefined)[] = [];
+    for (const [index, { version, checkedOff, told }] of outcomes.entries()) {
+      const change = changes[index];
+      if (version === undefined || change === undefined) {
+        made.push(undefined);
+        continue;
+      }
+      if (checkedOff !== undefined) await change.checkedOff(trx, checkedOff);
+      made.push({ value: { made: { value: undefined, version }, told } });
     }
     return made;
   }
