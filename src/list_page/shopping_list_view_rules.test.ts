@@ -74,6 +74,19 @@ describe('which items a view shows, and in which order', () => {
     expect(names(category, filter, search, reorderable)).toEqual(expected);
   });
 
+  it('finds an item by its new name and details once they changed, no longer by the old', () => {
+    const item = new ShoppingListItem('r', 'Milch', false, undefined, '1 l');
+    const found = (searchText: string) =>
+      displayedItems([item], { category: 'Alle', filter: 'ALL', searchText, reorderable: false })
+        .length === 1;
+    expect([found('milch'), found('1 l')]).toEqual([true, true]);
+    item.setName('Sahne');
+    item.setDetails('200 g');
+    expect([found('milch'), found('1 l'), found('sahne, 200')]).toEqual([false, false, true]);
+    item.setDetails(undefined);
+    expect([found('200'), found('sahne')]).toEqual([false, true]);
+  });
+
   it('drags only in the editing mode, with the right to edit items', () => {
     expect(isReorderable('EDITING', true)).toBe(true);
     expect(isReorderable('EDITING', false)).toBe(false);

@@ -42,9 +42,31 @@ export function passesFilter(item: ListedItem, filter: ShoppingListFilterOption)
  * typed to add an item finds the item it would add.
  */
 export function passesSearch(item: ListedItem, key: string): boolean {
-  if (key === '') return true;
-  const text = item.details === undefined ? item.name : `${item.name}, ${item.details}`;
-  return searchKey(text).includes(key);
+  return key === '' || itemSearchKey(item).includes(key);
+}
+
+interface FoldedItem {
+  readonly name: string;
+  readonly details: string | undefined;
+  readonly key: string;
+}
+
+/** Each item's folded text, for as long as its name and details stay what they were. */
+const foldedItems = new WeakMap<ListedItem, FoldedItem>();
+
+/**
+ * The search key of an item's name with its details, made once per version of the two, so
+ * that a letter typed compares with 2,000 folded texts rather than joining and folding them.
+ */
+function itemSearchKey(item: ListedItem): string {
+  const { name, details } = item;
+  const folded = foldedItems.get(item);
+  if (folded !== undefined && folded.name === name && folded.details === details) {
+    return folded.key;
+  }
+  const key = searchKey(details === undefined ? name : `${name}, ${details}`);
+  foldedItems.set(item, { name, details, key });
+  return key;
 }
 
 /**

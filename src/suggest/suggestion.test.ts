@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   matchingSuggestions,
+  namesToBuy,
   regularSuggestions,
+  sameNamesToBuy,
   type Suggestion,
   suggestionsFromJson,
   suggestionToJson,
@@ -57,28 +59,44 @@ describe('matchingSuggestions', () => {
     ['nothing for an empty text', '   ', [], []],
     ['nothing that does not contain the text', 'brot', [], []],
   ] as const)('%s', (_, typed, items, expected) => {
-    expect(names(matchingSuggestions(remembered, typed, items))).toEqual(expected);
+    expect(names(matchingSuggestions(remembered, typed, namesToBuy(items)))).toEqual(expected);
   });
 
   it('offers at most five, or the limit given', () => {
-    expect(matchingSuggestions(remembered, 'e', [])).toHaveLength(5);
-    expect(names(matchingSuggestions(remembered, 'milch', [], 2))).toEqual(['Milch', 'Milchreis']);
+    expect(matchingSuggestions(remembered, 'e', new Set())).toHaveLength(5);
+    expect(names(matchingSuggestions(remembered, 'milch', new Set(), 2))).toEqual([
+      'Milch',
+      'Milchreis',
+    ]);
   });
 });
 
 describe('regularSuggestions', () => {
   it('offers the most used, the newer of equally used first, without what is to buy', () => {
     const items = [{ name: 'Äpfel', checked: false }];
-    expect(names(regularSuggestions(remembered, items, 4))).toEqual([
+    expect(names(regularSuggestions(remembered, namesToBuy(items), 4))).toEqual([
       'Milch',
       'Hafermilch',
       'Apfelsaft',
       'Mehl',
     ]);
-    expect(names(regularSuggestions([...remembered].reverse(), [], 7)).slice(5)).toEqual([
+    expect(names(regularSuggestions([...remembered].reverse(), new Set(), 7)).slice(5)).toEqual([
       'Kokosmilch',
       'Milchreis',
     ]);
+  });
+});
+
+describe('the names to buy', () => {
+  it('are the folded names of the unchecked items, compared by content', () => {
+    const toBuy = namesToBuy([
+      { name: ' Äpfel', checked: false },
+      { name: 'Milch', checked: true },
+    ]);
+    expect([...toBuy]).toEqual(['apfel']);
+    expect(sameNamesToBuy(toBuy, new Set(['apfel']))).toBe(true);
+    expect(sameNamesToBuy(toBuy, new Set(['milch']))).toBe(false);
+    expect(sameNamesToBuy(toBuy, new Set(['apfel', 'milch']))).toBe(false);
   });
 });
 

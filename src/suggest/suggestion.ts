@@ -68,8 +68,19 @@ export interface ListedItem {
   readonly checked: boolean;
 }
 
-function toBuyKeys(items: readonly ListedItem[]): Set<string> {
+/** The search keys of the names still to buy on the list: those are not offered. */
+export type NamesToBuy = ReadonlySet<string>;
+
+export function namesToBuy(items: readonly ListedItem[]): NamesToBuy {
   return new Set(items.filter((item) => !item.checked).map((item) => searchKey(item.name)));
+}
+
+/** The same names, however they came to be gathered. */
+export function sameNamesToBuy(a: NamesToBuy, b: NamesToBuy): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const name of a) if (!b.has(name)) return false;
+  return true;
 }
 
 /**
@@ -80,12 +91,11 @@ function toBuyKeys(items: readonly ListedItem[]): Set<string> {
 export function matchingSuggestions(
   suggestions: readonly Suggestion[],
   typed: string,
-  items: readonly ListedItem[],
+  toBuy: NamesToBuy,
   limit = SUGGESTIONS_SHOWN,
 ): Suggestion[] {
   const key = searchKey(typed);
   if (key === '') return [];
-  const toBuy = toBuyKeys(items);
   const starting: Suggestion[] = [];
   const containing: Suggestion[] = [];
   for (const suggestion of suggestions) {
@@ -101,10 +111,9 @@ export function matchingSuggestions(
 /** The list's regulars: the most used names that are not on the list to buy now. */
 export function regularSuggestions(
   suggestions: readonly Suggestion[],
-  items: readonly ListedItem[],
+  toBuy: NamesToBuy,
   limit = SUGGESTIONS_SHOWN,
 ): Suggestion[] {
-  const toBuy = toBuyKeys(items);
   return [...suggestions]
     .sort((a, b) => b.uses - a.uses || b.lastUsedAt - a.lastUsedAt)
     .filter((suggestion) => !toBuy.has(searchKey(suggestion.name)))

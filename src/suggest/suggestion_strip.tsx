@@ -1,11 +1,19 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { ChangeNotifier } from '../core/notifier';
 import { useListenable } from '../core/use_listenable';
+import { useListenableAfterPaint } from '../rows/use_listenable_after_paint';
 import type { SyncedShoppingList } from '../synced_shoppinglist';
 import { labels } from '../texts/labels';
 import { PlainButton } from '../widgets/plain_button';
 import './suggestion_strip.css';
-import { matchingSuggestions, regularSuggestions, type Suggestion } from './suggestion';
+import {
+  matchingSuggestions,
+  type NamesToBuy,
+  namesToBuy,
+  regularSuggestions,
+  sameNamesToBuy,
+  type Suggestion,
+} from './suggestion';
 
 /** The item input's text as typed (trimmed); the strip follows it, the input does not redraw. */
 export class TypedText extends ChangeNotifier {
@@ -24,10 +32,7 @@ export class TypedText extends ChangeNotifier {
 
 const selectText = (typed: TypedText | undefined) => typed?.text ?? '';
 const selectKept = (list: SyncedShoppingList['suggestions'] | undefined) => list?.suggestions ?? [];
-
-function sameSuggestions(a: readonly Suggestion[], b: readonly Suggestion[]): boolean {
-  return a.length === b.length && a.every((suggestion, i) => suggestion === b[i]);
-}
+const NOTHING_TO_BUY: NamesToBuy = new Set();
 
 export interface SuggestionStripProps {
   readonly shoppingList: SyncedShoppingList;
@@ -53,17 +58,21 @@ export const SuggestionStrip = memo(function SuggestionStrip({
   onPick,
   onLeave,
 }: SuggestionStripProps) {
-  const text = useListenable(typed, selectText);
+  // The letter and the list it finds are drawn first; the strip follows in the next frame.
+  const text = useListenableAfterPaint(typed, selectText);
   const kept = useListenable(shoppingList.suggestions, selectKept);
-  const select = useCallback(
-    (list: SyncedShoppingList | undefined): readonly Suggestion[] => {
-      const items = list?.shoppingList.items ?? [];
-      if (text !== '') return matchingSuggestions(kept, text, items);
-      return shopping ? regularSuggestions(kept, items) : [];
-    },
-    [text, kept, shopping],
+  // Gathered when the list changes, not for every letter; and only while something is offered.
+  const offering = text !== '' || shopping;
+  const selectToBuy = useCallback(
+    (list: SyncedShoppingList | undefined): NamesToBuy =>
+      offering ? namesToBuy(list?.shoppingList.items ?? []) : NOTHING_TO_BUY,
+    [offering],
   );
-  const shown = useListenable(shoppingList, select, sameSuggestions);
+  const toBuy = useListenable(shoppingList, selectToBuy, sameNamesToBuy);
+  const shown = useMemo((): readonly Suggestion[] => {
+    if (text !== '') return matchingSuggestions(kept, text, toBuy);
+    return shopping ? regularSuggestions(kept, toBuy) : [];
+  }, [text, kept, toBuy, shopping]);
   const group = useRef<HTMLDivElement>(null);
   if (shown.length === 0) return null;
 
