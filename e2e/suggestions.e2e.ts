@@ -34,6 +34,9 @@ async function removeItem(page: Page, name: string): Promise<void> {
   await page.getByRole('menuitem', { name: 'Löschen' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(itemCheckBox(page, name)).toHaveCount(0);
+  // The rows below close the gap once the leaving row's animation ends; a tap before that
+  // could land on the row that moves up.
+  await expect(row(page, name)).toHaveCount(0);
 }
 
 /** The text of the copy the device keeps for starting offline. */
@@ -69,6 +72,8 @@ test('what one member checked off or removed, the other adds again with one tap,
 
   // Anna shops: Milch goes into the basket, Äpfel and Brot off the list.
   await itemCheckBox(pageA, 'Milch').tap();
+  // Checked rows move behind the others once the taps paused; the next taps wait for that.
+  await expect(allTab(pageA).getByRole('listitem').last()).toContainText('Milch');
   await removeItem(pageA, 'Äpfel');
   await removeItem(pageA, 'Brot');
   await expect(itemCheckBox(pageB, 'Milch')).toBeChecked();
