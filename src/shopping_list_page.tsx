@@ -10,13 +10,13 @@ import {
 import { CATEGORY_ALL } from './model';
 import { log } from './platform/log';
 import { HttpResponseException } from './rest_client';
-import { afterNextPaint } from './rows/frames';
+import { whenIdleAfterPaint } from './rows/frames';
 import { preloadRowIcons } from './rows/row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
 import { RoleAllowanceLine } from './list_page/role_allowance_line';
 import type { ShoppingListModeOption } from './shopping_list_mode';
-import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
+import { hasPageNotice } from './list_page/page_notice';
 import {
   selectedTab,
   selectionCause,
@@ -30,7 +30,8 @@ import { SwipeableTabPanels } from './list_page/swipeable_tab_panels';
 import { categoryPanelId, categoryTabId, CategoryTabBar } from './list_page/category_tab_bar';
 import { ProgressStrip } from './widgets/progress_strip';
 import { colorScheme } from './frame/theme_tokens';
-import { MuiScope } from './frame/mui_scope';
+import { useLaterCode } from './frame/later_code';
+import { laterParts } from './frame/later_parts_code';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
 import { useListenable } from './core/use_listenable';
 import { useStableCallback } from './core/use_latest';
@@ -92,6 +93,9 @@ export function ShoppingListPage({
   const [showNotice, setShowNotice] = useState(true);
   // The message may be confirmed elsewhere too; the banner follows the `Update`.
   useListenable(update, (observed) => observed?.infoMessageConfirmed);
+  const noticeShown = showNotice && hasPageNotice(update);
+  // The banner is drawn with MUI, which otherwise comes after the first frame.
+  const parts = useLaterCode(laterParts, noticeShown ? 'NOW' : 'WHEN_IDLE');
   const [search] = useState(() => new SearchText());
   const setSearchText = useCallback(
     (text: string) => {
@@ -105,10 +109,10 @@ export function ShoppingListPage({
   const running = useRef({ refreshing: false, moving: false });
   const busy = refreshing || moving;
 
-  // After the first frame, which neither needs: the first rows are drawn without waiting.
+  // Once the first frame is drawn and the page is idle: the first rows wait for neither.
   useEffect(
     () =>
-      afterNextPaint(() => {
+      whenIdleAfterPaint(() => {
         preloadListDialogs();
         preloadRowIcons();
       }),
@@ -176,16 +180,16 @@ export function ShoppingListPage({
         backgroundColor: colorScheme.surface,
       }}
     >
-      {showNotice && hasPageNotice(update) && (
-        <MuiScope>
-          <ShoppingListNoticeBanner
+      {noticeShown && parts !== undefined && (
+        <parts.MuiScope>
+          <parts.ShoppingListNoticeBanner
             update={update}
             onDismiss={() => {
               update.confirmInfoMessage();
               setShowNotice(false);
             }}
           />
-        </MuiScope>
+        </parts.MuiScope>
       )}
       <CategoryTabBar
         categories={categories}
