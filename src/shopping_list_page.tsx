@@ -36,7 +36,7 @@ import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppi
 import { useListenable } from './core/use_listenable';
 import { useStableCallback } from './core/use_latest';
 import type { Update } from './utils/update_check';
-import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
+import { useDialogOpener, usePreloadedDialogViews, useSnackBars } from './widgets/dialog_host';
 
 const PROGRESS_BAR_HEIGHT = 5;
 const MOVE_FAILED_NOTICE_MS = 2_000;
@@ -78,6 +78,7 @@ export function ShoppingListPage({
 }: ShoppingListPageProps) {
   const dialogOpener = useDialogOpener();
   const snackBars = useSnackBars();
+  usePreloadedDialogViews();
   const baseId = useId();
   const keyboardInset = useKeyboardInset();
   const canEditItems = useListenable(shoppingList, selectCanEditItems);
