@@ -43,9 +43,9 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/beutelwichtel\/api\//],
       },
     }),
-    // What the list page runs from its first frame on: the start and the main frame, with the
-    // MUI code it shares with later chunks.
-    eagerCompileHint(['main_frame']),
+    // What the list page runs from its first frame on (the start and the main frame), and the
+    // parts fetched right after it, with the MUI code they share with later chunks.
+    eagerCompileHint(['main_frame', 'later_parts']),
     // The list server sends the self-hosted build's .br and .gz files; the store build
     // goes into the app packages, which would only grow by them.
     ...(mode === 'selfhost' ? [precompress()] : []),

@@ -10,13 +10,13 @@ import {
 import { CATEGORY_ALL } from './model';
 import { log } from './platform/log';
 import { HttpResponseException } from './rest_client';
-import { afterNextPaint } from './rows/frames';
+import { whenIdleAfterPaint } from './rows/frames';
 import { preloadRowIcons } from './rows/row_icons';
 import type { ShoppingListFilterOption } from './shopping_list_filter_options';
 import { ShoppingListItemInput } from './shopping_list_item_input';
 import { RoleAllowanceLine } from './list_page/role_allowance_line';
 import type { ShoppingListModeOption } from './shopping_list_mode';
-import { hasPageNotice, ShoppingListNoticeBanner } from './list_page/shopping_list_notice_banner';
+import { hasPageNotice } from './list_page/page_notice';
 import {
   selectedTab,
   selectionCause,
@@ -30,12 +30,13 @@ import { SwipeableTabPanels } from './list_page/swipeable_tab_panels';
 import { categoryPanelId, categoryTabId, CategoryTabBar } from './list_page/category_tab_bar';
 import { ProgressStrip } from './widgets/progress_strip';
 import { colorScheme } from './frame/theme_tokens';
-import { MuiScope } from './frame/mui_scope';
+import { useLaterCode } from './frame/later_code';
+import { laterParts } from './frame/later_parts_code';
 import type { SyncedShoppingList, SyncedShoppingListItem } from './synced_shoppinglist';
 import { useListenable } from './core/use_listenable';
 import { useStableCallback } from './core/use_latest';
 import type { Update } from './utils/update_check';
-import { useDialogOpener, useSnackBars } from './widgets/dialog_host';
+import { useDialogOpener, usePreloadedDialogViews, useSnackBars } from './widgets/dialog_host';
 
 const PROGRESS_BAR_HEIGHT = 5;
 const MOVE_FAILED_NOTICE_MS = 2_000;
@@ -77,6 +78,7 @@ export function ShoppingListPage({
 }: ShoppingListPageProps) {
   const dialogOpener = useDialogOpener();
   const snackBars = useSnackBars();
+  usePreloadedDialogViews();
   const baseId = useId();
   const keyboardInset = useKeyboardInset();
   const canEditItems = useListenable(shoppingList, selectCanEditItems);
@@ -92,6 +94,9 @@ export function ShoppingListPage({
   const [showNotice, setShowNotice] = useState(true);
   // The message may be confirmed elsewhere too; the banner follows the `Update`.
   useListenable(update, (observed) => observed?.infoMessageConfirmed);
+  const noticeShown = showNotice && hasPageNotice(update);
+  // The banner is drawn with MUI, which otherwise comes after the first frame.
+  const parts = useLaterCode(laterParts, noticeShown ? 'NOW' : 'WHEN_IDLE');
   const [search] = useState(() => new SearchText());
   const setSearchText = useCallback(
     (text: string) => {
@@ -105,10 +110,10 @@ export function ShoppingListPage({
   const running = useRef({ refreshing: false, moving: false });
   const busy = refreshing || moving;
 
-  // After the first frame, which neither needs: the first rows are drawn without waiting.
+  // Once the first frame is drawn and the page is idle: the first rows wait for neither.
   useEffect(
     () =>
-      afterNextPaint(() => {
+      whenIdleAfterPaint(() => {
         preloadListDialogs();
         preloadRowIcons();
       }),
@@ -176,16 +181,16 @@ export function ShoppingListPage({
         backgroundColor: colorScheme.surface,
       }}
     >
-      {showNotice && hasPageNotice(update) && (
-        <MuiScope>
-          <ShoppingListNoticeBanner
+      {noticeShown && parts !== undefined && (
+        <parts.MuiScope>
+          <parts.ShoppingListNoticeBanner
             update={update}
             onDismiss={() => {
               update.confirmInfoMessage();
               setShowNotice(false);
             }}
           />
-        </MuiScope>
+        </parts.MuiScope>
       )}
       <CategoryTabBar
         categories={categories}

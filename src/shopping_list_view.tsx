@@ -1,8 +1,7 @@
 import { memo, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import type { ListScrollController } from './rows/list_scroll_controller';
 import { CATEGORY_ALL, type ShoppingListItem, type ShoppingListPermissions } from './model';
-import { RefreshIndicator } from './list_page/pull_to_refresh';
-import { ReorderableRows, SortableTile, type MoveItem } from './list_page/reorderable_rows';
+import type { MoveItem } from './list_page/reorderable_rows';
 import { useSearchText, type SearchText } from './list_page/search_text';
 import { emptyHint } from './list_page/empty_hint';
 import { useHeldOrder } from './list_page/use_held_order';
@@ -16,7 +15,9 @@ import { ShoppingListItemTile, type ShoppingListItemTileProps } from './shopping
 import type { ShoppingListModeOption } from './shopping_list_mode';
 import { displayedItems, isReorderable } from './list_page/shopping_list_view_rules';
 import { SyncedShoppingListItem, type SyncedShoppingList } from './synced_shoppinglist';
-import { colorScheme } from './frame/theme';
+import { colorScheme } from './frame/theme_tokens';
+import { useLaterCode } from './frame/later_code';
+import { laterParts } from './frame/later_parts_code';
 import { useListenable } from './core/use_listenable';
 import './shopping_list_view.css';
 
@@ -104,6 +105,10 @@ export const ShoppingListView = memo(function ShoppingListView({
   const canEditItems = permissions?.canEditItems ?? false;
   const canCheckItems = permissions?.canCheckItems ?? false;
   const reorderable = isReorderable(mode, canEditItems);
+  // The drag and the pull-to-refresh come with the code drawn after the first frame: until
+  // it is in, a reorderable list shows its order without the drag handles' drag.
+  const parts = useLaterCode(laterParts, reorderable ? 'NOW' : 'WHEN_IDLE');
+  const dragging = reorderable && parts !== undefined ? parts : undefined;
   const { takenIn, takeInNow } = useListChanges(shoppingList, hidden);
   // A view redraws in every frame in which a row's size changes (rows come and go animated);
   // the filtered order is only computed again when the list or what selects from it changed.
@@ -159,8 +164,8 @@ export const ShoppingListView = memo(function ShoppingListView({
     >
       {virtual.drawn.map(({ row, index, reactKey, pinnedAt, measure }) => (
         <RowSlot key={reactKey} row={row} index={index} pinnedAt={pinnedAt} measure={measure}>
-          {reorderable && row.phase !== 'leaving' ? (
-            <SortableTile item={wrap(row.item)} {...tileProps} />
+          {dragging !== undefined && row.phase !== 'leaving' ? (
+            <dragging.SortableTile item={wrap(row.item)} {...tileProps} />
           ) : (
             <ShoppingListItemTile item={wrap(row.item)} {...tileProps} />
           )}
@@ -182,7 +187,9 @@ export const ShoppingListView = memo(function ShoppingListView({
 
   return (
     <div className="sl-view" style={LIST_COLOR_PROPERTIES}>
-      <RefreshIndicator scrollElement={scrollElement} onRefresh={onRefresh} />
+      {parts !== undefined && (
+        <parts.RefreshIndicator scrollElement={scrollElement} onRefresh={onRefresh} />
+      )}
       <div
         ref={setScrollElement}
         className="sl-scroller"
@@ -196,8 +203,8 @@ export const ShoppingListView = memo(function ShoppingListView({
         }}
       >
         {hint !== undefined && <p className="sl-hint">{hint}</p>}
-        {reorderable ? (
-          <ReorderableRows
+        {dragging !== undefined ? (
+          <dragging.ReorderableRows
             items={items}
             wrap={wrap}
             onMove={onMove}
@@ -206,7 +213,7 @@ export const ShoppingListView = memo(function ShoppingListView({
             renderLifted={(item) => <ShoppingListItemTile item={item} {...tileProps} lifted />}
           >
             {list}
-          </ReorderableRows>
+          </dragging.ReorderableRows>
         ) : (
           list
         )}

@@ -3,14 +3,14 @@ import { FilterAndModeMenu } from './filter_and_mode_menu';
 import { labels } from '../texts/labels';
 import { showCategoryManager } from '../list_page/list_dialogs';
 import { OfflineBar } from '../offline/offline_bar';
-import { MuiScope } from './mui_scope';
+import { useLaterCode } from './later_code';
+import { laterParts } from './later_parts_code';
 import { OnlineProvider } from './online_context';
-import { PageStackView } from '../pages/page_layers';
 import { usePageStack, usePageStackEntries } from '../pages/page_stack_view';
 import { log } from '../platform/log';
 import type { SessionController } from '../session/session_controller';
 import type { SessionState } from '../session/session_state';
-import { ShoppingListDrawer, type ShoppingListDrawerProps } from '../shopping_list_drawer';
+import type { ShoppingListDrawerProps } from '../shopping_list_drawer';
 import { ShoppingListPage } from '../shopping_list_page';
 import { ShoppingListTitle } from '../shopping_list_title';
 import { EmptyListsNotice, ErrorView, ProgressView } from './top_level_views';
@@ -36,6 +36,8 @@ export function MainFrame({
   };
   // Nothing opened over this frame outlives it (a log-out shows the login page instead).
   useEffect(() => () => pages.closeAll(), [pages]);
+  // The layers above the frame are drawn with MUI, which comes after the first frame.
+  const parts = useLaterCode(laterParts, layers.length > 0 ? 'NOW' : 'WHEN_IDLE');
 
   // No MUI scope around the frame: its first frame is plain, and each part built with MUI
   // brings its own, so that a list page without notices inserts no runtime styles.
@@ -117,33 +119,36 @@ export function MainFrame({
           onChangePassword={(current, next) => controller.changePassword(current, next)}
         />
       )}
-      <PageStackView />
+      {parts !== undefined && <parts.PageStackView />}
     </OnlineProvider>
   );
 }
 
 /**
- * The drawer in its MUI scope, mounted when it first opens and kept from then on. It comes in
- * closed and opens a frame later, so that it slides in the first time too.
+ * The drawer in its MUI scope, mounted when it first opens (once its code is in) and kept
+ * from then on. It comes in closed and opens a frame later, so that it slides in the first
+ * time too.
  */
 function DrawerOnceOpened({ open, ...drawer }: ShoppingListDrawerProps) {
   const [mounted, setMounted] = useState(open);
   const [ready, setReady] = useState(false);
   if (open && !mounted) setMounted(true);
+  const parts = useLaterCode(laterParts, mounted ? 'NOW' : 'WHEN_IDLE');
+  const drawn = mounted && parts !== undefined;
   useEffect(() => {
-    if (!mounted || ready) return undefined;
+    if (!drawn || ready) return undefined;
     const frame = requestAnimationFrame(() => {
       setReady(true);
     });
     return () => {
       cancelAnimationFrame(frame);
     };
-  }, [mounted, ready]);
-  if (!mounted) return null;
+  }, [drawn, ready]);
+  if (!drawn) return null;
   return (
-    <MuiScope>
-      <ShoppingListDrawer open={open && ready} {...drawer} />
-    </MuiScope>
+    <parts.MuiScope>
+      <parts.ShoppingListDrawer open={open && ready} {...drawer} />
+    </parts.MuiScope>
   );
 }
 

@@ -2,6 +2,8 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { LiveUpdates } from '../live/live_updates';
 import type { LocalCopy } from '../offline/local_copy';
 import { LoginPage } from '../login/login_page';
+import { preloadListDialogs } from '../list_page/list_dialogs';
+import { whenIdleAfterPaint } from '../rows/frames';
 import type { RestClient } from '../rest_client';
 import { usePageStack } from '../pages/page_stack_view';
 import type { InvitationLink } from '../platform/invitation_link';
@@ -13,6 +15,8 @@ import { useListenable } from '../core/use_listenable';
 import type { Version } from '../utils/semantic_versioning';
 import type { Dialogs, SnackBars } from '../widgets/dialogs';
 import { ProgressCircle } from '../widgets/progress_circle';
+import { useLaterCode } from './later_code';
+import { laterParts } from './later_parts_code';
 import { loadMainFrame } from './main_frame_loader';
 import { loadListCode, loadOutbox, loadSessionActions, offlineLoadsFrom } from './session_loaders';
 
@@ -79,12 +83,15 @@ export function ShoppingListApp({
 
   if (state.user === undefined) {
     return (
-      <LoginPage
-        enabled={!state.initializing}
-        update={state.update}
-        session={controller}
-        invitation={state.invitation}
-      />
+      <>
+        <LoginPage
+          enabled={!state.initializing}
+          update={state.update}
+          session={controller}
+          invitation={state.invitation}
+        />
+        <ListCodePrefetch />
+      </>
     );
   }
   return (
@@ -101,4 +108,15 @@ export function ShoppingListApp({
       <MainFrame state={state} controller={controller} />
     </Suspense>
   );
+}
+
+/**
+ * Fetches what the list page draws after its first frame, and its dialogs, while the login
+ * page is up: a first visit keeps no copy of the app's files yet, and a device that goes
+ * offline right after the log-in must still draw the offline bar and open the dialogs.
+ */
+function ListCodePrefetch() {
+  useLaterCode(laterParts, 'WHEN_IDLE');
+  useEffect(() => whenIdleAfterPaint(preloadListDialogs), []);
+  return null;
 }

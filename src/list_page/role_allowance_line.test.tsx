@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { roleAllowance } from '../list_settings/role_display';
+import { roleAllowance } from '../list_settings/role_texts';
 import type { ShoppingListRole } from '../model';
 import { labels } from '../texts/labels';
 import { button, renderApp, subtitle } from '../test_support/app_harness';

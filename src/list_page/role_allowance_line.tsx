@@ -1,5 +1,5 @@
 import { colorScheme } from '../frame/theme_tokens';
-import { roleAllowance } from '../list_settings/role_display';
+import { roleAllowance } from '../list_settings/role_texts';
 import type { ShoppingListRole } from '../model';
 import { PlainText } from '../widgets/plain_text';
 

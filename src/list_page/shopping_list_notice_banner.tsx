@@ -13,11 +13,6 @@ import { Link } from '../widgets/link';
 const CRITICAL_BACKGROUND = '#2962ff';
 const TEXT_COLOR = '#ffffff';
 
-/** Whether the banner has a row to show: an unconfirmed info message or a newer version. */
-export function hasPageNotice(update: Update): boolean {
-  return update.hasUnconfirmedInfoMessage || update.isNewerVersionAvailable;
-}
-
 interface ShoppingListNoticeBannerProps {
   readonly update: Update;
   readonly onDismiss: () => void;

@@ -12,7 +12,7 @@ import { useDialogs, useSnackBars } from '../widgets/dialog_host';
 import { EditableTextLabel } from '../widgets/editable_text_label';
 import type { ListHeaderView } from './list_header_view';
 import { reportFailure } from './report_failure';
-import { roleAllowance } from './role_display';
+import { roleAllowance } from './role_texts';
 import type { WhileLoading } from './while_loading';
 
 const LIST_CLEARED_NOTICE_MS = 1_000;

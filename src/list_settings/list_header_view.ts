@@ -4,7 +4,7 @@ import type {
   ShoppingListPermissions,
   ShoppingListUserReference,
 } from '../model';
-import { roleDisplayName } from './role_display';
+import { roleDisplayName } from './role_texts';
 
 /** What the settings page shows of a list's header, as it is now. */
 export interface ListHeaderView {

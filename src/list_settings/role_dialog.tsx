@@ -17,7 +17,8 @@ import {
 } from '../model';
 import type { DialogOpener } from '../widgets/dialog_host';
 import { ModalDialog, type DialogSlot } from '../widgets/modal_dialog';
-import { roleDescription, roleDisplayName, roleIcon } from './role_display';
+import { roleIcon } from './role_display';
+import { roleDescription, roleDisplayName } from './role_texts';
 
 /**
  * Explains the four roles. With a user, it offers them as that user's new role (the current

@@ -25,7 +25,7 @@ import type { ListHeaderView } from './list_header_view';
 import { PendingInvitations } from './pending_invitations';
 import { PendingInvitationsList } from './pending_invitations_list';
 import { reportFailure } from './report_failure';
-import { roleDescription, roleDisplayName } from './role_display';
+import { roleDescription, roleDisplayName } from './role_texts';
 import { showRoleDialog } from './role_dialog';
 import { UserRoleTile } from './user_role_tile';
 import type { WhileLoading } from './while_loading';

@@ -32,7 +32,7 @@ import { expectNoAxeViolations } from '../test_support/axe';
 import { captureLogs } from '../test_support/capture_logs';
 import { freshUser, shareList, type FreshUser } from '../test_support/list_server_users';
 import { pressRefusedBrowserBack } from '../test_support/refused_browser_back';
-import { roleAllowance } from './role_display';
+import { roleAllowance } from './role_texts';
 import { ShoppingListSettings, type ShoppingListSettingsProps } from './shopping_list_settings';
 
 const logEntries = captureLogs();

@@ -8,7 +8,8 @@ import ListItemText from '@mui/material/ListItemText';
 import { labels } from '../texts/labels';
 import { TOUCH_TARGET_SIZE } from '../login/account_form';
 import type { ShoppingListRole } from '../model';
-import { roleDisplayName, roleIcon } from './role_display';
+import { roleIcon } from './role_display';
+import { roleDisplayName } from './role_texts';
 
 interface UserRoleTileProps {
   readonly role: ShoppingListRole;

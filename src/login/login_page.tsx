@@ -8,7 +8,7 @@ import type { SessionController } from '../session/session_controller';
 import { useListenable } from '../core/use_listenable';
 import type { InvitationLink } from '../platform/invitation_link';
 import type { Update } from '../utils/update_check';
-import { useDialogs, useSnackBars } from '../widgets/dialog_host';
+import { useDialogs, usePreloadedDialogViews, useSnackBars } from '../widgets/dialog_host';
 import type { Dialogs } from '../widgets/dialogs';
 import { PlainButton } from '../widgets/plain_button';
 import { ShoppingCartOutlinedIcon } from '../widgets/plain_icons';
@@ -110,6 +110,7 @@ function Header() {
 export function LoginPage({ enabled, update, session, invitation }: LoginPageProps) {
   const dialogs = useDialogs();
   const snackBars = useSnackBars();
+  usePreloadedDialogViews();
   const [mode, setMode] = useState<PageMode>(invitation === undefined ? 'LOGIN' : 'REGISTRATION');
   const [busy, setBusy] = useState(false);
   const [emailAddress, setEmailAddress] = useState(invitation?.emailAddress ?? '');

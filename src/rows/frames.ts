@@ -64,3 +64,32 @@ export function nextPaint(): Promise<void> {
     });
   });
 }
+
+/** How long work that waits for an idle moment waits at most: a busy page still gets it. */
+const IDLE_WAIT_LIMIT_MS = 2_000;
+
+/**
+ * Runs `action` after the next paint, once the page has an idle moment: for work that only
+ * prepares later taps (fetching code, loading images), so that it neither delays the frame
+ * nor the tasks the page runs right after it. Answers the way to cancel it.
+ */
+export function whenIdleAfterPaint(action: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(action, { timeout: IDLE_WAIT_LIMIT_MS });
+      cancelIdle = () => {
+        cancelIdleCallback(handle);
+      };
+    } else {
+      const handle = setTimeout(action, 0);
+      cancelIdle = () => {
+        clearTimeout(handle);
+      };
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle?.();
+  };
+}

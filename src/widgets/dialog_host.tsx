@@ -10,6 +10,7 @@ import {
 import { l10n } from '../generated/l10n';
 import { ChangeNotifier } from '../core/notifier';
 import { log } from '../platform/log';
+import { whenIdleAfterPaint } from '../rows/frames';
 import { builtInDialogViews } from './built_in_dialog_views';
 import type {
   ConfirmDialogOptions,
@@ -276,10 +277,6 @@ export function DialogHost({ controller, children }: DialogHostProps) {
     [controller],
   );
   const state = useSyncExternalStore(subscribe, () => controller.state);
-  // Fetched right after the first screen, so that a dialog opens at once, also offline.
-  useEffect(() => {
-    controller.preloadViews();
-  }, [controller]);
   const { snackBar } = state;
   return (
     <DialogControllerContext.Provider value={controller}>
@@ -306,6 +303,22 @@ export function DialogHost({ controller, children }: DialogHostProps) {
         </snackBar.views.Scope>
       )}
     </DialogControllerContext.Provider>
+  );
+}
+
+/**
+ * Fetches the dialog views once the calling screen is painted and the page is idle, so that a
+ * dialog opens at once, also offline. The first screens (the login page, the list page) call
+ * it; the app's start, which shows neither yet, does not wait for the views.
+ */
+export function usePreloadedDialogViews(): void {
+  const controller = useDialogController();
+  useEffect(
+    () =>
+      whenIdleAfterPaint(() => {
+        controller.preloadViews();
+      }),
+    [controller],
   );
 }
 

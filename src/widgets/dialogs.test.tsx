@@ -7,7 +7,7 @@ import { HttpResponseException } from '../core/http_response_exception';
 import { handleBackAction } from '../platform/back_button';
 import { setLogSink, type LogEntry } from '../platform/log';
 import { expectNoAxeViolations } from '../test_support/axe';
-import { DialogController } from './dialog_host';
+import { DialogController, usePreloadedDialogViews } from './dialog_host';
 import type { DialogViews } from './dialog_view_set';
 
 let dialogs: DialogController;
@@ -373,9 +373,19 @@ describe('dialog views that cannot be loaded', () => {
     return views;
   }
 
+  /** Stands for the app's first screen, which has the views fetched once it is painted. */
+  function FirstScreen() {
+    usePreloadedDialogViews();
+    return null;
+  }
+
   async function renderWith(load: () => Promise<DialogViews>): Promise<DialogController> {
     const controller = new DialogController({ loadViews: load });
-    await render(<AppShell dialogController={controller}>{null}</AppShell>);
+    await render(
+      <AppShell dialogController={controller}>
+        <FirstScreen />
+      </AppShell>,
+    );
     return controller;
   }
 

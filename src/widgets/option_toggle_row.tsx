@@ -4,9 +4,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { colorScheme } from '../frame/theme';
-
-/** Each button's square; the row is three of them wide. */
-export const OPTION_BUTTON_SIZE = 40;
+import { OPTION_BUTTON_SIZE } from './option_button_size';
 
 export interface OptionButton<T extends string> {
   readonly value: T;

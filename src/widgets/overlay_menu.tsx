@@ -7,12 +7,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Portal from '@mui/material/Portal';
-import { MuiScope } from '../frame/mui_scope';
-import { colorScheme } from '../frame/theme';
+import { useLaterCode } from '../frame/later_code';
+import { laterParts } from '../frame/later_parts_code';
 import './plain_controls.css';
 import { useBackLayer } from '../pages/page_stack_view';
+import type { MenuPlacement } from './overlay_menu_layer';
 
 /** The menu box's padding on both sides (24) and its gap to the screen edge (8). */
 const MENU_INSET = 24 + 8;
@@ -28,11 +27,6 @@ interface OverlayMenuButtonProps {
   readonly width: number;
   /** The accessible name of the button. */
   readonly label?: string;
-}
-
-interface MenuPlacement {
-  readonly top: number;
-  readonly left: number;
 }
 
 /** Below the button; the right edge `MENU_INSET` inside the button's right edge, when a width is known. */
@@ -53,6 +47,8 @@ function menuPlacement(button: DOMRect | undefined, width: number): MenuPlacemen
 export function OverlayMenuButton({ icon, openIcon, menu, width, label }: OverlayMenuButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  // The floating layer is drawn with MUI, which comes after the first frame.
+  const parts = useLaterCode(laterParts, open ? 'NOW' : 'WHEN_IDLE');
   const [layoutVersion, relayout] = useReducer((count: number) => count + 1, 0);
   const close = useCallback(() => {
     setOpen(false);
@@ -101,42 +97,10 @@ export function OverlayMenuButton({ icon, openIcon, menu, width, label }: Overla
       >
         {open ? openIcon : icon}
       </button>
-      {open && placement !== undefined && (
-        <MuiScope>
-          <Portal>
-            <Box
-              role="presentation"
-              onClick={() => {
-                setOpen(false);
-              }}
-              sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
-            >
-              <Box
-                role="dialog"
-                // The layer behind it takes every tap outside: nothing else can be reached.
-                aria-modal="true"
-                aria-label={label}
-                onClick={(event) => {
-                  event.stopPropagation();
-                }}
-                sx={{
-                  position: 'absolute',
-                  top: placement.top,
-                  left: placement.left,
-                  width: width !== 0 ? width + 24 : undefined,
-                  padding: '12px',
-                  backgroundColor: colorScheme.surfaceContainerLowest,
-                  color: 'text.primary',
-                  border: `1px solid ${colorScheme.outlineVariant}`,
-                  borderRadius: '8px',
-                  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
-                }}
-              >
-                {typeof menu === 'function' ? menu(close) : menu}
-              </Box>
-            </Box>
-          </Portal>
-        </MuiScope>
+      {open && placement !== undefined && parts !== undefined && (
+        <parts.OverlayMenuLayer label={label} placement={placement} width={width} onClose={close}>
+          {typeof menu === 'function' ? menu(close) : menu}
+        </parts.OverlayMenuLayer>
       )}
     </>
   );
