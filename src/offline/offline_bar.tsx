@@ -3,12 +3,7 @@ import { useLaterCode } from '../frame/later_code';
 import { laterParts } from '../frame/later_parts_code';
 import { useOnline } from '../frame/online_context';
 import { useListenable } from '../core/use_listenable';
-
-/** What the bar tells, or nothing when online with nothing left to send. */
-export type OfflineBarContent =
-  | { readonly kind: 'offline'; readonly waiting: number }
-  | { readonly kind: 'sending'; readonly sent: number; readonly total: number }
-  | { readonly kind: 'waiting'; readonly waiting: number };
+import type { OfflineBarContent } from './offline_bar_body';
 
 function offlineBarContent(
   online: boolean,

@@ -5,9 +5,14 @@ import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { OfflineBarContent } from './offline_bar';
 import { offlineTexts } from '../texts/offline_texts';
 import { colorScheme } from '../frame/theme';
+
+/** What the offline bar tells: offline, sending, or changes waiting to be sent. */
+export type OfflineBarContent =
+  | { readonly kind: 'offline'; readonly waiting: number }
+  | { readonly kind: 'sending'; readonly sent: number; readonly total: number }
+  | { readonly kind: 'waiting'; readonly waiting: number };
 
 const ICONS = {
   offline: CloudOffOutlined,
