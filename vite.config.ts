@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildDefines } from './build_defines.ts';
 import { eagerCompileHint } from './scripts/eager_compile_hint.ts';
+import { openingPreload } from './scripts/opening_preload.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // `vite build --mode selfhost` makes the client that the list server serves itself:
@@ -46,6 +47,15 @@ export default defineConfig(({ mode }) => ({
     // What the list page runs from its first frame on (the start and the main frame), and the
     // parts fetched right after it, with the MUI code they share with later chunks.
     eagerCompileHint(['main_frame', 'later_parts']),
+    // What frame/opening_start.ts and the session import while a returning user's list opens.
+    openingPreload([
+      'src/frame/main_frame.tsx',
+      'src/offline/offline_start.ts',
+      'src/offline/outbox.ts',
+      'src/session/list_actions.ts',
+      'src/session/account_actions.ts',
+      'node_modules/@capacitor/filesystem/dist/esm/web.js',
+    ]),
     // The list server sends the self-hosted build's .br and .gz files; the store build
     // goes into the app packages, which would only grow by them.
     ...(mode === 'selfhost' ? [precompress()] : []),
