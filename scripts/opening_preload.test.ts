@@ -35,7 +35,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function builtHtml(modules: readonly string[]): Promise<string> {
+async function built(modules: readonly string[]): Promise<Map<string, string>> {
   const result = (await build({
     configFile: false,
     root,
@@ -44,9 +44,12 @@ async function builtHtml(modules: readonly string[]): Promise<string> {
     plugins: [openingPreload(modules)],
     build: { write: false, minify: false },
   })) as Rolldown.RolldownOutput;
-  const html = result.output.find((output) => output.fileName === 'index.html');
-  if (html?.type !== 'asset') throw new Error('The build made no index.html.');
-  return String(html.source);
+  return new Map(
+    result.output.map((output) => [
+      output.type === 'chunk' ? output.name : output.fileName,
+      output.type === 'chunk' ? output.code : String(output.source),
+    ]),
+  );
 }
 
 const preloads = (html: string) =>
@@ -56,12 +59,20 @@ const preloads = (html: string) =>
 
 describe('openingPreload', () => {
   it('preloads the named lazy chunks and what they import, but nothing the entry brings', async () => {
-    const html = await builtHtml(['main_frame.js']);
+    const files = await built(['main_frame.js']);
+    const html = files.get('index.html') ?? '';
     expect(preloads(html).sort()).toEqual(['main_frame', 'shared']);
     expect(html).toMatch(/<script type="module" crossorigin src="\/app\/assets\/index-/);
+    // The entry's code no longer preloads them; the other lazy chunk still gets its own list.
+    const plain = await built([]);
+    expect(plain.get('index')).toMatch(/__vite__mapDeps=.*main_frame.*shared/);
+    expect(files.get('index')).not.toMatch(/__vite__mapDeps=.*main_frame/);
+    expect(files.get('index')).toMatch(/__vite__mapDeps=.*dialog/);
   });
 
   it('fails the build when a named module has no chunk of its own', async () => {
-    await expect(builtHtml(['common.js'])).rejects.toThrow('No chunk of its own holds common.js.');
+    await expect(built(['common.js'])).rejects.toThrow(
+      `No chunk of its own holds ${path.join(root, 'common.js')}.`,
+    );
   });
 });
