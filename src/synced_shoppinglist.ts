@@ -92,6 +92,7 @@ export class SyncedShoppingList extends ChangeNotifier {
       this.shoppingList.items.find((item) => item.id === itemId)?.notifyListeners();
     });
     // Rows drawn before the queue came (a list opened offline shows at once) learn which wait.
+    if (!offline.queue.hasChangesFor(this.id)) return;
     for (const item of this.shoppingList.items) {
       if (offline.queue.isPending(this.id, item.id)) item.notifyListeners();
     }

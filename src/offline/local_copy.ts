@@ -3,6 +3,7 @@ import {
   asJsonObject,
   JsonTypeException,
   requireArray,
+  requireBoolean,
   requireInteger,
   optionalString,
   requireString,
@@ -41,7 +42,13 @@ export interface KeptItem {
 }
 
 /** An item as the copy keeps it: without the keys of values it does not have. */
-function keptItemOf({ id, name, checked, category, details }: ShoppingListItem): KeptItem {
+function keptItemOf({
+  id,
+  name,
+  checked,
+  category,
+  details,
+}: Pick<ShoppingListItem, 'id' | 'name' | 'checked' | 'category' | 'details'>): KeptItem {
   return {
     id,
     name,
@@ -49,6 +56,21 @@ function keptItemOf({ id, name, checked, category, details }: ShoppingListItem):
     ...(category === undefined ? {} : { category }),
     ...(details === undefined ? {} : { details }),
   };
+}
+
+/**
+ * An item of a stored copy, checked key by key as `ShoppingListItem.fromJson` checks it, without
+ * making the observable item a restored list makes anyway.
+ */
+function keptItemFromJson(json: unknown): KeptItem {
+  const object = asJsonObject(json, 'shopping list item');
+  return keptItemOf({
+    id: requireString(object, 'id'),
+    name: requireString(object, 'name'),
+    checked: requireBoolean(object, 'checked'),
+    category: optionalString(object, 'category'),
+    details: optionalString(object, 'details'),
+  });
 }
 
 /** What the session shows now, taken when a write starts. */
@@ -425,9 +447,7 @@ function decodeKeptItems(object: JsonObject): KeptItems {
   ) {
     throw new JsonTypeException('version', 'integer', version);
   }
-  const items = requireArray(object, 'items').map((item) =>
-    keptItemOf(ShoppingListItem.fromJson(item)),
-  );
+  const items = requireArray(object, 'items').map(keptItemFromJson);
   // Decoded to refuse a malformed copy; written again in the form it was read.
   const suggestions =
     object.suggestions === undefined
