@@ -14,7 +14,8 @@ const NETWORKS = [
   // Round trip and throughput of a fair 4G connection (12 / 6 Mbit/s).
   { name: '100 ms RTT', latency: 100, downloadThroughput: 1_500_000, uploadThroughput: 750_000 },
 ] as const;
-const OPENING_ROUNDS = 5;
+/** The floor alone swings by a third between rounds on a loaded machine: nine give steadier medians. */
+const OPENING_ROUNDS = 9;
 /** After the first row, the time the opening's late requests (the event stream) get. */
 const SETTLE_MS = 1_500;
 const API_PATH = '/beutelwichtel/api/';
