@@ -1,6 +1,6 @@
 // Builds the client and reports the gzip size of its JavaScript: what the first screen loads
-// (the entry chunks with their static imports, plus other scripts of index.html) and the
-// whole app (every chunk, lazily loaded pages included; the service worker is not counted).
+// (the entry chunks with their static imports, plus other scripts of index.html), the chunks
+// index.html preloads for the opening, and the whole app (every chunk, lazily loaded pages included; the service worker is not counted).
 // Fails when the first screen's JavaScript passes the budget.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -51,12 +51,20 @@ const gzipKb = (files) =>
     0,
   ) / 1024;
 
-const firstScreenKb = gzipKb([...chunkFiles(staticClosure(entryKeys)), ...extraScripts]);
+const firstScreenFiles = [...chunkFiles(staticClosure(entryKeys)), ...extraScripts];
+const firstScreenKb = gzipKb(firstScreenFiles);
+// The opening's chunks that index.html preloads: fetched beside the first screen, but its first
+// paint does not wait for them.
+const preloadedFiles = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/?([^"]+)"/g)]
+  .map((match) => match[1])
+  .filter((file) => !firstScreenFiles.includes(file));
+const preloadedKb = gzipKb(preloadedFiles);
 const wholeAppKb = gzipKb([...allChunkFiles, ...extraScripts]);
 
 console.log(
   `First screen JS: ${firstScreenKb.toFixed(1)} KB gzip (budget ${FIRST_SCREEN_BUDGET_KB} KB)`,
 );
+console.log(`Preloaded JS:    ${preloadedKb.toFixed(1)} KB gzip (the opening's chunks)`);
 console.log(`Whole app JS:    ${wholeAppKb.toFixed(1)} KB gzip`);
 
 if (firstScreenKb > FIRST_SCREEN_BUDGET_KB) {
