@@ -14,8 +14,15 @@ function startOpening(): void {
     // The frame's own import, when it is needed, tries again and shows the failure.
     log('Could not fetch the main frame early.', error);
   });
-  // The copy's code does not wait for the settings: the user's copy is read as soon as both are in.
-  void Promise.all([loadLocalCopy(), processSettingsStore().getUserInfo()])
+  // The copy's code does not wait for the settings, nor does the read of the device's one copy,
+  // which is nearly always the stored user's.
+  const localCopy = loadLocalCopy();
+  void localCopy.then(
+    (copy) => copy.readAhead(),
+    // A failed fetch of the copy's code is told once, with the restore below.
+    () => undefined,
+  );
+  void Promise.all([localCopy, processSettingsStore().getUserInfo()])
     .then(async ([localCopy, user]) => {
       if (user !== undefined) await localCopy.restore(user.id);
     })

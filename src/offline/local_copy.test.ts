@@ -184,6 +184,38 @@ describe('LocalCopy', () => {
     expect(await localCopy.restore('anna')).toBeUndefined();
   });
 
+  it.each([
+    { kept: ['anna'], restored: 'anna', reads: ['anna'], names: ['anna'] },
+    // Another user logged in on the device since: the read ahead is not theirs.
+    { kept: ['anna'], restored: 'bert', reads: ['anna', 'bert'], names: undefined },
+    { kept: ['anna', 'bert'], restored: 'bert', reads: ['bert'], names: ['bert'] },
+  ])(
+    'reads ahead the one copy kept ($kept), which a restore of $restored takes if it is theirs',
+    async ({ kept, restored, reads, names }) => {
+      const store = new MemoryLocalCopyStore();
+      const writer = new LocalCopy(store);
+      for (const userId of kept) {
+        writer.saveLater(userId, () => ({
+          shoppingListInfos: [header('l1', userId)],
+          openList: undefined,
+        }));
+        await writer.flush();
+      }
+      const read: string[] = [];
+      const readText = store.read.bind(store);
+      store.read = (userId) => {
+        read.push(userId);
+        return readText(userId);
+      };
+      const localCopy = new LocalCopy(store);
+
+      await localCopy.readAhead();
+      const copy = await localCopy.restore(restored);
+      expect(copy?.shoppingListInfos().map((info) => info.name)).toEqual(names);
+      expect(read).toEqual(reads);
+    },
+  );
+
   it('reads a copy once for restores made at the same time', async () => {
     const store = new MemoryLocalCopyStore();
     const writer = new LocalCopy(store);

@@ -226,6 +226,24 @@ export class LocalCopy {
     return content === undefined ? undefined : new RestoredCopy(content.headers, content.lists);
   }
 
+  /**
+   * Begins reading the copy of the device's one user before it is known who is logged in (the
+   * settings are read meanwhile); a `restore` of that user then takes this read. Nothing is read
+   * while several users' copies are kept, or once a user's copy was asked for.
+   */
+  async readAhead(): Promise<void> {
+    let userId: string | undefined;
+    try {
+      userId = await this.store.soleUserId();
+    } catch (error) {
+      rethrowUnlessException(error);
+      log('Could not read the local copy.', error);
+      return;
+    }
+    // A restore asked for meanwhile reads its own user's copy.
+    if (userId !== undefined && this.readFor === undefined) await this.contentOf(userId);
+  }
+
   /** The user's copy, read once however many ask at the same time. */
   private async contentOf(userId: string): Promise<Content | undefined> {
     if (this.readFor !== userId) {

@@ -5,8 +5,11 @@ describe('IndexedDbLocalCopyStore', () => {
   it('keeps each user text across connections until it is cleared', async () => {
     const name = `local-copy-test-${Date.now()}`;
     const writer = new IndexedDbLocalCopyStore(name);
+    expect(await writer.soleUserId()).toBeUndefined();
     await writer.write('anna', '{"a":1}');
+    expect(await writer.soleUserId()).toBe('anna');
     await writer.write('ben', '{"b":2}');
+    expect(await writer.soleUserId()).toBeUndefined();
     await writer.write('anna', '{"a":3}');
 
     const reader = new IndexedDbLocalCopyStore(name);

@@ -8,6 +8,8 @@ export class LocalCopyStorageException extends Exception {}
 export interface LocalCopyStore {
   /** The user's text, or undefined when none is kept. */
   read(userId: string): Promise<string | undefined>;
+  /** The user whose text is the only one kept; undefined when none or several are kept. */
+  soleUserId(): Promise<string | undefined>;
   write(userId: string, text: string): Promise<void>;
   /** Forgets every user's copy. */
   clear(): Promise<void>;
@@ -26,6 +28,14 @@ export class IndexedDbLocalCopyStore implements LocalCopyStore {
     return this.run('read', async (database) => {
       const value: unknown = await database.get(COPIES, userId);
       return typeof value === 'string' ? value : undefined;
+    });
+  }
+
+  soleUserId(): Promise<string | undefined> {
+    return this.run('read', async (database) => {
+      const keys = await database.getAllKeys(COPIES, null, 2);
+      const [key] = keys;
+      return keys.length === 1 && typeof key === 'string' ? key : undefined;
     });
   }
 
@@ -67,6 +77,11 @@ export class MemoryLocalCopyStore implements LocalCopyStore {
 
   read(userId: string): Promise<string | undefined> {
     return Promise.resolve(this.texts.get(userId));
+  }
+
+  soleUserId(): Promise<string | undefined> {
+    const [userId] = this.texts.keys();
+    return Promise.resolve(this.texts.size === 1 ? userId : undefined);
   }
 
   write(userId: string, text: string): Promise<void> {
