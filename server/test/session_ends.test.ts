@@ -20,9 +20,8 @@ const lists = (s: TestServer, token: string) =>
 
 interface Ending {
   readonly name: string;
-  /** Ends the session of `ended` (a second log-in of `user`, or `user`'s own). */
-  readonly end: (s: TestServer, user: TestUser, ended: TestUser) => Promise<Response>;
-  /** Whether the session that ends is the user's own one. */
+  /** Ends sessions of the user: with `own` the one of `user.token`, else (at least) another. */
+  readonly end: (s: TestServer, user: TestUser) => Promise<Response>;
   readonly own: boolean;
 }
 
@@ -78,7 +77,7 @@ describe.each(endings)('after $name, a token in use', ({ end, own }) => {
       : await json<TestUser>(await logIn(s, user.emailAddress, user.password));
     expect((await lists(s, ended.token)).status).toBe(200);
 
-    expect((await end(s, user, ended)).ok).toBe(true);
+    expect((await end(s, user)).ok).toBe(true);
     expect((await lists(s, ended.token)).status).toBe(401);
   });
 
@@ -93,7 +92,7 @@ describe.each(endings)('after $name, a token in use', ({ end, own }) => {
       : await json<TestUser>(await logIn(second, user.emailAddress, user.password));
     for (const s of [first, second]) expect((await lists(s, ended.token)).status).toBe(200);
 
-    expect((await end(first, user, ended)).ok).toBe(true);
+    expect((await end(first, user)).ok).toBe(true);
     expect((await lists(first, ended.token)).status).toBe(401);
     await expect.poll(async () => (await lists(second, ended.token)).status).toBe(401);
   });
