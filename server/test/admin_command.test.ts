@@ -137,10 +137,13 @@ describe('npm run admin', { timeout: 90_000 }, () => {
     const deleted = await admin(['delete-user', 'weg@example.org']);
     expect(deleted).toMatchObject({ status: 0, stderr: '' });
     expect((await logIn('weg@example.org', PASSWORD)).status).toBe(401);
-    const lists = await fetch(new URL('shoppinglists', server.api), {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(lists.status).toBe(401);
+    const lists = () =>
+      fetch(new URL('shoppinglists', server.api), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    // The server knows the token from the request above: it drops it once it hears of the
+    // deletion, on PostgreSQL through the database.
+    await expect.poll(async () => (await lists()).status).toBe(401);
     expect(await userLine('weg@example.org')).toBeUndefined();
   });
 

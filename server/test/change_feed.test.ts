@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { notifyPayloads } from '../src/events/change_feed.js';
-import { decodeChangeMessage } from '../src/events/change_messages.js';
+import { notifyPayloads, PostgresChangeFeed } from '../src/events/change_feed.js';
+import {
+  type ChangeMessage,
+  decodeChangeMessage,
+  listMessage,
+  sessionsMessage,
+} from '../src/events/change_messages.js';
 
 describe('change notifications on PostgreSQL', () => {
   it('split many recipients and many messages into payloads below the limit, losing none', () => {
@@ -27,5 +32,17 @@ describe('change notifications on PostgreSQL', () => {
       );
       expect(received).toEqual(userIds);
     }
+  });
+
+  it('tell this process of ended sessions at the commit already, and of list changes only through the database', () => {
+    // Never started: nothing comes back through the database here.
+    const feed = new PostgresChangeFeed('postgres://127.0.0.1:1/none', () => undefined);
+    const heard: ChangeMessage[] = [];
+    feed.listen({ message: (message) => heard.push(message), interrupted: () => undefined });
+    feed.committed([
+      listMessage('itemsChanged', 'list', { version: 2 }, ['anna']),
+      sessionsMessage('anna'),
+    ]);
+    expect(heard).toEqual([sessionsMessage('anna')]);
   });
 });

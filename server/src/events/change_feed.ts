@@ -4,6 +4,10 @@ import type { Database } from '../db/schema.js';
 import { type ChangeMessage, decodeChangeMessage, type ListEventType } from './change_messages.js';
 
 export interface ChangeFeedListener {
+  /**
+   * A sessions message may come twice: at once in the process whose change sent it, and again
+   * through the database.
+   */
   message(message: ChangeMessage): void;
   /** Messages may have been missed (the feed lost its connection): streams must start over. */
   interrupted(): void;
@@ -17,6 +21,11 @@ export interface ChangeFeedListener {
 export interface ChangeFeed {
   /** False while the feed cannot deliver (its database connection is down). */
   readonly available: boolean;
+  /**
+   * Whether the messages of every process writing the database reach this one, those of the
+   * admin commands included.
+   */
+  readonly hearsEveryProcess: boolean;
   stage(trx: Kysely<Database>, messages: readonly ChangeMessage[]): Promise<void>;
   committed(messages: readonly ChangeMessage[]): void;
   listen(listener: ChangeFeedListener): void;
@@ -26,6 +35,8 @@ export interface ChangeFeed {
 /** One process on an embedded database: the messages go from the change to the streams. */
 export class MemoryChangeFeed implements ChangeFeed {
   readonly available = true;
+  /** An admin command's changes stay in its own process. */
+  readonly hearsEveryProcess = false;
   private readonly listeners: ChangeFeedListener[] = [];
 
   stage(): Promise<void> {
@@ -108,6 +119,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   private closed = false;
   private failures = 0;
   private retry: NodeJS.Timeout | undefined;
+  readonly hearsEveryProcess = true;
 
   constructor(
     private readonly connectionString: string,
@@ -196,8 +208,13 @@ export class PostgresChangeFeed implements ChangeFeed {
     }
   }
 
-  committed(): void {
-    // PostgreSQL delivers at the commit, to this process too.
+  committed(messages: readonly ChangeMessage[]): void {
+    // PostgreSQL delivers at the commit, to this process too; but an ended session must be
+    // refused by this process's very next request, not only once the echo has come back.
+    for (const message of messages) {
+      if (message.kind !== 'sessions') continue;
+      for (const listener of this.listeners) listener.message(message);
+    }
   }
 
   listen(listener: ChangeFeedListener): void {
