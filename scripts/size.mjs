@@ -1,6 +1,7 @@
 // Builds the client and reports the gzip size of its JavaScript: what the first screen loads
 // (the entry chunks with their static imports, plus other scripts of index.html), the chunks
-// index.html preloads for the opening, and the whole app (every chunk, lazily loaded pages included; the service worker is not counted).
+// index.html preloads for the opening, and the whole app (every chunk, lazily loaded pages
+// included; the service worker is not counted).
 // Fails when the first screen's JavaScript passes the budget.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
