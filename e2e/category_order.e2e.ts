@@ -81,8 +81,12 @@ test('one member orders the categories, by drag and offline by keyboard; the oth
   // Offline, the order shows on Anna's phone at once and waits; Ben's stays.
   await annasPhone.context().setOffline(true);
   await handle(annasPhone, 'Kühlregal').focus();
+  // Each key waits until the step before it is told (the pick-up is told as its place at once):
+  // a key that comes before the drag has started, or moved, is lost.
   await annasPhone.keyboard.press('Space');
+  await expect(annasPhone.getByText('Kühlregal an Position 3 von 3.')).toBeAttached();
   await annasPhone.keyboard.press('ArrowUp');
+  await expect(annasPhone.getByText('Kühlregal an Position 2 von 3.')).toBeAttached();
   await annasPhone.keyboard.press('Space');
   await expect(handle(annasPhone, 'Kühlregal')).toBeFocused();
   await closeCategoryManager(annasPhone);
